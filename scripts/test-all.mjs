@@ -1,0 +1,32 @@
+// Runs every test project once and ends with a plain "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+
+// The browser journeys open the development build.
+if (run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { ZUMERA_MODE: 'development' }) !== 0) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+const out = join(mkdtempSync(join(tmpdir(), 'zumera-tests-')), 'results.json');
+const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)]);
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+try {
+  const results = JSON.parse(readFileSync(out, 'utf8'));
+  passed = results.numPassedTests;
+  failed = results.numFailedTests + (results.numFailedTestSuites ?? 0);
+  skipped = results.numPendingTests + results.numTodoTests;
+} catch {
+  failed = Math.max(failed, 1);
+}
+if (status !== 0 && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(status !== 0 || failed > 0 || passed === 0 ? 1 : 0);
