@@ -1,0 +1,430 @@
+import { findScratchCallback } from './callbacks';
+import { coveredSamples, uncoveredPercent } from './measure';
+import type {
+  ScratchCardContainer,
+  ScratchCardOptions,
+  ScratchCompletionCallback,
+  ScratchProgressCallback,
+} from './types';
+
+const DEFAULT_THICKNESS = 20;
+const DEFAULT_END_AT = 95;
+const DEFAULT_CURSOR = 'pointer';
+const MEASURE_EVERY_MOUSE = 10;
+const MEASURE_EVERY_TOUCH = 20;
+const RESIZE_DELAY_MS = 100;
+const COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+
+// One flag for every card of the app: a press starts on a card, but the release may happen
+// anywhere on the page.
+let pointerDown = false;
+const release = (): void => {
+  pointerDown = false;
+};
+
+// A card that has ended keeps a touch on it from scrolling the screen. One shared function,
+// so that adding it again on a later ending adds nothing.
+const preventTouchScroll = (e: Event): void => {
+  if (e.cancelable) e.preventDefault();
+};
+
+/** True once `createScratchCard` has installed `lock`, `restart` and `clean` on `el`. */
+export function isScratchCardContainer(el: HTMLElement | null | undefined): el is ScratchCardContainer {
+  const c = el as Partial<ScratchCardContainer> | null | undefined;
+  return typeof c?.lock === 'function' && typeof c.restart === 'function' && typeof c.clean === 'function';
+}
+
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r]/g, (ch) => `\\${ch.charCodeAt(0).toString(16)} `)}")`;
+}
+
+function makeUnselectable(el: HTMLElement): void {
+  el.style.userSelect = 'none';
+  el.style.setProperty('-webkit-user-select', 'none');
+  el.style.setProperty('-webkit-touch-callout', 'none');
+}
+
+function loadPicture(address: string, onLoad: (img: HTMLImageElement) => void, crossOrigin = false): void {
+  const img = new Image();
+  // Anonymous access keeps a canvas that the picture was drawn on readable.
+  if (crossOrigin) img.crossOrigin = 'anonymous';
+  img.onload = () => onLoad(img);
+  img.src = address;
+}
+
+/** The container's position on the page: offsets and border widths of it and its positioned ancestors. */
+function pagePosition(el: HTMLElement): { x: number; y: number } {
+  let x = 0;
+  let y = 0;
+  for (let node: Element | null = el; node instanceof HTMLElement; node = node.offsetParent) {
+    const style = getComputedStyle(node);
+    x += node.offsetLeft + (parseFloat(style.borderLeftWidth) || 0);
+    y += node.offsetTop + (parseFloat(style.borderTopWidth) || 0);
+  }
+  return { x, y };
+}
+
+/**
+ * Turns `options.container` into a scratch card: the `background` picture covered by the
+ * `foreground` colour or picture, which the user wipes away with the mouse or a finger. When
+ * the uncovered share reaches `percent`, the cover goes and the callback named by `callback`
+ * is called with `options`. Installs `lock`, `restart` and `clean` on the container (see
+ * {@link ScratchCardContainer}) and rebuilds itself 100 ms after the window stops resizing,
+ * keeping what was scratched.
+ *
+ * Returns false when it builds nothing (no container, no background, or the card has ended);
+ * otherwise the card appears once its pictures have loaded.
+ */
+export function createScratchCard(options: ScratchCardOptions): false | void {
+  if (options.hasEnded === undefined) options.hasEnded = false;
+  const container = options.container;
+  if (!container) return false;
+
+  container.style.padding = '0';
+  if (getComputedStyle(container).position === 'static') container.style.position = 'relative';
+  makeUnselectable(container);
+  const width = container.clientWidth;
+  const height = container.clientHeight;
+
+  const background = options.background;
+  if (!background || options.hasEnded) return false;
+
+  const cover = document.createElement('canvas');
+  cover.className = 'scratchcard-Overlay';
+  // Every pointer event reads the pixels back; keep them on the CPU side.
+  const ctx = cover.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return false;
+  build(options, container, background, cover, ctx, width, height);
+}
+
+/** One build of a card: its state lives here until a rebuild or restart replaces it. */
+function build(
+  options: ScratchCardOptions,
+  container: HTMLElement,
+  background: string,
+  cover: HTMLCanvasElement,
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+): void {
+  const coinCursor = document.createElement('div');
+  coinCursor.className = 'scratchcard-Cursor';
+
+  let scale = 1;
+  let thickness = DEFAULT_THICKNESS;
+  let endAt = DEFAULT_END_AT;
+  let percentage = '0.00';
+  let count = 0;
+  let interval = MEASURE_EVERY_MOUSE;
+  let coveredAtStart: number | undefined;
+  let restoreWidth = false;
+  let restoreHeight = false;
+  let touchSeen = false;
+  let coinWidth = 0;
+  let coinHeight = 0;
+  let progress: ScratchProgressCallback | undefined;
+  // Set when this build is torn down, so that pictures loading late do not revive it.
+  let disposed = false;
+
+  const plainCursorOnTouch = (): void => {
+    cover.style.cursor = 'default';
+  };
+  document.addEventListener('touchstart', plainCursorOnTouch, { once: true, passive: true });
+
+  const markTouch = (): void => {
+    touchSeen = true;
+  };
+
+  function measure(forced: boolean): string {
+    const noted = count;
+    count++;
+    if (noted % interval !== 0 && !forced) return percentage;
+    if (cover.width === 0 || cover.height === 0) return percentage;
+    const covered = coveredSamples(ctx.getImageData(0, 0, cover.width, cover.height).data);
+    if (coveredAtStart === undefined) coveredAtStart = covered;
+    percentage = uncoveredPercent(covered, coveredAtStart);
+    if (progress && Number(percentage) > 0) progress(percentage, options);
+    return percentage;
+  }
+
+  function pointerStep(e: MouseEvent | TouchEvent): void {
+    const isTouch = e.type.startsWith('touch');
+    const isStart = e.type === 'mousedown' || e.type === 'touchstart';
+    if (isStart) pointerDown = true;
+    if (e.type === 'touchmove' && e.cancelable) e.preventDefault();
+
+    measure(true);
+    if (!pointerDown) return;
+
+    const origin = pagePosition(container);
+    let pageX: number;
+    let pageY: number;
+    if (isTouch) {
+      interval = MEASURE_EVERY_TOUCH;
+      const touch = (e as TouchEvent).touches[0] ?? (e as TouchEvent).changedTouches[0];
+      if (!touch) return;
+      pageX = touch.pageX;
+      pageY = touch.pageY;
+    } else {
+      pageX = (e as MouseEvent).pageX;
+      pageY = (e as MouseEvent).pageY;
+    }
+
+    ctx.globalCompositeOperation = 'destination-out';
+    ctx.beginPath();
+    ctx.arc(pageX - origin.x, pageY - origin.y, thickness * scale, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.globalCompositeOperation = 'source-over';
+
+    if (isTouch) {
+      // Some mobile browsers leave a canvas stale after a touch stroke until its box changes.
+      cover.style.marginRight = '1px';
+      cover.style.marginRight = '0';
+    }
+
+    if (Math.trunc(Number(measure(isStart))) >= endAt) complete();
+  }
+
+  const showCoin = (): void => {
+    if (!touchSeen) coinCursor.style.display = 'block';
+  };
+  const hideCoin = (): void => {
+    coinCursor.style.display = 'none';
+  };
+  const moveCoin = (e: MouseEvent): void => {
+    const origin = pagePosition(container);
+    coinCursor.style.left = `${e.pageX - origin.x - coinWidth / 2}px`;
+    coinCursor.style.top = `${e.pageY - origin.y - coinHeight / 2}px`;
+  };
+
+  function attachPointer(): void {
+    cover.addEventListener('mousedown', pointerStep);
+    cover.addEventListener('mousemove', pointerStep);
+    cover.addEventListener('mousemove', moveCoin);
+    cover.addEventListener('mouseenter', showCoin);
+    cover.addEventListener('mouseleave', hideCoin);
+    cover.addEventListener('touchstart', pointerStep, { passive: true });
+    cover.addEventListener('touchmove', pointerStep, { passive: false });
+    document.addEventListener('mouseup', release);
+    document.addEventListener('touchend', release);
+  }
+
+  function detachPointer(): void {
+    cover.removeEventListener('mousedown', pointerStep);
+    cover.removeEventListener('mousemove', pointerStep);
+    cover.removeEventListener('mousemove', moveCoin);
+    cover.removeEventListener('mouseenter', showCoin);
+    cover.removeEventListener('mouseleave', hideCoin);
+    cover.removeEventListener('touchstart', pointerStep);
+    cover.removeEventListener('touchmove', pointerStep);
+    document.removeEventListener('mouseup', release);
+    document.removeEventListener('touchend', release);
+  }
+
+  const onWindowResize = (): void => {
+    clearTimeout(options.resizeTrigger);
+    options.resizeTrigger = setTimeout(() => {
+      options.resizeTrigger = undefined;
+      stopWatchingWindow();
+      tearDown();
+      createScratchCard(options);
+    }, RESIZE_DELAY_MS);
+  };
+  function stopWatchingWindow(): void {
+    window.removeEventListener('resize', onWindowResize);
+  }
+
+  /** Listeners of this build that outlive no ending: pointer, touch watching, window size. */
+  function stopListening(): void {
+    detachPointer();
+    document.removeEventListener('touchstart', markTouch);
+    document.removeEventListener('touchstart', plainCursorOnTouch);
+    container.addEventListener('touchmove', preventTouchScroll, { passive: false });
+  }
+
+  function complete(): void {
+    stopListening();
+    if (options.hasEnded) return;
+    options.hasEnded = true;
+    stopWatchingWindow();
+    clearTimeout(options.resizeTrigger);
+    options.resizeTrigger = undefined;
+    container.style.cursor = 'default';
+    cover.style.cursor = 'default';
+    hideCoin();
+    options.scratchedOverlay = null;
+    container.replaceChildren();
+    progress?.(percentage, options);
+    (findScratchCallback(options.callback) as ScratchCompletionCallback | undefined)?.(options);
+  }
+
+  function tearDown(): void {
+    stopListening();
+    disposed = true;
+    if (options.hasEnded) return;
+    if (restoreWidth) container.style.width = 'auto';
+    if (restoreHeight) container.style.height = 'auto';
+    const overlay = document.createElement('canvas');
+    overlay.width = cover.width;
+    overlay.height = cover.height;
+    const o = overlay.getContext('2d');
+    if (o && overlay.width > 0 && overlay.height > 0) {
+      o.fillStyle = '#000';
+      o.fillRect(0, 0, overlay.width, overlay.height);
+      o.globalCompositeOperation = 'destination-out';
+      o.drawImage(cover, 0, 0);
+      options.scratchedOverlay = overlay;
+    } else {
+      options.scratchedOverlay = null;
+    }
+    container.style.backgroundImage = 'none';
+    container.replaceChildren();
+  }
+
+  function lock(flag?: boolean): void {
+    if (flag !== undefined) options.locked = !flag;
+    if (options.locked) {
+      attachPointer();
+      if (!options.coin) cover.style.cursor = DEFAULT_CURSOR;
+    } else {
+      detachPointer();
+      cover.style.cursor = 'default';
+    }
+    options.locked = !options.locked;
+  }
+
+  function restart(): void {
+    options.hasEnded = false;
+    tearDown();
+    options.scratchedOverlay = null;
+    stopWatchingWindow();
+    clearTimeout(options.resizeTrigger);
+    options.resizeTrigger = undefined;
+    createScratchCard(options);
+  }
+
+  function clean(): void {
+    options.hasEnded = true;
+    lock(true);
+    document.removeEventListener('touchstart', markTouch);
+    stopWatchingWindow();
+    options.scratchedOverlay = null;
+    container.replaceChildren();
+    container.style.cursor = 'default';
+  }
+
+  options.locked = false;
+  const card = container as ScratchCardContainer;
+  card.lock = lock;
+  card.restart = restart;
+  card.clean = clean;
+
+  function eraseThroughOverlay(): void {
+    const overlay = options.scratchedOverlay;
+    if (!overlay || overlay.width === 0 || overlay.height === 0) return;
+    ctx.globalCompositeOperation = 'destination-out';
+    ctx.drawImage(overlay, 0, 0, width, height);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+
+  function show(): void {
+    if (disposed) return;
+    window.addEventListener('resize', onWindowResize);
+    container.append(cover, coinCursor);
+    container.style.backgroundImage = cssUrl(background);
+    container.style.backgroundPosition = 'center';
+    container.style.backgroundRepeat = 'no-repeat';
+    container.style.backgroundSize = '100% auto';
+  }
+
+  function sizeCard(bw: number, bh: number): void {
+    if (width !== 0 && height === 0) {
+      height = (width / bw) * bh;
+      container.style.height = `${height}px`;
+      restoreHeight = true;
+    } else if (width === 0 && height !== 0) {
+      width = (height / bh) * bw;
+      container.style.width = `${width}px`;
+      restoreWidth = true;
+    }
+    if (width * height === 0) {
+      width = bw;
+      height = bh;
+      container.style.width = `${width}px`;
+      container.style.height = `${height}px`;
+      restoreWidth = true;
+      restoreHeight = true;
+    }
+    if (options.responsiveRatio === undefined) options.responsiveRatio = width / bw;
+    scale = width / bw / options.responsiveRatio;
+    cover.width = Math.trunc(width);
+    cover.height = Math.trunc(height);
+    makeUnselectable(cover);
+  }
+
+  function setUpCover(): void {
+    const foreground = options.foreground;
+    if (!foreground || options.hasEnded) return;
+
+    if (COLOUR.test(foreground)) {
+      ctx.fillStyle = foreground;
+      ctx.fillRect(0, 0, width, height);
+      eraseThroughOverlay();
+      show();
+    } else {
+      loadPicture(
+        foreground,
+        (img) => {
+          if (disposed) return;
+          ctx.drawImage(img, 0, 0, width, height);
+          eraseThroughOverlay();
+          show();
+        },
+        true,
+      );
+    }
+
+    if (options.percent !== undefined) endAt = options.percent;
+
+    const coin = options.coin;
+    if (coin) {
+      loadPicture(coin, (img) => {
+        if (disposed) return;
+        coinWidth = img.naturalWidth * scale;
+        coinHeight = img.naturalHeight * scale;
+        Object.assign(coinCursor.style, {
+          width: `${coinWidth}px`,
+          height: `${coinHeight}px`,
+          backgroundImage: cssUrl(coin),
+          backgroundSize: `${coinWidth}px ${coinHeight}px`,
+          backgroundRepeat: 'no-repeat',
+          position: 'absolute',
+          left: '0',
+          top: '0',
+          display: 'none',
+          zIndex: '9000',
+          pointerEvents: 'none',
+        });
+        makeUnselectable(coinCursor);
+        container.style.cursor = 'none';
+      });
+    } else {
+      cover.style.cursor = DEFAULT_CURSOR;
+    }
+
+    if (options.thickness !== undefined) thickness = options.thickness;
+    if (options.counter !== undefined) {
+      progress = findScratchCallback(options.counter) as ScratchProgressCallback | undefined;
+    }
+
+    document.addEventListener('touchstart', markTouch, { passive: true });
+    // A card locked while its pictures were loading stays deaf until unlocked.
+    if (!options.locked) attachPointer();
+  }
+
+  loadPicture(background, (img) => {
+    if (disposed) return;
+    sizeCard(img.naturalWidth, img.naturalHeight);
+    setUpCover();
+  });
+}
