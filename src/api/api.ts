@@ -1,0 +1,259 @@
+import { NONE } from '@/app/local-store';
+import { getPaginationUrlString } from './pagination';
+import { createTransport, type Call, type Outcome, type TransportDeps } from './transport';
+import {
+  dataRecord,
+  type CouponRecord,
+  type Credentials,
+  type DeviceRecord,
+  type Envelope,
+  type Fail,
+  type NotificationRecord,
+  type Ok,
+  type PageRequest,
+  type ProfileRecord,
+  type RatingRecord,
+  type ReceiptUpload,
+  type SignUpRecord,
+  type StorePurchase,
+} from './types';
+
+export type ApiDeps = TransportDeps;
+
+/** A server operation's result, for tests: settles once the step has run, never rejects. */
+type Done = Promise<void>;
+
+export interface Api {
+  basicLogin(credentials: Credentials, ok?: Ok, fail?: Fail): Done;
+  registration(user: SignUpRecord, ok?: Ok, fail?: Fail): Done;
+  loginWithFacebook(facebookAccessToken: string, ok?: Ok, fail?: Fail): Done;
+  registerWithFacebook(facebookAccessToken: string, user?: SignUpRecord | null, ok?: Ok, fail?: Fail): Done;
+  getMe(ok?: Ok, fail?: Fail): Done;
+  /** Clears the stored session whatever the server answers, then calls `done`. */
+  logout(done?: () => void): Done;
+  /** The reply is ignored. */
+  registerDeviceToken(pushId: string, platform: string): Done;
+  openApp(notification?: NotificationRecord | null, ok?: Ok, fail?: Fail): Done;
+  bonjour: { post(device: DeviceRecord, ok?: Ok, fail?: Fail): Done };
+  deviceInfo: { put(device: DeviceRecord, ok?: Ok, fail?: Fail): Done };
+  uploadTicket(receipt: ReceiptUpload, ok?: Ok, fail?: Fail): Done;
+  setMe(profile: ProfileRecord, ok?: Ok, fail?: Fail): Done;
+  getBalance(ok?: Ok, fail?: Fail): Done;
+  coupons: {
+    getGifts(page: PageRequest, ok?: Ok, fail?: Fail): Done;
+    getAll(page: PageRequest, ok?: Ok, fail?: Fail): Done;
+    getOne(id: string, ok?: Ok, fail?: Fail): Done;
+    getOneGift(id: string, ok?: Ok, fail?: Fail): Done;
+    use(coupon: CouponRecord, ok?: Ok, fail?: Fail): Done;
+  };
+  scratchcards: {
+    getAll(opts?: { click?: boolean } | null, ok?: Ok, fail?: Fail): Done;
+    scratch(id: string, ok?: Ok, fail?: Fail): Done;
+  };
+  notifications: {
+    getAll(page: PageRequest, ok?: Ok, fail?: Fail): Done;
+    setReaded(id: string, ok?: Ok, fail?: Fail): Done;
+  };
+  tickets: {
+    getAll(page: PageRequest, ok?: Ok, fail?: Fail): Done;
+    getOne(id: string, ok?: Ok, fail?: Fail): Done;
+  };
+  contests: {
+    getAll(page: PageRequest, ok?: Ok, fail?: Fail): Done;
+    getOne(id: string, ok?: Ok, fail?: Fail): Done;
+  };
+  rating: {
+    send(rating: RatingRecord, ok?: Ok, fail?: Fail): Done;
+    update(rating: RatingRecord, ok?: Ok, fail?: Fail): Done;
+  };
+  store: {
+    getOne(id: string, ok?: Ok, fail?: Fail): Done;
+    getItems(page: PageRequest, ok?: Ok, fail?: Fail): Done;
+    purchaseItem(purchase: StorePurchase, ok?: Ok, fail?: Fail): Done;
+  };
+  diary: { getItems(page: PageRequest, ok?: Ok, fail?: Fail): Done };
+}
+
+const seg = (value: unknown): string => encodeURIComponent(String(value));
+const click = (page: PageRequest | null | undefined): string => (page?.click === true ? 'true' : 'false');
+
+/** A step that throws is reported like any uncaught error, and never reaches the other step. */
+function runStep(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    const report = (globalThis as { reportError?: (e: unknown) => void }).reportError;
+    if (report) report(error);
+    else
+      queueMicrotask(() => {
+        throw error;
+      });
+  }
+}
+
+function ratingBody(rating: RatingRecord): { message: string | null; rating: number | null } {
+  return {
+    message: rating.message ? rating.message : null,
+    rating: rating.rating === undefined || rating.rating === null ? null : rating.rating,
+  };
+}
+
+function profileBody(profile: ProfileRecord): Record<string, unknown> {
+  const birthday = profile.birthday;
+  return {
+    firstName: profile.firstName,
+    lastName: profile.lastName,
+    gender: profile.gender,
+    parent: profile.parent,
+    phoneNumber: profile.phoneNumber,
+    // An empty birthday field goes as null; a date goes in JSON's date form.
+    birthday: birthday === undefined || birthday === '' ? null : birthday,
+    screenName: profile.screenName,
+    email: profile.email,
+    language: profile.language,
+    cap: profile.cap,
+  };
+}
+
+export function createApi(deps: ApiDeps): Api {
+  const send = createTransport(deps);
+
+  async function request(call: Call, ok?: Ok, fail?: Fail, onSuccess?: (envelope: Envelope) => void): Done {
+    const outcome: Outcome = await send(call);
+    if (outcome.ok) {
+      if (onSuccess) runStep(() => onSuccess(outcome.envelope));
+      if (ok) runStep(() => ok(outcome.envelope));
+    } else if (fail) {
+      runStep(() => fail(outcome.error));
+    }
+  }
+
+  function captureToken(envelope: Envelope): void {
+    const token = dataRecord(envelope)?.accessToken;
+    if (typeof token === 'string' && token !== '') deps.store.rawSet('zumera-token', token);
+  }
+
+  const get = (path: string, ok?: Ok, fail?: Fail) => request({ method: 'GET', path }, ok, fail);
+  const list = (path: string, page: PageRequest, extra = '') => `${path}${getPaginationUrlString(page)}${extra}`;
+
+  return {
+    basicLogin: (credentials, ok, fail) =>
+      request({ method: 'POST', path: 'auth/login', headers: 'signIn', body: credentials }, ok, fail, captureToken),
+
+    registration: (user, ok, fail) =>
+      request({ method: 'POST', path: 'auth/register', headers: 'withoutToken', body: user }, ok, fail),
+
+    loginWithFacebook: (facebookAccessToken, ok, fail) =>
+      request(
+        { method: 'POST', path: 'auth/login', headers: 'withoutToken', body: { facebookAccessToken } },
+        ok,
+        fail,
+        captureToken,
+      ),
+
+    registerWithFacebook: (facebookAccessToken, user, ok, fail) =>
+      request(
+        {
+          method: 'POST',
+          path: 'auth/register',
+          headers: 'withoutToken',
+          body: { facebookAccessToken, user: user ?? null },
+        },
+        ok,
+        fail,
+        captureToken,
+      ),
+
+    getMe: (ok, fail) => get('me', ok, fail),
+
+    async logout(done) {
+      await send({ method: 'GET', path: 'me/logout' });
+      deps.store.rawSet('zumera-token', NONE);
+      deps.store.rawSet('me', NONE);
+      if (done) runStep(done);
+    },
+
+    registerDeviceToken: (pushId, platform) =>
+      request({ method: 'PUT', path: `me/push/id?platform=${seg(platform)}`, body: { devicePushToken: pushId } }),
+
+    openApp: (notification, ok, fail) =>
+      request({ method: 'POST', path: 'me/push/openapp', body: { push: notification ?? {} } }, ok, fail),
+
+    bonjour: {
+      post: (device, ok, fail) => request({ method: 'POST', path: 'bonjour', body: { deviceInfo: device } }, ok, fail),
+    },
+
+    deviceInfo: {
+      put: (device, ok, fail) => request({ method: 'PUT', path: 'me/device', body: { deviceInfo: device } }, ok, fail),
+    },
+
+    uploadTicket: (receipt, ok, fail) =>
+      request(
+        {
+          method: 'POST',
+          path: 'ticket',
+          body: {
+            latitude: receipt.latitude,
+            longitude: receipt.longitude,
+            ticketB64: receipt.ticketB64,
+            category: receipt.category,
+          },
+        },
+        ok,
+        fail,
+      ),
+
+    setMe: (profile, ok, fail) => request({ method: 'PUT', path: 'me', body: profileBody(profile) }, ok, fail),
+
+    getBalance: (ok, fail) => get('me/balance', ok, fail),
+
+    coupons: {
+      getGifts: (page, ok, fail) => get(list('coupon', page, `&type=TYPE_GIFT&click=${click(page)}`), ok, fail),
+      getAll: (page, ok, fail) => get(list('coupon', page, `&type=TYPE_SCRATCHCARD&click=${click(page)}`), ok, fail),
+      getOne: (id, ok, fail) => get(`coupon/${seg(id)}?type=TYPE_SCRATCHCARD`, ok, fail),
+      getOneGift: (id, ok, fail) => get(`coupon/${seg(id)}?type=TYPE_GIFT`, ok, fail),
+      use(coupon, ok, fail) {
+        const online = coupon.offer?.settings?.usageType === 'USE_ONLINE';
+        return request({ method: 'PUT', path: `coupon/${seg(coupon._id)}`, body: { use: !online, online } }, ok, fail);
+      },
+    },
+
+    scratchcards: {
+      getAll: (opts, ok, fail) => get(`scratchcard?click=${click(opts)}`, ok, fail),
+      scratch: (id, ok, fail) =>
+        request({ method: 'PUT', path: `scratchcard/${seg(id)}`, body: { scratch: true } }, ok, fail),
+    },
+
+    notifications: {
+      getAll: (page, ok, fail) => get(list('me/notification', page), ok, fail),
+      setReaded: (id, ok, fail) => request({ method: 'PUT', path: `me/notification/${seg(id)}` }, ok, fail),
+    },
+
+    tickets: {
+      getAll: (page, ok, fail) => get(list('ticket', page, `&click=${click(page)}`), ok, fail),
+      getOne: (id, ok, fail) => get(`ticket/${seg(id)}`, ok, fail),
+    },
+
+    contests: {
+      getAll: (page, ok, fail) => get(list('contest', page), ok, fail),
+      getOne: (id, ok, fail) => get(`contest/${seg(id)}`, ok, fail),
+    },
+
+    rating: {
+      send: (rating, ok, fail) => request({ method: 'POST', path: 'me/rating/', body: ratingBody(rating) }, ok, fail),
+      update: (rating, ok, fail) =>
+        request({ method: 'POST', path: `me/rating/${seg(rating.target ?? '')}`, body: ratingBody(rating) }, ok, fail),
+    },
+
+    store: {
+      getOne: (id, ok, fail) => get(`store/${seg(id)}`, ok, fail),
+      getItems: (page, ok, fail) => get(list('store', page), ok, fail),
+      purchaseItem: (purchase, ok, fail) =>
+        request({ method: 'PUT', path: `store/${seg(purchase.storeId)}/buy` }, ok, fail),
+    },
+
+    diary: {
+      getItems: (page, ok, fail) => get(list('diary', page), ok, fail),
+    },
+  };
+}

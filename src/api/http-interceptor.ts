@@ -1,0 +1,48 @@
+import type { EventBus } from '@/app/event-bus';
+import { NONE, type LocalStorage } from '@/app/local-store';
+import type { ErrorBody } from './types';
+
+export const REQUEST_TIMEOUT_MS = 7000;
+export const UNAVAILABLE_TEXT = 'Server momentaneamente non disponibile';
+
+export interface InterceptorContext {
+  store: LocalStorage;
+  bus: EventBus;
+  alert: (text: string) => void;
+}
+
+/** A failed request: `status` is missing when no reply arrived (timeout, no connection). */
+export interface FailedReply {
+  status?: number;
+  body?: ErrorBody;
+}
+
+export interface TimedRequest {
+  init: RequestInit;
+  /** Stops the timeout once the reply has been read. */
+  release(): void;
+}
+
+/** The two hooks every request of the app passes through. */
+export const httpInterceptor = {
+  /** Before a request goes: abandon it when no whole reply is in after 7000 ms. */
+  request(init: RequestInit): TimedRequest {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+    return { init: { ...init, signal: controller.signal }, release: () => clearTimeout(timer) };
+  },
+
+  /** On every failure, before the caller's failure step; hands the failure on unchanged. */
+  responseError(context: InterceptorContext, failure: FailedReply): FailedReply {
+    const { store, bus } = context;
+    if (failure.status === 401) {
+      store.rawSet('zumera-token', NONE);
+      const me = store.raw('me');
+      // Posted while "me" still holds the profile, so listeners can read it.
+      if (me !== undefined && me !== '' && me !== NONE) bus.postAll('logout:done', true);
+      store.rawSet('me', NONE);
+    }
+    if (failure.status === 503) context.alert(UNAVAILABLE_TEXT);
+    return failure;
+  },
+};

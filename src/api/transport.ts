@@ -1,0 +1,95 @@
+import { pick, type AppConf } from '@/app/app-conf';
+import type { EventBus } from '@/app/event-bus';
+import type { LocalStorage } from '@/app/local-store';
+import { httpInterceptor, type FailedReply } from './http-interceptor';
+import { isRecord, type Envelope, type ErrorBody } from './types';
+
+export interface TransportDeps {
+  conf: AppConf;
+  store: LocalStorage;
+  bus: EventBus;
+  alert: (text: string) => void;
+  fetch?: typeof fetch;
+}
+
+/** Which product headers a request carries. */
+export type HeaderVariant = 'full' | 'withoutToken' | 'signIn';
+
+export interface Call {
+  method: 'GET' | 'POST' | 'PUT';
+  /** Path and query after the API prefix, values already encoded. */
+  path: string;
+  headers?: HeaderVariant;
+  body?: unknown;
+}
+
+export type Outcome = { ok: true; envelope: Envelope } | { ok: false; error?: ErrorBody };
+
+const JSON_TYPE = 'application/json';
+// What a generic HTTP client declares for a JSON body when the request names no type of its own.
+const CLIENT_JSON_TYPE = 'application/json;charset=utf-8';
+
+function parseRecord(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends one request and reads its reply; never throws. */
+export function createTransport(deps: TransportDeps) {
+  const fetchFn = deps.fetch ?? globalThis.fetch;
+
+  function headersFor(variant: HeaderVariant, hasBody: boolean): Record<string, string> {
+    const headers: Record<string, string> = {
+      'x-zumera-apikey': pick(deps.conf, deps.conf.apiKey),
+      'x-zumera-appversion': pick(deps.conf, deps.conf.appVersion),
+    };
+    if (variant === 'full') {
+      // Read at build time: a request right after a sign-in or sign-out sees the new value.
+      const token = deps.store.raw('zumera-token');
+      if (token !== undefined) headers['x-zumera-token'] = token;
+    }
+    // Body-less requests carry no content type: some servers refuse an empty JSON body.
+    if (hasBody) headers['Content-Type'] = variant === 'signIn' ? CLIENT_JSON_TYPE : JSON_TYPE;
+    return headers;
+  }
+
+  function failed(failure: FailedReply): Outcome {
+    const passed = httpInterceptor.responseError(deps, failure);
+    return { ok: false, error: passed.body };
+  }
+
+  return async function send(call: Call): Promise<Outcome> {
+    const url = pick(deps.conf, deps.conf.endPoint) + pick(deps.conf, deps.conf.apiVersion) + call.path;
+    const hasBody = call.body !== undefined;
+    let status: number | undefined;
+    let text: string | undefined;
+    let timed: ReturnType<typeof httpInterceptor.request> | undefined;
+    try {
+      timed = httpInterceptor.request({
+        method: call.method,
+        headers: headersFor(call.headers ?? 'full', hasBody),
+        body: hasBody ? JSON.stringify(call.body) : undefined,
+      });
+      const response = await fetchFn(url, timed.init);
+      status = response.status;
+      text = await response.text();
+    } catch {
+      // No reply, a reply cut short, or a request that could not be built (an unsendable header).
+      text = undefined;
+    } finally {
+      timed?.release();
+    }
+
+    if (status === undefined) return failed({});
+    const record = text === undefined ? undefined : parseRecord(text);
+    if (status >= 200 && status < 300) {
+      // A success status without a readable envelope is a failure with no body.
+      return record ? { ok: true, envelope: record as Envelope } : failed({ status });
+    }
+    return failed({ status, body: record as ErrorBody | undefined });
+  };
+}
