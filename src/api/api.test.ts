@@ -188,7 +188,8 @@ const operations: Row[] = [
   },
   {
     name: 'coupons.use on an in-shop gift',
-    call: (api, ok, fail) => api.coupons.use({ _id: 'g1', offer: { settings: { usageType: 'USE_OFFLINE' } } }, ok, fail),
+    call: (api, ok, fail) =>
+      api.coupons.use({ _id: 'g1', offer: { settings: { usageType: 'USE_OFFLINE' } } }, ok, fail),
     method: 'PUT',
     url: 'coupon/g1',
     body: { use: true, online: false },
@@ -331,7 +332,11 @@ describe('every operation', () => {
   it('logout asks "me/logout" with the full headers and calls its completion with nothing', async () => {
     const done = vi.fn();
     await h.api.logout(done);
-    expect(h.only()).toMatchObject({ method: 'GET', url: `${PREFIX}me/logout`, headers: { 'x-zumera-token': 'tok-1' } });
+    expect(h.only()).toMatchObject({
+      method: 'GET',
+      url: `${PREFIX}me/logout`,
+      headers: { 'x-zumera-token': 'tok-1' },
+    });
     expect(done).toHaveBeenCalledExactlyOnceWith();
   });
 
