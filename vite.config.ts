@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { buildEnv } from './scripts/build-env';
+import { buildEnv } from './scripts/build-env.ts';
 
 // Ionic's component modules register custom elements only when used, but the package
 // declares no side-effect-free files, so the bundler keeps every component unless told.

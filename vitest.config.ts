@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { playwright } from '@vitest/browser-playwright';
 import { fileURLToPath } from 'node:url';
-import { chromeArgs, chromePath } from './test/chrome-path';
-import { browserCommands } from './test/browser-commands';
+import { chromeArgs, chromePath } from './test/chrome-path.ts';
+import { browserCommands } from './test/browser-commands.ts';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 const define = { __ZUMERA_ENV__: JSON.stringify({ ZUMERA_MODE: 'development' }) };

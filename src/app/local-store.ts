@@ -1,0 +1,78 @@
+/** The synchronous text store underneath: the browser's local storage, or a hydrated copy of the phone's preferences. */
+export interface TextStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** The text the app stores to mean "none" for the session token and the profile record. */
+export const NONE = 'undefined';
+
+/** A stored value that means something: neither missing nor the "undefined" marker. */
+export function isPresent(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && text !== NONE;
+}
+
+function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Date) return value.toISOString();
+  return String(value);
+}
+
+/**
+ * `$localstorage`: the app's persistent key-value store of text. Clearing a key stores the
+ * text "undefined"; no key is ever removed.
+ */
+export class LocalStorage {
+  constructor(private readonly backend: TextStore) {}
+
+  set(key: string, value: unknown): void {
+    this.backend.setItem(key, toText(value));
+  }
+
+  /** The stored text, or the fallback when the key is missing or holds the empty text. */
+  get(key: string, fallback?: string): string | undefined {
+    const text = this.backend.getItem(key);
+    if (text === null || text === '') return fallback;
+    return text;
+  }
+
+  setObject(key: string, value: unknown): void {
+    this.backend.setItem(key, JSON.stringify(value));
+  }
+
+  /** Direct read, as the server client does it: a missing key yields nothing, the empty text stays empty. */
+  raw(key: string): string | undefined {
+    const text = this.backend.getItem(key);
+    return text === null ? undefined : text;
+  }
+
+  /** Direct write of a text, as the server client does it. */
+  rawSet(key: string, text: string): void {
+    this.backend.setItem(key, text);
+  }
+
+  /** The parsed JSON record under a key, or undefined when missing, "undefined" or not JSON. */
+  readObject<T>(key: string): T | undefined {
+    const text = this.get(key);
+    if (!isPresent(text)) return undefined;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** A store held in memory: for tests, and as the phone's preferences copy before it is written through. */
+export class MemoryTextStore implements TextStore {
+  readonly map = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  }
+  getItem(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+}

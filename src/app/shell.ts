@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+
+export interface ProfileRecord {
+  _id?: string;
+  wallet?: { balance?: number; [k: string]: unknown };
+  [k: string]: unknown;
+}
+
+export interface ScratchCardRecord {
+  _id?: string;
+  coupon?: { winning?: boolean; [k: string]: unknown };
+  scratching?: boolean;
+  [k: string]: unknown;
+}
+
+/** Values the shell holds for all screens. */
+export interface ShellValues {
+  /** The in-memory profile record that every screen reads. */
+  me: ProfileRecord | null;
+  unreadNotifications: number;
+  /** Scratch cards waiting to be scratched. */
+  scratchs: ScratchCardRecord[];
+  storeMode: boolean;
+  uploadingPicture: boolean;
+  /** The Altro tab's badge: the "more" count of the last notification load. */
+  moreBadge: number;
+}
+
+export function createShellValues(): ShellValues {
+  return reactive({
+    me: null,
+    unreadNotifications: 0,
+    scratchs: [],
+    storeMode: false,
+    uploadingPicture: false,
+    moreBadge: 0,
+  }) as ShellValues;
+}

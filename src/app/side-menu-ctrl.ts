@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { AppContext } from './context';
+import { isPresent } from './local-store';
+import { BEFORE_ENTER, STATE_CHANGED } from './navigation';
+import { Owner } from './owner';
+import type { StateChange } from './screen';
+import type { ProfileRecord } from './shell';
+
+const ROOT_TAB_STATES = new Set(['tab.gifts', 'tab.prizes', 'tab.receipts', 'tab.more', 'tab.store', 'tab.store-item']);
+
+export interface FrameState {
+  /** The frame's profile copy, whose balance the coin button shows. */
+  me: ProfileRecord | null;
+  /** Whether the notifications panel can be pulled open by dragging the content. */
+  dragAllowed: boolean;
+  rootTabMode: boolean;
+  rightOpen: boolean;
+}
+
+/** The app frame's controller: coin and bell buttons, root-tab mode, balance refresh. Lives for the run. */
+export class SideMenuCtrl {
+  readonly owner = new Owner('app-frame');
+  readonly state: FrameState;
+  /** Reloads the first page of the notifications panel; the panel installs it. */
+  reloadNotifications: () => void = () => {};
+
+  constructor(private readonly ctx: AppContext) {
+    this.state = reactive({ me: ctx.shell.me, dragAllowed: false, rootTabMode: true, rightOpen: false });
+  }
+
+  setup(): void {
+    const { bus, store } = this.ctx;
+    bus.on(this.owner, bus.app, BEFORE_ENTER, () => {
+      const text = store.get('me');
+      this.state.dragAllowed = isPresent(text);
+      if (!this.state.dragAllowed) return;
+      const me = store.readObject<ProfileRecord>('me');
+      if (me) this.state.me = me;
+      this.reloadNotifications();
+    });
+    bus.on(this.owner, bus.app, STATE_CHANGED, (payload) => {
+      const change = payload as StateChange;
+      this.state.rootTabMode = ROOT_TAB_STATES.has(change.to);
+      this.ctx.ui.analytics.trackView(change.to);
+    });
+    bus.on(this.owner, bus.app, 'balance:update', () => this.refreshBalance());
+  }
+
+  toggleStore(): void {
+    if (this.ctx.nav.currentState !== 'tab.store') this.ctx.nav.go('tab.store', { c: 'false' });
+    else this.ctx.nav.go('tab.prizes');
+  }
+
+  toggleRight(): void {
+    this.state.rightOpen = !this.state.rightOpen;
+  }
+
+  private refreshBalance(): void {
+    const { store, api, shell } = this.ctx;
+    shell.me = store.readObject<ProfileRecord>('me') ?? null;
+    void api.getBalance((envelope) => {
+      const data = envelope.data as { wallet?: { points?: number } } | undefined;
+      const points = data?.wallet?.points;
+      const me: ProfileRecord = { ...(this.state.me ?? {}) };
+      me.wallet = { ...(me.wallet ?? {}), balance: points };
+      this.state.me = me;
+      shell.me = me;
+      store.setObject('me', me);
+    });
+  }
+}

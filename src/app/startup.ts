@@ -1,0 +1,138 @@
+import type { AppContext } from './context';
+import { isPresent } from './local-store';
+import { Owner } from './owner';
+import { STATE_CHANGED } from './navigation';
+import { pick } from './app-conf';
+import type { StateChange } from './screen';
+import type { ProfileRecord } from './shell';
+import type { DeviceRecord, Envelope, ErrorBody } from '@/api/types';
+import type { PushNotificationRecord } from '@/platform/ports';
+
+export const QUICK_ACTION_ID = 'shoot';
+export const QUICK_ACTION_DELAY_MS = 2000;
+
+/**
+ * The start sequence: decides the first screen from the stored token, refreshes the profile,
+ * seeds the tutorial flags, reports the device and sets up push and the quick action.
+ */
+export class StartUp {
+  readonly owner = new Owner('start-up');
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** When the app starts: arrange the steps for the device-ready moment and listen for "logout:done". */
+  attach(): Promise<void> {
+    const ready = this.ctx.platform.ready();
+    const steps = ready.then(() => this.startUpSteps());
+    this.ctx.bus.on(this.owner, this.ctx.bus.app, 'logout:done', () => {
+      const nav = this.ctx.nav;
+      nav.clearHistory();
+      nav.clearCache();
+      nav.go('root');
+    });
+    const device = ready.then(() => this.deviceSteps());
+    return Promise.all([steps, device]).then(() => undefined);
+  }
+
+  private startUpSteps(): void {
+    const { bus, store, nav, api, shell, platform } = this.ctx;
+
+    bus.on(this.owner, bus.app, STATE_CHANGED, (payload) => {
+      const change = payload as StateChange;
+      shell.storeMode = change.to.includes('store');
+    });
+
+    for (const key of ['appToutorial', 'cameraToutorial']) {
+      if (store.get(key) === undefined) store.setObject(key, { readed: false });
+    }
+
+    if (isPresent(store.get('zumera-token'))) nav.go('tab.prizes');
+    else bus.postAll('logout:done', true);
+
+    shell.me = store.readObject<ProfileRecord>('me') ?? null;
+
+    void api.getMe(
+      (envelope: Envelope) => {
+        const me = (envelope.data ?? null) as ProfileRecord | null;
+        store.setObject('me', envelope.data);
+        shell.me = me;
+      },
+      (error?: ErrorBody) => {
+        if (error?.error?.description === 'ZM_ExpiredToken') void api.logout();
+      },
+    );
+
+    if (platform.keyboard.available()) {
+      void platform.keyboard.hideAccessoryBar().catch(() => {});
+      void platform.keyboard.disableScroll().catch(() => {});
+    }
+    if (platform.statusBar.available()) void platform.statusBar.styleDefault().catch(() => {});
+  }
+
+  private async deviceSteps(): Promise<void> {
+    const { api, store, platform, conf, bus, shell } = this.ctx;
+    const device = await this.deviceRecord();
+
+    void api.bonjour.post(device);
+
+    if (platform.push.available()) {
+      void platform.push
+        .setUp(pick(conf, conf.pushNotification), {
+          registration: (registrationId) => {
+            if (shell.me) api.registerDeviceToken(registrationId, platform.name);
+          },
+          notification: (notification: PushNotificationRecord) => {
+            if (notification.message) {
+              bus.postApp('show:popup:notification', { title: 'Notifica', message: notification.message });
+            }
+            if (platform.name === 'ios' && typeof notification.badge === 'number' && platform.badge.available()) {
+              void platform.badge.set(notification.badge).catch(() => {});
+            }
+            void api.openApp(notification ?? {});
+          },
+          error: () => {},
+        })
+        .catch(() => {});
+    }
+
+    const uploaded = store.get('deviceInfo');
+    if (uploaded === undefined || uploaded === 'false') {
+      void api.deviceInfo.put(
+        device,
+        () => store.set('deviceInfo', 'true'),
+        () => store.set('deviceInfo', 'false'),
+      );
+    }
+
+    await this.quickAction();
+  }
+
+  private async deviceRecord(): Promise<DeviceRecord> {
+    const info = this.ctx.platform.device.available()
+      ? await this.ctx.platform.device.getInfo().catch(() => null)
+      : null;
+    return {
+      containerVersion: info?.containerVersion ?? null,
+      model: info?.model ?? '',
+      platform: info?.platform ?? '',
+      uuid: info?.uuid ?? '',
+      version: info?.version ?? '',
+      manufacturer: info?.manufacturer ?? '',
+      isVirtual: info?.isVirtual ?? false,
+      serial: info?.serial ?? null,
+    };
+  }
+
+  private async quickAction(): Promise<void> {
+    const actions = this.ctx.platform.quickActions;
+    const available = await actions.available().catch(() => false);
+    if (!available) return;
+    await actions
+      .set([{ id: QUICK_ACTION_ID, title: 'Scatta', subtitle: 'la foto al tuo scontrino', icon: 'capturephoto' }])
+      .catch(() => {});
+    void actions.enablePreviews().catch(() => {});
+    actions.onLaunch(() => {
+      this.owner.timeout(() => this.ctx.bus.postAll('open:camera:menu'), QUICK_ACTION_DELAY_MS);
+    });
+  }
+}

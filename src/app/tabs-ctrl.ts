@@ -1,0 +1,139 @@
+import { reactive } from 'vue';
+import type { AppContext } from './context';
+import { isPresent } from './local-store';
+import { STATE_CHANGED, type NavModel } from './navigation';
+import type { ViewName } from './routes';
+import type { Controller, ScreenScope, StateChange } from './screen';
+import type { ProfileRecord, ScratchCardRecord, ShellValues } from './shell';
+import type { Badges } from '@/api/types';
+
+export const DAY_MS = 86_400_000;
+export const SCRATCH_FETCH_DELAY_MS = 100;
+export const SCRATCH_REFRESH_DELAY_MS = 500;
+/** The five root screens on which the back key asks before closing the app. */
+export const EXIT_STATES = new Set(['tab.gifts', 'tab.prizes', 'tab.receipts', 'tab.more', 'tab.store']);
+
+/** Opens and closes the scratch-card window for a host screen. */
+export interface ScratchWindow {
+  addModalForScope(host: TabsCtrl): void;
+  hideScratchsModal(): void;
+  openCamera(category?: string): void;
+}
+
+export interface TabsState {
+  shooting: boolean;
+}
+
+/** The tab shell: tabs, the scratch-card bar, the rating check and the back key on root screens. */
+export class TabsCtrl implements Controller {
+  readonly state: TabsState = reactive({ shooting: true });
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly scope: ScreenScope,
+  ) {}
+
+  /** What navigation shows, for the tab shell's template. */
+  get navModel(): NavModel {
+    return this.ctx.nav.model;
+  }
+
+  get shell(): ShellValues {
+    return this.ctx.shell;
+  }
+
+  selectTab(view: ViewName): void {
+    this.ctx.nav.selectTab(view);
+  }
+
+  /** The pending scratch cards, shared app-wide. */
+  get scratchs(): ScratchCardRecord[] {
+    return this.ctx.shell.scratchs;
+  }
+
+  setup(): void {
+    const { bus, store, ui } = this.ctx;
+    this.state.shooting = false;
+    ui.backButtonOverride.setup(this.scope, () => this.backAction());
+    if (store.get('lastRating') === undefined) store.set('lastRating', new Date());
+    bus.on(this.scope.owner, this.scope.channel, 'notifications:loaded', (payload) => {
+      this.ratingCheck();
+      const badges = (payload ?? {}) as Badges;
+      this.ctx.shell.moreBadge = typeof badges.more === 'number' ? badges.more : 0;
+    });
+    bus.on(this.scope.owner, this.scope.channel, STATE_CHANGED, (payload) => {
+      const change = payload as StateChange;
+      if (change.from === 'signin' || change.from === 'signup') this.ctx.nav.selectTab('tab-gifts');
+    });
+    bus.on(this.scope.owner, bus.app, 'refreshScratchcards', (payload) => this.onRefreshScratchcards(payload));
+    this.fetchScratchcards(false);
+  }
+
+  openScratchsModal(): void {
+    this.ctx.scratchWindow.addModalForScope(this);
+  }
+
+  hideScratchsModal(): void {
+    this.ctx.scratchWindow.hideScratchsModal();
+    if (this.ctx.nav.currentState === 'tab.prizes') this.ctx.bus.postAll('refresh:data');
+  }
+
+  openCamera(category?: string): void {
+    this.ctx.scratchWindow.openCamera(category);
+  }
+
+  didChangeShootButtonState(open: boolean): void {
+    this.state.shooting = open;
+  }
+
+  didSelectCamera(category?: string): void {
+    this.openCamera(category);
+  }
+
+  /** The rating prompt is due once `daysTrigger` whole days have passed since the last one. */
+  ratingCheck(now: Date = new Date()): void {
+    const { store, conf, bus } = this.ctx;
+    const last = Date.parse(store.get('lastRating') ?? '');
+    if (Number.isNaN(last)) return;
+    const days = Math.floor((now.getTime() - last) / DAY_MS);
+    if (days >= conf.rating.daysTrigger) {
+      store.set('lastRating', now);
+      bus.postAll('show:rating');
+    }
+  }
+
+  private onRefreshScratchcards(payload: unknown): void {
+    const { store, shell } = this.ctx;
+    if (!isPresent(store.get('me'))) return;
+    shell.me = store.readObject<ProfileRecord>('me') ?? shell.me;
+    const click = (payload as { click?: unknown } | undefined)?.click === true;
+    this.scope.owner.timeout(() => this.fetchScratchcards(click), SCRATCH_REFRESH_DELAY_MS);
+  }
+
+  private fetchScratchcards(click: boolean): void {
+    const { api, shell, ui } = this.ctx;
+    this.scope.owner.timeout(() => {
+      void api.scratchcards.getAll(
+        { click },
+        (envelope) => {
+          const cards = Array.isArray(envelope.data) ? (envelope.data as ScratchCardRecord[]) : [];
+          shell.scratchs = cards;
+          ui.analytics.trackEvent({ category: 'scratchcards', action: 'list', label: 'scratchcard', value: cards.length });
+        },
+        () => {
+          shell.scratchs = [];
+        },
+      );
+    }, SCRATCH_FETCH_DELAY_MS);
+  }
+
+  private backAction(): void {
+    const { nav, ui, platform } = this.ctx;
+    const current = nav.currentState;
+    if (current && EXIT_STATES.has(current)) {
+      ui.popups.exitQuestion(() => void platform.app.exit().catch(() => {}));
+      return;
+    }
+    nav.goBack();
+  }
+}

@@ -1,0 +1,124 @@
+import type { Api } from '@/api/api';
+import type { Envelope, ErrorBody, Fail, Ok } from '@/api/types';
+
+/** The operations of the server client, dotted for the grouped ones. */
+export const API_OPS = [
+  'basicLogin',
+  'registration',
+  'loginWithFacebook',
+  'registerWithFacebook',
+  'getMe',
+  'logout',
+  'registerDeviceToken',
+  'openApp',
+  'bonjour.post',
+  'deviceInfo.put',
+  'uploadTicket',
+  'setMe',
+  'getBalance',
+  'coupons.getGifts',
+  'coupons.getAll',
+  'coupons.getOne',
+  'coupons.getOneGift',
+  'coupons.use',
+  'scratchcards.getAll',
+  'scratchcards.scratch',
+  'notifications.getAll',
+  'notifications.setReaded',
+  'tickets.getAll',
+  'tickets.getOne',
+  'contests.getAll',
+  'contests.getOne',
+  'rating.send',
+  'rating.update',
+  'store.getOne',
+  'store.getItems',
+  'store.purchaseItem',
+  'diary.getItems',
+] as const;
+
+export type ApiOp = (typeof API_OPS)[number];
+
+type Script = { kind: 'reply'; envelope: Envelope } | { kind: 'fail'; body?: ErrorBody } | { kind: 'hang' };
+
+export interface ApiCall {
+  op: ApiOp;
+  args: unknown[];
+}
+
+/** Operations whose steps come in a different place from "args…, ok, fail". */
+const STEP_COUNT: Partial<Record<ApiOp, number>> = { logout: 1, registerDeviceToken: 0 };
+const ARG_COUNT: Partial<Record<ApiOp, number>> = {
+  getMe: 0,
+  getBalance: 0,
+  logout: 0,
+  registerWithFacebook: 2,
+  registerDeviceToken: 2,
+};
+
+/**
+ * A scripted server client: every operation records its call and then replies, fails or hangs
+ * as told (hangs by default). Replies arrive on a microtask, as a network reply would.
+ */
+export class FakeApi {
+  readonly calls: ApiCall[] = [];
+  private readonly scripts = new Map<ApiOp, Script[]>();
+  private readonly defaults = new Map<ApiOp, Script>();
+  readonly api: Api;
+
+  constructor() {
+    const root: Record<string, unknown> = {};
+    for (const op of API_OPS) {
+      const [group, name] = op.includes('.') ? op.split('.') : [null, op];
+      const fn = (...all: unknown[]) => this.invoke(op, all);
+      if (group) {
+        root[group] = (root[group] as Record<string, unknown>) ?? {};
+        (root[group] as Record<string, unknown>)[name] = fn;
+      } else root[name] = fn;
+    }
+    this.api = root as unknown as Api;
+  }
+
+  /** Every later call of the operation succeeds with this envelope (or only the next one, with `once`). */
+  reply(op: ApiOp, envelope: Envelope, once = false): this {
+    return this.script(op, { kind: 'reply', envelope }, once);
+  }
+
+  fail(op: ApiOp, body?: ErrorBody, once = false): this {
+    return this.script(op, { kind: 'fail', body }, once);
+  }
+
+  hang(op: ApiOp, once = false): this {
+    return this.script(op, { kind: 'hang' }, once);
+  }
+
+  callsOf(op: ApiOp): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  private script(op: ApiOp, s: Script, once: boolean): this {
+    if (once) this.scripts.set(op, [...(this.scripts.get(op) ?? []), s]);
+    else this.defaults.set(op, s);
+    return this;
+  }
+
+  private async invoke(op: ApiOp, all: unknown[]): Promise<void> {
+    const argCount = ARG_COUNT[op] ?? 1;
+    const args = all.slice(0, argCount);
+    this.calls.push({ op, args });
+    const queue = this.scripts.get(op);
+    const s = queue?.shift() ?? this.defaults.get(op) ?? { kind: 'hang' };
+    if (s.kind === 'hang') return;
+    await Promise.resolve();
+    const steps = STEP_COUNT[op] ?? 2;
+    if (steps === 0) return;
+    if (op === 'logout') {
+      (all[0] as (() => void) | undefined)?.();
+      return;
+    }
+    const ok = all[argCount] as Ok | undefined;
+    const fail = all[argCount + 1] as Fail | undefined;
+    if (s.kind === 'reply') ok?.(s.envelope);
+    else fail?.(s.body);
+  }
+}
