@@ -1,0 +1,76 @@
+import { Capacitor } from '@capacitor/core';
+import { Camera, EncodingType, type CameraPlugin, type MediaResult } from '@capacitor/camera';
+import type { CameraOptions, CameraPort } from '../ports';
+import { capacitorEnv, type PlatformEnv } from '../env';
+import { redrawAsPng } from './picture';
+
+export type Redraw = (src: string, width: number, height: number) => Promise<string>;
+
+let pwaElements: Promise<void> | null = null;
+
+/** The browser camera needs the PWA elements; they are defined once, on first use. */
+function definePwaElements(): Promise<void> {
+  pwaElements ??= import('@ionic/pwa-elements/loader')
+    .then((m) => m.defineCustomElements(window))
+    .catch((error: unknown) => {
+      pwaElements = null;
+      throw error;
+    });
+  return pwaElements;
+}
+
+/** An address the web view can load the taken picture from. */
+export function pictureSource(result: MediaResult, convertFileSrc: (path: string) => string): string {
+  if (result.webPath) return result.webPath;
+  if (result.uri) return convertFileSrc(result.uri);
+  if (result.thumbnail) return `data:image/jpeg;base64,${result.thumbnail}`;
+  throw new Error('The camera returned no picture');
+}
+
+export class CapacitorCamera implements CameraPort {
+  constructor(
+    private readonly plugin: Pick<CameraPlugin, 'takePhoto' | 'requestPermissions' | 'checkPermissions'> = Camera,
+    private readonly env: PlatformEnv = capacitorEnv(),
+    private readonly redraw: Redraw = redrawAsPng,
+    private readonly prepareWeb: () => Promise<void> = definePwaElements,
+  ) {}
+
+  /** On the web the plugin falls back to a file picker when there is no camera stream. */
+  available(): boolean {
+    return this.env.native ? this.env.hasPlugin('Camera') : typeof document !== 'undefined';
+  }
+
+  async requestAuthorization(): Promise<boolean> {
+    try {
+      const status = await this.plugin.requestPermissions({ permissions: ['camera'] });
+      return status.camera === 'granted' || status.camera === 'limited';
+    } catch {
+      // Browsers have no request call: they ask on use, so only a known refusal counts as "no".
+      try {
+        return (await this.plugin.checkPermissions()).camera !== 'denied';
+      } catch {
+        return true;
+      }
+    }
+  }
+
+  async takePicture(options: CameraOptions): Promise<string> {
+    if (!this.env.native) await this.prepareWeb();
+    const result = await this.plugin.takePhoto({
+      quality: options.quality,
+      targetWidth: options.targetWidth,
+      targetHeight: options.targetHeight,
+      correctOrientation: options.correctOrientation,
+      saveToGallery: options.saveToPhotoAlbum,
+      editable: options.allowEdit ? 'in-app' : 'no',
+      encodingType: EncodingType.PNG,
+    });
+    const src = pictureSource(result, (path) => Capacitor.convertFileSrc(path));
+    try {
+      // The native camera may keep the aspect ratio or hand back JPEG: the redraw makes it the target PNG.
+      return await this.redraw(src, options.targetWidth, options.targetHeight);
+    } finally {
+      if (src.startsWith('blob:')) URL.revokeObjectURL(src);
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import { Device, type DevicePlugin, type OperatingSystem } from '@capacitor/device';
+import { App, type AppPlugin } from '@capacitor/app';
+import type { DeviceInfoResult, DevicePort } from '../ports';
+import { capacitorEnv, type PlatformEnv } from '../env';
+
+const OS_NAMES: Record<OperatingSystem, string> = {
+  ios: 'iOS',
+  android: 'Android',
+  windows: 'Windows',
+  mac: 'Mac OS X',
+  unknown: 'unknown',
+};
+
+export class CapacitorDevice implements DevicePort {
+  constructor(
+    private readonly device: Pick<DevicePlugin, 'getInfo' | 'getId'> = Device,
+    private readonly app: Pick<AppPlugin, 'getInfo'> = App,
+    private readonly env: PlatformEnv = capacitorEnv(),
+  ) {}
+
+  /** The device plugin has a web implementation too, so there is always an answer. */
+  available(): boolean {
+    return true;
+  }
+
+  async getInfo(): Promise<DeviceInfoResult> {
+    const [info, id] = await Promise.all([this.device.getInfo(), this.device.getId()]);
+    return {
+      containerVersion: this.env.native ? await this.containerVersion() : null,
+      model: info.model,
+      platform: OS_NAMES[info.operatingSystem] ?? info.operatingSystem,
+      uuid: id.identifier,
+      version: info.osVersion,
+      manufacturer: info.manufacturer,
+      isVirtual: info.isVirtual,
+      // No plugin reads a hardware serial number.
+      serial: null,
+    };
+  }
+
+  private async containerVersion(): Promise<string | null> {
+    try {
+      return (await this.app.getInfo()).version;
+    } catch {
+      return null;
+    }
+  }
+}

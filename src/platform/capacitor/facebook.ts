@@ -1,0 +1,36 @@
+import { FacebookLogin, type FacebookLoginPlugin } from '@capacitor-community/facebook-login';
+import type { FacebookLoginResult, FacebookPort } from '../ports';
+import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+
+/** The fields of a "me?fields=a,b,c" profile query; the plugin reads the signed-in user's profile only. */
+export function profileFields(path: string): string[] {
+  const [node, query = ''] = path.split('?', 2);
+  if (node.replace(/^\/+/, '') !== 'me') throw new Error(`Unsupported profile query: ${path}`);
+  const fields = new URLSearchParams(query).get('fields') ?? '';
+  return fields
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean);
+}
+
+export class CapacitorFacebook implements FacebookPort {
+  constructor(
+    private readonly plugin: Pick<FacebookLoginPlugin, 'login' | 'getProfile'> = FacebookLogin,
+    private readonly env: PlatformEnv = capacitorEnv(),
+  ) {}
+
+  /** The web SDK never settles without a network, so only the native SDK counts. */
+  available(): boolean {
+    return nativePlugin(this.env, 'FacebookLogin');
+  }
+
+  async login(permissions: string[]): Promise<FacebookLoginResult> {
+    const result = await this.plugin.login({ permissions });
+    return { accessToken: result.accessToken?.token ?? null };
+  }
+
+  /** The permissions were granted at log-in; the profile call needs only the fields. */
+  async graph(path: string, _permissions: string[]): Promise<Record<string, unknown>> {
+    return this.plugin.getProfile<Record<string, unknown>>({ fields: profileFields(path) });
+  }
+}

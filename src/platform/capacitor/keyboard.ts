@@ -1,0 +1,31 @@
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
+import type { KeyboardPort } from '../ports';
+import { capacitorEnv, isUnimplemented, nativePlugin, type PlatformEnv } from '../env';
+
+export class CapacitorKeyboard implements KeyboardPort {
+  constructor(
+    private readonly plugin: Pick<KeyboardPlugin, 'setAccessoryBarVisible' | 'setScroll'> = Keyboard,
+    private readonly env: PlatformEnv = capacitorEnv(),
+  ) {}
+
+  available(): boolean {
+    return nativePlugin(this.env, 'Keyboard');
+  }
+
+  async hideAccessoryBar(): Promise<void> {
+    await iosOnly(this.plugin.setAccessoryBarVisible({ isVisible: false }));
+  }
+
+  async disableScroll(): Promise<void> {
+    await iosOnly(this.plugin.setScroll({ isDisabled: true }));
+  }
+}
+
+/** Android has no accessory bar and no view scrolling to turn off: nothing to do there. */
+async function iosOnly(call: Promise<void>): Promise<void> {
+  try {
+    await call;
+  } catch (error) {
+    if (!isUnimplemented(error)) throw error;
+  }
+}

@@ -1,0 +1,35 @@
+import { Capacitor } from '@capacitor/core';
+import type { PlatformName } from './ports';
+
+/** What an adapter needs to know about where it runs. */
+export interface PlatformEnv {
+  /** True inside the native app container, false in a browser. */
+  native: boolean;
+  name: PlatformName;
+  /** Whether the container (or the web build) has an implementation of the plugin. */
+  hasPlugin(pluginName: string): boolean;
+}
+
+export function platformName(raw: string): PlatformName {
+  return raw === 'ios' || raw === 'android' ? raw : 'web';
+}
+
+export function capacitorEnv(): PlatformEnv {
+  return {
+    native: Capacitor.isNativePlatform(),
+    name: platformName(Capacitor.getPlatform()),
+    hasPlugin: (pluginName) => Capacitor.isPluginAvailable(pluginName),
+  };
+}
+
+/** A native-only plugin: present in the container, never in a browser. */
+export function nativePlugin(env: PlatformEnv, pluginName: string): boolean {
+  return env.native && env.hasPlugin(pluginName);
+}
+
+/** Capacitor's answer for a method the platform does not implement (or cannot offer). */
+export function isUnimplemented(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE';
+}

@@ -1,0 +1,62 @@
+import { Capacitor } from '@capacitor/core';
+import type { TextStore } from '@/app/local-store';
+import type { Platform } from './ports';
+import { capacitorEnv } from './env';
+import { browserTextStore } from './browser-store';
+import { createPreferencesTextStore } from './preferences-store';
+import { CapacitorDevice } from './capacitor/device';
+import { CapacitorPush } from './capacitor/push';
+import { CapacitorBadge } from './capacitor/badge';
+import { CapacitorKeyboard } from './capacitor/keyboard';
+import { CapacitorStatusBar } from './capacitor/status-bar';
+import { CapacitorQuickActions } from './capacitor/quick-actions';
+import { FirebaseAnalyticsTracker } from './capacitor/analytics';
+import { CapacitorBrowser } from './capacitor/browser';
+import { CapacitorShare } from './capacitor/share';
+import { CapacitorClipboard } from './capacitor/clipboard';
+import { CapacitorFacebook } from './capacitor/facebook';
+import { CapacitorCamera } from './capacitor/camera';
+import { CapacitorGeolocation } from './capacitor/geolocation';
+import { CapacitorApp } from './capacitor/app';
+
+export interface CreatePlatformOptions {
+  /** The analytics measurement id of the mode; empty when none is configured. */
+  analyticsTrackerId: string;
+}
+
+/** Capacitor has no separate device-ready moment: the bridge is up once the document has loaded. */
+export function documentReady(doc: Document | undefined = globalThis.document): Promise<void> {
+  if (!doc || doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** The phone's services for this run; the composition root calls it once. */
+export function createPlatform(options: CreatePlatformOptions): Platform {
+  const env = capacitorEnv();
+  const ready = documentReady();
+  return {
+    name: env.name,
+    ready: () => ready,
+    device: new CapacitorDevice(undefined, undefined, env),
+    push: new CapacitorPush(undefined, undefined, env),
+    badge: new CapacitorBadge(undefined, env),
+    keyboard: new CapacitorKeyboard(undefined, env),
+    statusBar: new CapacitorStatusBar(undefined, env),
+    quickActions: new CapacitorQuickActions(undefined, env),
+    analytics: new FirebaseAnalyticsTracker(options.analyticsTrackerId, env),
+    browser: new CapacitorBrowser(undefined, undefined, env),
+    share: new CapacitorShare(),
+    clipboard: new CapacitorClipboard(),
+    facebook: new CapacitorFacebook(undefined, env),
+    camera: new CapacitorCamera(undefined, env),
+    geolocation: new CapacitorGeolocation(undefined, env),
+    app: new CapacitorApp(undefined, env),
+  };
+}
+
+/** The local store's backend: the phone's preferences in the app, local storage in a browser. */
+export function createTextStore(): Promise<TextStore> {
+  return Capacitor.isNativePlatform() ? createPreferencesTextStore() : Promise.resolve(browserTextStore());
+}
+
+export type { Platform } from './ports';
