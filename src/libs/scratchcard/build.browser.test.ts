@@ -9,17 +9,48 @@ const background = picture(100, 40);
 
 describe('building a card', () => {
   test.each([
-    { name: 'a container with only a width takes its height from the picture', style: 'width:200px', w: 200, h: 80, setW: '200px', setH: '80px' },
-    { name: 'a container with only a height takes its width from the picture', style: 'display:inline-block;height:80px', w: 200, h: 80, setW: '200px', setH: '80px' },
-    { name: 'a container without a size takes the picture natural size', style: 'display:inline-block', w: 100, h: 40, setW: '100px', setH: '40px' },
-    { name: 'a container with both sides keeps them', style: 'width:150px;height:90px', w: 150, h: 90, setW: '150px', setH: '90px' },
+    {
+      name: 'a container with only a width takes its height from the picture',
+      style: 'width:200px',
+      w: 200,
+      h: 80,
+      setW: '200px',
+      setH: '80px',
+    },
+    {
+      name: 'a container with only a height takes its width from the picture',
+      style: 'display:inline-block;height:80px',
+      w: 200,
+      h: 80,
+      setW: '200px',
+      setH: '80px',
+    },
+    {
+      name: 'a container without a size takes the picture natural size',
+      style: 'display:inline-block',
+      w: 100,
+      h: 40,
+      setW: '100px',
+      setH: '40px',
+    },
+    {
+      name: 'a container with both sides keeps them',
+      style: 'width:150px;height:90px',
+      w: 150,
+      h: 90,
+      setW: '150px',
+      setH: '90px',
+    },
   ])('$name', async ({ style, w, h, setW, setH }) => {
     const el = container(style);
     const options: ScratchCardOptions = { container: el, background, foreground: '#888' };
     expect(createScratchCard(options)).toBeUndefined();
     const cover = await shownCover(el);
     expect([cover.width, cover.height]).toEqual([w, h]);
-    expect([el.style.width || getComputedStyle(el).width, el.style.height || getComputedStyle(el).height]).toEqual([setW, setH]);
+    expect([el.style.width || getComputedStyle(el).width, el.style.height || getComputedStyle(el).height]).toEqual([
+      setW,
+      setH,
+    ]);
     expect(options.responsiveRatio).toBe(w / 100);
     expect(options).toMatchObject({ hasEnded: false, locked: false });
   });
@@ -37,8 +68,19 @@ describe('building a card', () => {
 
   test.each([
     { name: 'no container', options: (): ScratchCardOptions => ({ background, foreground: '#888' }) },
-    { name: 'no background', options: (): ScratchCardOptions => ({ container: container('width:100px;padding:5px'), foreground: '#888' }) },
-    { name: 'a card that has ended', options: (): ScratchCardOptions => ({ container: container('width:100px'), background, foreground: '#888', hasEnded: true }) },
+    {
+      name: 'no background',
+      options: (): ScratchCardOptions => ({ container: container('width:100px;padding:5px'), foreground: '#888' }),
+    },
+    {
+      name: 'a card that has ended',
+      options: (): ScratchCardOptions => ({
+        container: container('width:100px'),
+        background,
+        foreground: '#888',
+        hasEnded: true,
+      }),
+    },
   ])('with $name nothing is built and the answer is false', async ({ options }) => {
     const o = options();
     expect(createScratchCard(o)).toBe(false);
@@ -104,15 +146,18 @@ describe('the cover', () => {
     expect(loads).toContainEqual({ src: halves, crossOrigin: 'anonymous' });
   });
 
-  test.each(['#abcd', '#ab', '#ggg'])('%s is taken as a picture address, which does not load, so no cover shows', async (foreground) => {
-    const loads = watchPictureLoads();
-    const el = container('width:100px');
-    createScratchCard({ container: el, background, foreground });
-    await vi.waitFor(() => expect(loads.map((l) => l.src)).toContain(foreground));
-    expect(loads.find((l) => l.src === foreground)?.crossOrigin).toBe('anonymous');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(el.children).toHaveLength(0);
-  });
+  test.each(['#abcd', '#ab', '#ggg'])(
+    '%s is taken as a picture address, which does not load, so no cover shows',
+    async (foreground) => {
+      const loads = watchPictureLoads();
+      const el = container('width:100px');
+      createScratchCard({ container: el, background, foreground });
+      await vi.waitFor(() => expect(loads.map((l) => l.src)).toContain(foreground));
+      expect(loads.find((l) => l.src === foreground)?.crossOrigin).toBe('anonymous');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(el.children).toHaveLength(0);
+    },
+  );
 
   test('without a coin the cover shows a hand cursor; a touch on the page turns it to the plain arrow', async () => {
     const el = container('width:100px');

@@ -28,7 +28,7 @@ export function container(style = ''): ScratchCardContainer {
   el.style.cssText = style;
   document.body.append(el);
   cleanups.push(() => el.remove());
-  return el as ScratchCardContainer;
+  return el as HTMLElement as ScratchCardContainer;
 }
 
 /** Registers a spy under `name` for this test only. */

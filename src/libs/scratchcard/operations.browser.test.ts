@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { createScratchCard } from './scratch-card';
+import type { ScratchCardOptions } from './types';
+import {
+  afterEachCard,
+  alphaAt,
+  container,
+  onCleanup,
+  picture,
+  scratch,
+  samplesCovered,
+  shownCover,
+  spyCallback,
+  wipe,
+  hover,
+} from './test-card';
+
+afterEach(afterEachCard);
+
+const background = picture(100, 40);
+
+async function liveCard(extra: Partial<ScratchCardOptions> = {}) {
+  const el = container('width:100px');
+  const options: ScratchCardOptions = { container: el, background, foreground: '#888', thickness: 12, ...extra };
+  createScratchCard(options);
+  const cover = await shownCover(el);
+  return { el, options, cover };
+}
+
+describe('lock', () => {
+  test('lock(true) makes the card deaf, lock() switches it back, lock(false) keeps it live', async () => {
+    const { el, options, cover } = await liveCard();
+
+    el.lock(true);
+    expect(options.locked).toBe(true);
+    expect(cover.style.cursor).toBe('default');
+    await scratch(el, [
+      [10, 20],
+      [90, 20],
+    ]);
+    expect(samplesCovered(cover)).toBe(200);
+
+    el.lock();
+    expect(options.locked).toBe(false);
+    expect(cover.style.cursor).toBe('pointer');
+    el.lock(false);
+    expect(options.locked).toBe(false);
+    await scratch(el, [[10, 20]]);
+    expect(alphaAt(cover, 10, 20)).toBe(0);
+
+    el.lock();
+    expect(options.locked).toBe(true);
+    await scratch(el, [[80, 20]]);
+    expect(alphaAt(cover, 80, 20)).toBe(255);
+  });
+});
+
+describe('clean and restart', () => {
+  test('clean ends the card, shows the background and calls nothing', async () => {
+    const progress = spyCallback('progress');
+    const done = spyCallback('done');
+    const { el, options } = await liveCard({ counter: 'progress', callback: 'done' });
+    await scratch(el, [
+      [10, 20],
+      [40, 20],
+    ]);
+    progress.mockClear();
+
+    el.clean();
+    expect(options).toMatchObject({ hasEnded: true, locked: true, scratchedOverlay: null });
+    expect(el.children).toHaveLength(0);
+    expect(el.style.backgroundImage).toContain('data:image/png');
+    expect(el.style.cursor).toBe('default');
+    await scratch(el, wipe(100, 40, 12));
+    expect(progress).not.toHaveBeenCalled();
+    expect(done).not.toHaveBeenCalled();
+    expect(createScratchCard(options)).toBe(false);
+  });
+
+  test('restart after completion brings a full cover back that completes a second time', async () => {
+    const done = spyCallback('done');
+    const { el, options } = await liveCard({ callback: 'done' });
+    await scratch(el, wipe(100, 40, 12));
+    expect(done).toHaveBeenCalledTimes(1);
+
+    el.restart();
+    expect(options.hasEnded).toBe(false);
+    const cover = await shownCover(el);
+    expect(samplesCovered(cover)).toBe(200);
+    expect(el.querySelectorAll('canvas')).toHaveLength(1);
+
+    await scratch(el, wipe(100, 40, 12));
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(options.hasEnded).toBe(true);
+  });
+
+  test('restart before the pictures have loaded leaves a single cover', async () => {
+    const el = container('width:100px');
+    createScratchCard({ container: el, background, foreground: picture(10, 10) });
+    el.restart();
+    await shownCover(el);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(el.querySelectorAll('canvas')).toHaveLength(1);
+  });
+});
+
+describe('resizing', () => {
+  test('a rebuild 100 ms after a resize keeps the scratched areas, scaled, and measures again from 0.00', async () => {
+    const progress = spyCallback('progress');
+    const el = container('width:200px');
+    const options: ScratchCardOptions = {
+      container: el,
+      background,
+      foreground: '#888',
+      coin: picture(32, 32),
+      thickness: 20,
+      counter: 'progress',
+    };
+    createScratchCard(options);
+    const first = await shownCover(el);
+    // Scratch the left half with real strokes.
+    await scratch(el, [
+      [10, 10],
+      [80, 10],
+      [80, 35],
+      [10, 35],
+      [10, 60],
+      [80, 60],
+      [80, 75],
+      [10, 75],
+    ]);
+    expect(Number(progress.mock.calls.at(-1)![0])).toBeGreaterThan(40);
+    expect([alphaAt(first, 20, 40), alphaAt(first, 90, 70), alphaAt(first, 140, 40)]).toEqual([0, 0, 255]);
+
+    let resizedAt = 0;
+    let rebuiltAt = 0;
+    window.addEventListener('resize', () => (resizedAt ||= performance.now()), { once: true });
+    const watch = new MutationObserver(() => {
+      if (el.querySelector('canvas') && el.querySelector('canvas') !== first) rebuiltAt ||= performance.now();
+    });
+    watch.observe(el, { childList: true });
+    onCleanup(() => watch.disconnect());
+
+    el.style.width = '100px';
+    const size = { w: window.innerWidth, h: window.innerHeight };
+    onCleanup(() => void page.viewport(size.w, size.h));
+    await page.viewport(size.w - 20, size.h);
+    const second = await vi.waitFor(() => {
+      const c = el.querySelector('canvas');
+      if (!c || c === first) throw new Error('not rebuilt yet');
+      return c;
+    });
+    expect(rebuiltAt - resizedAt).toBeGreaterThanOrEqual(100);
+
+    expect([second.width, second.height]).toEqual([100, 40]);
+    expect(el.style.height).toBe('40px');
+    expect([alphaAt(second, 10, 20), alphaAt(second, 45, 35), alphaAt(second, 70, 20)]).toEqual([0, 0, 255]);
+    // The coin grows and shrinks with the card.
+    const coin = el.querySelector<HTMLElement>('.scratchcard-Cursor')!;
+    await expect.poll(() => coin.style.width).toBe('16px');
+
+    // The first measurement of the new build is 0.00 (not reported), though half is gone.
+    progress.mockClear();
+    await hover(el, 80, 20);
+    expect(progress).not.toHaveBeenCalled();
+
+    // The brush shrank too (radius 20 × 0.5), and the share counts over what was still covered.
+    const before = samplesCovered(second);
+    await scratch(el, [[80, 20]]);
+    expect([alphaAt(second, 80, 28), alphaAt(second, 80, 32)]).toEqual([0, 255]);
+    const expected = (100 - (samplesCovered(second) / before) * 100).toFixed(2);
+    expect(progress).toHaveBeenLastCalledWith(expected, options);
+  });
+});

@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { commands } from 'vitest/browser';
+import { createScratchCard } from './scratch-card';
+import type { ScratchCardOptions } from './types';
+import {
+  afterEachCard,
+  alphaAt,
+  at,
+  container,
+  coverContext,
+  hover,
+  picture,
+  scratch,
+  samplesCovered,
+  shownCover,
+  spyCallback,
+  wipe,
+} from './test-card';
+
+afterEach(afterEachCard);
+
+const background = picture(100, 40);
+
+describe('measuring the uncovered share', () => {
+  test('a move without a pressed button measures: the first sets the base at 0.00, later ones report against it', async () => {
+    const progress = spyCallback('progress');
+    const el = container('width:100px');
+    createScratchCard({ container: el, background, foreground: '#888', counter: 'progress' });
+    const cover = await shownCover(el);
+
+    await hover(el, 50, 20);
+    // 0.00 is not reported, and the hover drew nothing.
+    expect(progress).not.toHaveBeenCalled();
+    expect(samplesCovered(cover)).toBe(200);
+
+    const g = coverContext(cover);
+    g.clearRect(0, 0, 100, 20);
+    await hover(el, 60, 20);
+    expect(progress).toHaveBeenLastCalledWith('50.00', expect.objectContaining({ container: el }));
+  });
+
+  // 400 × 500 pixels give 10 000 samples, so one sample is 0.01 %.
+  test('at percent 60 the card stays at 59.99 and completes at 60.00', async () => {
+    const progress = spyCallback('progress');
+    const done = spyCallback('done');
+    const el = container('width:400px');
+    createScratchCard({
+      container: el,
+      background: picture(400, 500),
+      foreground: '#888',
+      percent: 60,
+      thickness: 5,
+      counter: 'progress',
+      callback: 'done',
+    });
+    const cover = await shownCover(el);
+    await hover(el, 200, 450);
+
+    // Rows 0–299 erased is exactly 60 %; one opaque sample left inside them makes it 59.99.
+    const g = coverContext(cover);
+    g.clearRect(0, 0, 400, 300);
+    g.fillStyle = '#888';
+    g.fillRect(380, 100, 1, 1);
+
+    await scratch(el, [[100, 50]]);
+    expect(progress).toHaveBeenLastCalledWith('59.99', expect.anything());
+    expect(done).not.toHaveBeenCalled();
+    expect(el.children).toHaveLength(2);
+
+    await scratch(el, [[380, 100]]);
+    expect(progress).toHaveBeenLastCalledWith('60.00', expect.anything());
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('completing a card', () => {
+  test.each(['#888', '#000', '#00f'])('real strokes wipe a %s cover until the card completes', async (foreground) => {
+    const progress = spyCallback('progress');
+    const el = container('width:100px');
+    const options: ScratchCardOptions = {
+      container: el,
+      background,
+      foreground,
+      thickness: 12,
+      counter: 'progress',
+      callback: 'done-later',
+    };
+    createScratchCard(options);
+    const cover = await shownCover(el);
+    // Looked up when the card completes, so it may be registered after the build.
+    const done = spyCallback('done-later');
+
+    // Part way, the share is a real number below the threshold, whatever the colour.
+    await scratch(el, [
+      [10, 20],
+      [40, 20],
+    ]);
+    expect(done).not.toHaveBeenCalled();
+    const partial = Number(progress.mock.calls.at(-1)![0]);
+    expect(partial).toBeGreaterThan(10);
+    expect(partial).toBeLessThan(95);
+
+    await scratch(el, wipe(100, 40, 12));
+    expect(done).toHaveBeenCalledTimes(1);
+    const [received] = done.mock.calls[0] as [ScratchCardOptions];
+    expect(received).toBe(options);
+    expect(received).toMatchObject({ hasEnded: true, scratchedOverlay: null });
+
+    // The cover and the coin are gone; the background stays as the container's own.
+    expect(el.children).toHaveLength(0);
+    expect(el.style.backgroundImage).toContain('data:image/png');
+    expect(el.style.cursor).toBe('default');
+    expect(cover.style.cursor).toBe('default');
+    const last = progress.mock.calls.at(-1) as [string, ScratchCardOptions];
+    expect(Number(last[0])).toBeGreaterThanOrEqual(95);
+    expect(last[1]).toBe(options);
+
+    // Ended: more strokes call nothing.
+    await scratch(el, [
+      [10, 10],
+      [90, 30],
+    ]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test('names with no registered callback are skipped', async () => {
+    const el = container('width:100px');
+    const options: ScratchCardOptions = {
+      container: el,
+      background,
+      foreground: '#888',
+      thickness: 12,
+      counter: 'nobody',
+      callback: 'nobody',
+    };
+    createScratchCard(options);
+    await shownCover(el);
+    await scratch(el, wipe(100, 40, 12));
+    expect(options.hasEnded).toBe(true);
+    expect(el.children).toHaveLength(0);
+  });
+
+  test('a stroke erases a full disc of radius thickness around the pointer', async () => {
+    const el = container('width:100px;border:3px solid #000;margin:7px 0 0 11px');
+    createScratchCard({ container: el, background, foreground: '#888', thickness: 10 });
+    const cover = await shownCover(el);
+    await scratch(el, [[50, 20]]);
+    expect([alphaAt(cover, 50, 20), alphaAt(cover, 50, 28), alphaAt(cover, 41, 20)]).toEqual([0, 0, 0]);
+    expect([alphaAt(cover, 50, 32), alphaAt(cover, 37, 20), alphaAt(cover, 63, 20)]).toEqual([255, 255, 255]);
+  });
+});
+
+describe('touch', () => {
+  function recordTouchMoves(): boolean[] {
+    const prevented: boolean[] = [];
+    const listener = (e: Event) => prevented.push(e.defaultPrevented);
+    document.addEventListener('touchmove', listener);
+    return prevented;
+  }
+
+  test('a finger scratches the cover without scrolling the page, and the ended card scrolls no more', async () => {
+    const done = spyCallback('done');
+    const el = container('width:200px');
+    const spacer = container('height:3000px');
+    createScratchCard({ container: el, background, foreground: '#888', thickness: 20, callback: 'done' });
+    const cover = await shownCover(el);
+    const prevented = recordTouchMoves();
+
+    await commands.touchStart(...at(el, 10, 40));
+    await commands.touchMove(...at(el, 190, 40), 8);
+    await commands.touchEnd();
+    expect(alphaAt(cover, 100, 40)).toBe(0);
+    expect(prevented.length).toBeGreaterThan(0);
+    expect(prevented.every(Boolean)).toBe(true);
+    expect(window.scrollY).toBe(0);
+
+    for (const y of [10, 70]) {
+      await commands.touchStart(...at(el, 5, y));
+      await commands.touchMove(...at(el, 195, y), 8);
+      await commands.touchEnd();
+    }
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(el.children).toHaveLength(0);
+
+    prevented.length = 0;
+    await commands.touchStart(...at(el, 100, 70));
+    await commands.touchMove(...at(el, 100, 5), 6);
+    await commands.touchEnd();
+    expect(prevented.every(Boolean)).toBe(true);
+    expect(window.scrollY).toBe(0);
+
+    // The same gesture beside the card does scroll, so the checks above can fail.
+    await commands.touchStart(...at(spacer, 100, 400));
+    await commands.touchMove(...at(spacer, 100, 100), 6);
+    await commands.touchEnd();
+    await expect.poll(() => window.scrollY).toBeGreaterThan(0);
+    window.scrollTo(0, 0);
+  });
+
+  test('after a touch the coin cursor no longer shows on mouse entry', async () => {
+    const el = container('width:100px');
+    createScratchCard({ container: el, background, foreground: '#888', coin: picture(16, 16) });
+    await shownCover(el);
+    const coin = el.querySelector<HTMLElement>('.scratchcard-Cursor')!;
+    await expect.poll(() => coin.style.width).toBe('16px');
+
+    await hover(el, 30, 20);
+    expect(coin.style.display).toBe('block');
+    // Centred on the pointer.
+    expect([coin.style.left, coin.style.top]).toEqual(['22px', '12px']);
+    await commands.mouseMove(...at(el, 30, 200));
+    expect(coin.style.display).toBe('none');
+
+    await commands.touchStart(...at(el, 50, 20));
+    await commands.touchEnd();
+    await commands.mouseMove(...at(el, 30, 200));
+    await hover(el, 40, 20);
+    expect(coin.style.display).toBe('none');
+  });
+});
