@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import { EventBus } from '@/app/event-bus';
+import { Owner } from '@/app/owner';
+import { WindowLoader, WindowService, type AppWindow } from './modal';
+import { FakeWindowPresenter, fakeTemplates } from './modal.fakes';
+
+function setup() {
+  const bus = new EventBus();
+  const presenter = new FakeWindowPresenter();
+  const templates = fakeTemplates();
+  const windows = new WindowService(bus, presenter, templates.load);
+  const modal = new WindowLoader(bus, windows);
+  const detach = modal.attach();
+  return { bus, presenter, templates, windows, modal, detach };
+}
+
+describe('window loader', () => {
+  it('loads "<name>-modal" on a new channel directly below the app channel and hands it over unshown', async () => {
+    const { bus, presenter, templates, modal } = setup();
+    const ready = vi.fn();
+    const win = await modal.initializeModal('app-toutorial', ready);
+    expect(templates.loaded).toEqual(['app-toutorial-modal']);
+    expect(ready).toHaveBeenCalledExactlyOnceWith(win);
+    expect(win.channel.parent).toBe(bus.app);
+    expect(bus.app.children).toContain(win.channel);
+    expect(presenter.views[0].options.animation).toBe('slide-in-up');
+    expect(presenter.shown()).toEqual([]);
+    await win.show();
+    expect(presenter.shown()).toEqual(['app-toutorial-modal']);
+  });
+
+  it('on "closeModal" removes only the window opened last; the earlier one is forgotten', async () => {
+    const { bus, presenter, modal } = setup();
+    const first = await modal.initializeModal('app-toutorial', (w) => void w.show());
+    const second = await modal.initializeModal('camera-toutorial', (w) => void w.show());
+    await Promise.resolve();
+
+    bus.postApp('closeModal');
+    expect(second.removed).toBe(true);
+    expect(bus.app.children).not.toContain(second.channel);
+    expect(first.removed).toBe(false);
+    expect(presenter.shown()).toEqual(['app-toutorial-modal']);
+
+    bus.postAll('closeModal');
+    expect(first.removed).toBe(false);
+  });
+
+  it('ignores "closeModal" before any window was opened', () => {
+    const { bus, presenter } = setup();
+    expect(() => bus.postApp('closeModal')).not.toThrow();
+    expect(presenter.views).toEqual([]);
+  });
+
+  it('gives a template without its own host a close that posts "closeModal"', async () => {
+    const { presenter, modal } = setup();
+    const win = await modal.initializeModal('camera-toutorial', () => {});
+    const host = presenter.views[0].props.host as { closeModal(): void };
+    host.closeModal();
+    expect(win.removed).toBe(true);
+  });
+
+  it('hands a given host to the template', async () => {
+    const { presenter, modal } = setup();
+    const host = { closeModal() {} };
+    const win = await modal.initializeModal('app-toutorial', () => {}, host);
+    expect(presenter.views[0].props).toEqual({ host, win });
+  });
+});
+
+describe('windows from templates', () => {
+  async function screenWindow() {
+    const ctx = setup();
+    const screen = new Owner('screen');
+    const channel = ctx.bus.createChannel(ctx.bus.frame, 'screen');
+    const win = await ctx.windows.fromTemplate('slide-gallery', {
+      parent: channel,
+      owner: screen,
+      host: {},
+      animation: 'slide-in-up',
+    });
+    return { ...ctx, screen, channel, win };
+  }
+
+  it('hide keeps the window; remove ends its owner, its channel and its view', async () => {
+    const { presenter, channel, win } = await screenWindow();
+    const listener = vi.fn();
+    win.owner.add(listener);
+    await win.show();
+    await win.hide();
+    expect([win.isShown, win.removed, presenter.views[0].removed]).toEqual([false, false, false]);
+
+    win.remove();
+    expect([win.removed, win.owner.destroyed, presenter.views[0].removed]).toEqual([true, true, true]);
+    expect(channel.children).not.toContain(win.channel);
+    expect(listener).toHaveBeenCalledOnce();
+    await win.show();
+    expect(presenter.shown()).toEqual([]);
+  });
+
+  it('ends with the owner it was opened for', async () => {
+    const { presenter, screen, win } = await screenWindow();
+    await win.show();
+    screen.destroy();
+    expect(win.removed).toBe(true);
+    expect(presenter.alive()).toEqual([]);
+  });
+
+  it('is not drawn when its screen ended while the template loaded', async () => {
+    const { bus, presenter, windows } = setup();
+    const screen = new Owner('screen');
+    const opening = windows.fromTemplate('pdf-modal', {
+      parent: bus.createChannel(bus.frame, 'screen'),
+      owner: screen,
+      host: {},
+      animation: 'slide-in-up',
+    });
+    screen.destroy();
+    const win: AppWindow = await opening;
+    expect(win.removed).toBe(true);
+    expect(presenter.views).toEqual([]);
+  });
+
+  it('takes note when the toolkit closed the window by itself', async () => {
+    const { presenter, win } = await screenWindow();
+    await win.show();
+    presenter.views[0].options.onDismissed();
+    expect(win.isShown).toBe(false);
+  });
+
+  it('passes the backdrop choice on, off by default', async () => {
+    const { bus, presenter, windows } = setup();
+    await windows.fromTemplate('a', { parent: bus.app, host: {}, animation: 'slide-in-up' });
+    await windows.fromTemplate('b', { parent: bus.app, host: {}, animation: 'slide-in-up', backdropClickToClose: true });
+    expect(presenter.views.map((v) => v.options.backdropDismiss)).toEqual([false, true]);
+  });
+});

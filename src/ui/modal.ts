@@ -1,0 +1,177 @@
+import type { Component, InjectionKey } from 'vue';
+import type { Channel, EventBus } from '@/app/event-bus';
+import { Owner } from '@/app/owner';
+
+export type WindowAnimation = 'slide-in-up';
+
+export interface WindowOptions {
+  /** The channel the window's own channel goes below: the app channel or a screen's. */
+  parent: Channel;
+  /** When this owner ends (the screen), the window is removed with it. */
+  owner?: Owner;
+  /** The object the template binds to. */
+  host: object;
+  animation: WindowAnimation;
+  /** Whether a tap beside the window or the Escape key closes it; off by default. */
+  backdropClickToClose?: boolean;
+  /** Values the template and its elements reach with `inject`. */
+  provide?: ReadonlyArray<readonly [InjectionKey<unknown> | string, unknown]>;
+}
+
+/** A window built from a named template. Hiding keeps it; only `remove` ends it. */
+export interface AppWindow {
+  readonly name: string;
+  readonly channel: Channel;
+  /** Ends on `remove()` and when the parent owner ends. */
+  readonly owner: Owner;
+  readonly host: object;
+  readonly isShown: boolean;
+  readonly removed: boolean;
+  /** Resolves when the window is on screen (at once when it was removed). */
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  remove(): void;
+}
+
+/** The drawn side of one window. */
+export interface WindowView {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  remove(): void;
+}
+
+export interface WindowViewOptions {
+  animation: WindowAnimation;
+  backdropDismiss: boolean;
+  provide: ReadonlyArray<readonly [InjectionKey<unknown> | string, unknown]>;
+  /** Called when the toolkit closed the window by itself (back key, backdrop). */
+  onDismissed(): void;
+}
+
+/** Draws windows: Ionic modals in the app, a fake in unit tests. */
+export interface WindowPresenter {
+  create(component: Component, props: { host: object; win: AppWindow }, options: WindowViewOptions): WindowView;
+}
+
+export type TemplateLoader = (name: string) => Promise<Component>;
+
+class TemplateWindow implements AppWindow {
+  readonly owner: Owner;
+  private view: WindowView | null = null;
+  private shown = false;
+
+  constructor(
+    readonly name: string,
+    readonly channel: Channel,
+    readonly host: object,
+  ) {
+    this.owner = new Owner(`window:${name}`);
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  get removed(): boolean {
+    return this.owner.destroyed;
+  }
+
+  attachView(view: WindowView): void {
+    this.view = view;
+    this.owner.add(() => view.remove());
+  }
+
+  markDismissed(): void {
+    this.shown = false;
+  }
+
+  async show(): Promise<void> {
+    if (this.removed || !this.view) return;
+    this.shown = true;
+    await this.view.show();
+  }
+
+  async hide(): Promise<void> {
+    if (this.removed || !this.view) return;
+    this.shown = false;
+    await this.view.hide();
+  }
+
+  remove(): void {
+    this.shown = false;
+    this.owner.destroy();
+  }
+}
+
+/** Builds windows from templates, each on its own channel and with its own owner. */
+export class WindowService {
+  constructor(
+    private readonly bus: EventBus,
+    private readonly presenter: WindowPresenter,
+    private readonly loadTemplate: TemplateLoader,
+  ) {}
+
+  async fromTemplate(name: string, options: WindowOptions): Promise<AppWindow> {
+    const component = await this.loadTemplate(name);
+    const channel = this.bus.createChannel(options.parent, `window:${name}`);
+    const win = new TemplateWindow(name, channel, options.host);
+    win.owner.add(() => this.bus.removeChannel(channel));
+    if (options.owner) {
+      const release = options.owner.add(() => win.remove());
+      win.owner.add(release);
+    }
+    // A screen that ended while the template loaded gets a window that is already gone.
+    if (win.removed) return win;
+    const view = this.presenter.create(
+      component,
+      { host: options.host, win },
+      {
+        animation: options.animation,
+        backdropDismiss: options.backdropClickToClose ?? false,
+        provide: options.provide ?? [],
+        onDismissed: () => win.markDismissed(),
+      },
+    );
+    win.attachView(view);
+    return win;
+  }
+}
+
+/**
+ * The window loader: opens "<name>-modal" windows below the app channel and removes the one
+ * it opened last on "closeModal".
+ */
+export class WindowLoader {
+  private readonly owner = new Owner('modal');
+  private current: AppWindow | null = null;
+
+  constructor(
+    private readonly bus: EventBus,
+    private readonly windows: WindowService,
+  ) {}
+
+  /** Listens for "closeModal" on the app channel; returns the detach. */
+  attach(): () => void {
+    return this.bus.on(this.owner, this.bus.app, 'closeModal', () => {
+      const win = this.current;
+      this.current = null;
+      win?.remove();
+    });
+  }
+
+  /**
+   * Loads the window and hands it to `ready`; the caller shows it. Without a `host`, the
+   * template gets one whose `closeModal` posts "closeModal".
+   */
+  async initializeModal(name: string, ready: (win: AppWindow) => void, host?: object): Promise<AppWindow> {
+    const win = await this.windows.fromTemplate(`${name}-modal`, {
+      parent: this.bus.app,
+      host: host ?? { closeModal: () => this.bus.postAll('closeModal') },
+      animation: 'slide-in-up',
+    });
+    // An earlier window stays open but is forgotten.
+    this.current = win;
+    ready(win);
+    return win;
+  }
+}
