@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { buildEnv } from './scripts/build-env.ts';
+import { contentSecurityPolicy } from './scripts/csp.ts';
 
 // Ionic's component modules register custom elements only when used, but the package
 // declares no side-effect-free files, so the bundler keeps every component unless told.
@@ -13,7 +14,13 @@ const sideEffectFree = [
 export default defineConfig(() => {
   const env = buildEnv(process.env);
   return {
-    plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+    plugins: [
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
+      {
+        name: 'zumera-csp',
+        transformIndexHtml: (html: string) => html.replace('%ZUMERA_CSP%', contentSecurityPolicy(env)),
+      },
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Only the app's own settings reach the bundle; server settings sharing the prefix never do.
     envPrefix: '__NONE__',

@@ -1,5 +1,4 @@
 import type { AppContext } from './context';
-import { isPresent } from './local-store';
 import { BEFORE_ENTER, STATE_CHANGED } from './navigation';
 import { Owner } from './owner';
 import { pick } from './app-conf';
@@ -46,19 +45,14 @@ export class NavCtrl {
   }
 
   private async startTracker(): Promise<void> {
-    const { platform, conf, store } = this.ctx;
-    const tracker = platform.analytics;
-    if (!tracker.available()) return;
-    try {
-      if (conf.mode === 'development') await tracker.setDebugMode(true);
-      await tracker.allowAdvertisingId(true);
-      await tracker.start(pick(conf, conf.analytics).googleCode);
-      // Only the profile's id goes to the tracker, never the whole record with its personal data.
-      const me = isPresent(store.get('me')) ? store.readObject<ProfileRecord>('me') : undefined;
-      await tracker.setUserId(me?._id ? String(me._id) : 'NOT_LOGGED');
-      await tracker.trackView('welcom');
-    } catch {
-      // A tracker that fails to start reports nothing.
-    }
+    const { conf, store, ui } = this.ctx;
+    // Only the profile's id goes to the tracker, never the whole record with its personal data.
+    const me = store.readObject<ProfileRecord>('me');
+    await ui.analytics.start({
+      trackerId: pick(conf, conf.analytics).googleCode,
+      debug: conf.mode === 'development',
+      userId: me?._id ? String(me._id) : 'NOT_LOGGED',
+    });
+    ui.analytics.trackView('welcom');
   }
 }

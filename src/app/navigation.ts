@@ -231,6 +231,7 @@ export class Navigation {
 
     // A listener of the change may have navigated again (or cleared the cache): that newer move wins.
     if (this.current !== entry) return;
+    if (def.view !== 'main') this.createTabShell();
     if (!entry.screen || entry.screen.scope.owner.destroyed) entry.screen = this.createScreen(def, params);
     else entry.screen.params = params;
     const screen = entry.screen;
@@ -295,11 +296,13 @@ export class Navigation {
     } else {
       main.push(this.tabEntry);
     }
-    if (!this.tabEntry.screen) {
-      // The tab shell lives from its first entry to the end of the run.
-      this.tabEntry.screen = this.createScreen(this.tabEntry.def, {});
-      this.model.tabShell = markRaw(this.tabEntry.screen);
-    }
+  }
+
+  /** The tab shell lives from its first entry to the end of the run. */
+  private createTabShell(): void {
+    if (!this.tabEntry || this.tabEntry.screen) return;
+    this.tabEntry.screen = this.createScreen(this.tabEntry.def, {});
+    this.model.tabShell = markRaw(this.tabEntry.screen);
   }
 
   private createScreen(def: StateDef, params: Params): Screen {

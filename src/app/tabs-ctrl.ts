@@ -131,7 +131,7 @@ export class TabsCtrl implements Controller {
     const { nav, ui, platform } = this.ctx;
     const current = nav.currentState;
     if (current && EXIT_STATES.has(current)) {
-      ui.popups.exitQuestion(() => void platform.app.exit().catch(() => {}));
+      ui.exitQuestion(() => void platform.app.exit().catch(() => {}));
       return;
     }
     nav.goBack();

@@ -1,29 +1,20 @@
 import type { ScreenScope } from './screen';
-
-/** A window that the app frame or a screen opened. */
-export interface AppWindowLike {
-  show(): Promise<void> | void;
-  hide(): Promise<void> | void;
-  remove(): Promise<void> | void;
-}
+import type { Popups } from '@/ui/popups';
+import type { WindowLoader, WindowService } from '@/ui/modal';
+import type { Analytics } from '@/ui/analytics';
+import type { Social } from '@/ui/social';
 
 /** The shared popups, windows and helpers that controllers use. */
 export interface UiServices {
-  popups: {
-    ionicMessage(message: string, title?: string): void;
-    systemAlert(text: string): void;
-    /** The back key's question on a root screen; `onExit` runs for "Esci". */
-    exitQuestion(onExit: () => void): void;
-  };
-  modal: {
-    initializeModal(name: string, ready: (win: AppWindowLike) => void): void;
-  };
+  popups: Popups;
+  /** The back key's question on a root screen; `onExit` runs for "Esci". */
+  exitQuestion(onExit: () => void): void;
+  modal: WindowLoader;
+  windows: WindowService;
   backButtonOverride: {
     setup(scope: ScreenScope, backFn: () => unknown): void;
     headerBack(): void;
   };
-  analytics: {
-    trackView(name: string): void;
-    trackEvent(event: { category: string; action: string; label?: string; value?: number }): void;
-  };
+  analytics: Analytics;
+  social: Social;
 }

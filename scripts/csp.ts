@@ -1,0 +1,31 @@
+import { buildAppConf, pick } from '../src/app/app-conf.ts';
+import type { AppEnv } from './build-env.ts';
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+/** The page's Content-Security-Policy: the API server, and frames only from the allowed origins. */
+export function contentSecurityPolicy(env: AppEnv): string {
+  const sameOrigin = env.ZUMERA_DEV_ENDPOINT === 'origin';
+  const conf = buildAppConf(env, 'http://same-origin.invalid');
+  const api = sameOrigin && conf.mode === 'development' ? null : originOf(pick(conf, conf.endPoint));
+  const viewer = sameOrigin && conf.mode === 'development' ? null : originOf(pick(conf, conf.documentViewer));
+  const embeds = sameOrigin && conf.mode === 'development' ? [] : pick(conf, conf.embedOrigins);
+  const list = (...items: (string | null)[]) => [...new Set(items.filter(Boolean))].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src 'self' data: blob: ${list(api, 'https:')}`,
+    `connect-src 'self' ${list(api)}`.trim(),
+    `frame-src 'self' ${list(viewer, ...embeds)}`.trim(),
+    `font-src 'self' data:`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}

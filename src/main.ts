@@ -1,0 +1,96 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+import { buildAppConf, pick } from '@/app/app-conf';
+import { EventBus } from '@/app/event-bus';
+import { LocalStorage } from '@/app/local-store';
+import { Navigation } from '@/app/navigation';
+import { createShellValues } from '@/app/shell';
+import { StartUp } from '@/app/startup';
+import { SideMenuCtrl } from '@/app/side-menu-ctrl';
+import { NavCtrl } from '@/app/nav-ctrl';
+import { loadTemplate } from '@/app/templates';
+import { askToExit } from '@/app/exit-question';
+import { createControllerFactory } from '@/app/controllers';
+import type { AppContext } from '@/app/context';
+import AppRoot from '@/app/vue/AppRoot.vue';
+import { createApi } from '@/api/api';
+import { createPlatform, createTextStore } from '@/platform';
+import { Popups } from '@/ui/popups';
+import { IonicAlertPresenter, IonicLoadingPresenter, WindowSystemAlert } from '@/ui/ionic-popups';
+import { WindowLoader, WindowService } from '@/ui/modal';
+import { IonicWindowPresenter } from '@/ui/ionic-window';
+import { Analytics } from '@/ui/analytics';
+import { Social } from '@/ui/social';
+import { BackButtonOverride } from '@/ui/back-button-override';
+import { ScratchsService } from '@/rewards/scratchs-service';
+
+/** Builds every service once, wires them, mounts the frame and runs the start sequence. */
+async function boot(): Promise<void> {
+  const conf = buildAppConf(__ZUMERA_ENV__, window.location.origin);
+  const store = new LocalStorage(await createTextStore());
+  const bus = new EventBus();
+  const shell = createShellValues();
+  const platform = createPlatform({ analyticsTrackerId: pick(conf, conf.analytics).googleCode });
+
+  const alerts = new IonicAlertPresenter();
+  const popups = new Popups(bus, { alerts, loading: new IonicLoadingPresenter(), system: new WindowSystemAlert() });
+  const windows = new WindowService(bus, new IonicWindowPresenter(), loadTemplate);
+  const api = createApi({ conf, store, bus, alert: (text) => popups.systemAlert(text) });
+
+  // The context is filled in before any screen exists; navigation creates controllers with it.
+  const ctx = {} as AppContext;
+  const nav = new Navigation(bus, createControllerFactory(ctx), (address) => {
+    const hash = `#${address}`;
+    if (window.location.hash !== hash) window.history.replaceState(null, '', hash);
+  });
+  const backButtonOverride = new BackButtonOverride(() => nav.goBack());
+  Object.assign(ctx, {
+    conf,
+    store,
+    bus,
+    nav,
+    api,
+    platform,
+    shell,
+    ui: {
+      popups,
+      exitQuestion: (onExit: () => void) => askToExit(alerts, onExit),
+      modal: new WindowLoader(bus, windows),
+      windows,
+      backButtonOverride,
+      analytics: new Analytics(platform.analytics),
+      social: new Social(platform.share),
+    },
+  } satisfies Omit<AppContext, 'scratchWindow'>);
+  ctx.scratchWindow = new ScratchsService(ctx);
+
+  // App start: start-up arranges its steps, then the app-wide listeners, then the frame.
+  const startUp = new StartUp(ctx);
+  const started = startUp.attach();
+  popups.attach();
+  ctx.ui.modal.attach();
+
+  const frame = new SideMenuCtrl(ctx);
+  frame.setup();
+  const header = new NavCtrl(ctx);
+  header.setup();
+
+  createApp(AppRoot, { ctx, frame })
+    .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
+    .mount('#app');
+
+  // Until the device is ready the address decides, and any unknown one shows the welcome screen.
+  nav.goToAddress(window.location.hash.replace(/^#/, '') || '/');
+  await started;
+}
+
+void boot();
