@@ -42,6 +42,16 @@ export interface PagedListState<T> {
   stopLoadMore: boolean;
 }
 
+/** What a view of the list binds to and calls. */
+export interface PagedListModel<T> {
+  readonly state: PagedListState<T>;
+  readonly showsLoadMore: boolean;
+  refresh(): void;
+  loadMore(): void;
+  onLoadMoreDone(fn: () => void): () => void;
+  onRefreshDone(fn: () => void): () => void;
+}
+
 export interface PagedListOptions<T, E extends ListEnvelope = ListEnvelope> {
   operation: ListOperation<E>;
   /** The screen state whose entering reloads the list (the state current when the screen was made). */
@@ -117,7 +127,9 @@ function replaceAll<T>(target: T[], source: readonly T[]): void {
  * A server list that loads, pages, refreshes and shows its states in the app's one way.
  * Replies are applied as they arrive, with no check that they answer the latest request.
  */
-export class PagedList<T extends object = Record<string, unknown>, E extends ListEnvelope = ListEnvelope> {
+export class PagedList<T extends object = Record<string, unknown>, E extends ListEnvelope = ListEnvelope>
+  implements PagedListModel<T>
+{
   readonly state: PagedListState<T>;
   private readonly loadMoreDone = new Set<Signal>();
   private readonly refreshDone = new Set<Signal>();

@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, type App } from 'vue';
+import { IonApp, IonContent, IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import { Owner } from '@/app/owner';
+import PagedListView from './PagedListView.vue';
+import { PagedList, type ListEnvelope, type ListPageRequest } from './paged-list';
+
+interface Item {
+  id: number;
+}
+
+interface Call {
+  request: ListPageRequest;
+  ok: (envelope: ListEnvelope) => void;
+  fail: (error?: unknown) => void;
+}
+
+let app: App | null = null;
+let host: HTMLElement | null = null;
+
+afterEach(() => {
+  app?.unmount();
+  host?.remove();
+  app = null;
+  host = null;
+});
+
+const rows = (from: number, count: number): Item[] => Array.from({ length: count }, (_, i) => ({ id: from + i }));
+
+/** Mounts the view inside a real Ionic content of 400 px, with rows of 100 px. */
+async function mount() {
+  const calls: Call[] = [];
+  const owner = new Owner('screen');
+  const list = new PagedList<Item>(owner, {
+    operation: (request, ok, fail) => calls.push({ request, ok: ok ?? (() => {}), fail: fail ?? (() => {}) }),
+    delayMs: 0,
+  });
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;width:360px;height:400px';
+  document.body.append(host);
+  app = createApp({
+    render: () =>
+      h(IonApp, () =>
+        h(IonContent, null, () =>
+          h(
+            PagedListView,
+            { list, pullingText: 'Tira per ricaricare...' },
+            {
+              empty: () => h('p', { class: 'own-empty' }, 'Nessun scontrino'),
+              default: ({ items }: { items: Item[] }) =>
+                items.map((item) => h('div', { class: 'row', style: 'height:100px' }, `riga ${item.id}`)),
+            },
+          ),
+        ),
+      ),
+  });
+  app.use(IonicVue);
+  app.mount(host);
+  const answer = async (reply: (call: Call) => void) => {
+    await vi.waitFor(() => expect(calls.length).toBeGreaterThan(0));
+    reply(calls[calls.length - 1]);
+    await settle();
+  };
+  return { list, calls, answer, root: host };
+}
+
+const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const text = (root: HTMLElement) => root.innerText;
+
+async function scrollElement(root: HTMLElement): Promise<HTMLElement> {
+  await customElements.whenDefined('ion-content');
+  const content = root.querySelector('ion-content') as HTMLIonContentElement;
+  return content.getScrollElement();
+}
+
+describe('PagedListView', () => {
+  it('shows the spinner with its text while loading, and nothing of the list', async () => {
+    const { root } = await mount();
+    await settle();
+    expect(root.querySelector('ion-spinner')).not.toBeNull();
+    expect(text(root)).toContain('Caricamento in corso...');
+    expect(root.querySelector('.own-empty')).toBeNull();
+    expect(root.querySelector('ion-infinite-scroll')).toBeNull();
+    expect(root.querySelector('ion-refresher')).toBeNull();
+  });
+
+  it('shows the items with pull-to-refresh and load-more once a page has arrived', async () => {
+    const { list, answer, root } = await mount();
+    list.loadPage({ page: 0 });
+    await answer((c) => c.ok({ data: rows(0, 10) }));
+    expect(root.querySelectorAll('.row')).toHaveLength(10);
+    expect(text(root)).not.toContain('Caricamento in corso...');
+    const refresher = root.querySelector('ion-refresher-content') as HTMLIonRefresherContentElement;
+    expect(refresher.pullingText).toBe('Tira per ricaricare...');
+    const infinite = root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    expect(infinite.threshold).toBe('1%');
+    expect(root.querySelector('.own-empty')).toBeNull();
+  });
+
+  it('shows the own empty block, without pull-to-refresh or load-more, for an empty list', async () => {
+    const { list, answer, root } = await mount();
+    list.loadPage({ page: 0 });
+    await answer((c) => c.ok({ data: [] }));
+    expect(root.querySelector('.own-empty')?.textContent).toBe('Nessun scontrino');
+    expect(root.querySelector('ion-refresher')).toBeNull();
+    expect(root.querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
+  it('shows the error block, hiding the items, and "Ricarica" refreshes', async () => {
+    const { list, calls, answer, root } = await mount();
+    list.loadPage({ page: 0 });
+    await answer((c) => c.ok({ data: rows(0, 3) }));
+    list.refresh();
+    await answer((c) => c.fail());
+
+    expect(root.querySelectorAll('.row')).toHaveLength(0);
+    expect(root.querySelector('.own-empty')).toBeNull();
+    expect(root.querySelector('ion-icon')).not.toBeNull();
+    expect(text(root)).toContain('Connessione debole');
+    expect(text(root)).toContain('Non riesco a connetermi :(\ncontrolla la tua linea internet..');
+
+    const refresh = vi.spyOn(list, 'refresh');
+    const button = [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Ricarica');
+    expect(button).toBeDefined();
+    button!.click();
+    await settle();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(text(root)).toContain('Caricamento in corso...');
+    await answer((c) => c.ok({ data: rows(0, 3) }));
+    expect(calls).toHaveLength(3);
+    expect(root.querySelectorAll('.row')).toHaveLength(3);
+  });
+
+  it('a pull refreshes the list and the refresher is told at once that it has finished', async () => {
+    const { list, calls, answer, root } = await mount();
+    list.loadPage({ page: 0 });
+    await answer((c) => c.ok({ data: rows(0, 3) }));
+    await customElements.whenDefined('ion-refresher');
+    const refresher = root.querySelector('ion-refresher') as HTMLIonRefresherElement;
+    const complete = vi.spyOn(refresher, 'complete');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    expect(complete).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1].request).toEqual({ page: 0, forPage: 10 });
+  });
+
+  it('shows server text as text', async () => {
+    const { list, answer, root } = await mount();
+    list.loadPage({ page: 0 });
+    await answer((c) => c.ok({ data: [{ id: '<b>x</b>' }] }));
+    expect(root.querySelector('.row b')).toBeNull();
+    expect(text(root)).toContain('riga <b>x</b>');
+  });
+
+  it('does not load more when the list is first shown and scrolled by the page itself, only after the user scrolls', async () => {
+    const { list, answer, root } = await mount();
+    list.loadPage({ page: 0 });
+    await answer((c) => c.ok({ data: rows(0, 10) }));
+    const loadMore = vi.spyOn(list, 'loadMore');
+    const fired = vi.fn();
+    root.addEventListener('ionInfinite', fired);
+    const scroller = await scrollElement(root);
+    await customElements.whenDefined('ion-infinite-scroll');
+    await settle();
+
+    // The page jumps to the end by itself, as a restored or clamped position does.
+    scroller.scrollTop = scroller.scrollHeight;
+    await vi.waitFor(() => expect(fired).toHaveBeenCalled());
+    await settle();
+    expect(loadMore).not.toHaveBeenCalled();
+
+    // The user scrolls back up and down again.
+    scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: -400, bubbles: true, composed: true }));
+    scroller.scrollTop = 0;
+    await settle();
+    scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 400, bubbles: true, composed: true }));
+    scroller.scrollTop = scroller.scrollHeight;
+    await vi.waitFor(() => expect(loadMore).toHaveBeenCalledTimes(1));
+    expect(list.state.page).toBe(1);
+  });
+
+  it('tells the load-more element it has finished when the next page arrives, so it can fire again', async () => {
+    const { list, calls, answer, root } = await mount();
+    list.loadPage({ page: 0 });
+    await answer((c) => c.ok({ data: rows(0, 10) }));
+    const scroller = await scrollElement(root);
+    await customElements.whenDefined('ion-infinite-scroll');
+    await settle();
+
+    const scrollToEnd = async () => {
+      scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 400, bubbles: true, composed: true }));
+      scroller.scrollTop = scroller.scrollHeight;
+      await settle();
+    };
+    await scrollToEnd();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await answer((c) => c.ok({ data: rows(10, 10) }));
+    expect(root.querySelectorAll('.row')).toHaveLength(20);
+
+    await scrollToEnd();
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls[2].request.page).toBe(2);
+  });
+});
