@@ -24,8 +24,13 @@ export interface CreatePlatformOptions {
   analyticsTrackerId: string;
 }
 
+export interface LoadingDocument {
+  readyState: DocumentReadyState;
+  addEventListener(type: 'DOMContentLoaded', listener: () => void, options?: AddEventListenerOptions): void;
+}
+
 /** Capacitor has no separate device-ready moment: the bridge is up once the document has loaded. */
-export function documentReady(doc: Document | undefined = globalThis.document): Promise<void> {
+export function documentReady(doc: LoadingDocument | null = globalThis.document ?? null): Promise<void> {
   if (!doc || doc.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }

@@ -334,7 +334,8 @@ class FakePermission extends FakePart {
 }
 
 /** A tiny base64 text standing in for a picture. */
-export const FAKE_PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+export const FAKE_PICTURE =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 export class FakeCamera extends FakePermission implements CameraPort {
   private picture: Script<string> = { kind: 'return', value: FAKE_PICTURE };

@@ -5,7 +5,10 @@ import { capacitorEnv, type PlatformEnv } from '../env';
 
 export class CapacitorGeolocation implements GeolocationPort {
   constructor(
-    private readonly plugin: Pick<GeolocationPlugin, 'getCurrentPosition' | 'requestPermissions' | 'checkPermissions'> = Geolocation,
+    private readonly plugin: Pick<
+      GeolocationPlugin,
+      'getCurrentPosition' | 'requestPermissions' | 'checkPermissions'
+    > = Geolocation,
     private readonly env: PlatformEnv = capacitorEnv(),
     private readonly hasBrowserGeolocation: () => boolean = () =>
       typeof navigator !== 'undefined' && 'geolocation' in navigator,

@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createPlatform, documentReady, type LoadingDocument } from './index';
+import type { PlatformEnv } from './env';
+import type { PlatformName } from './ports';
+import { CapacitorPush } from './capacitor/push';
+import { CapacitorBadge } from './capacitor/badge';
+import { CapacitorKeyboard } from './capacitor/keyboard';
+import { CapacitorStatusBar } from './capacitor/status-bar';
+import { CapacitorQuickActions } from './capacitor/quick-actions';
+import { FirebaseAnalyticsTracker } from './capacitor/analytics';
+import { CapacitorFacebook } from './capacitor/facebook';
+import { CapacitorApp } from './capacitor/app';
+
+describe('the platform in a browser', () => {
+  const platform = createPlatform({ analyticsTrackerId: 'G-TEST' });
+
+  it('is named "web"', () => {
+    expect(platform.name).toBe('web');
+  });
+
+  it.each([
+    ['push', platform.push.available()],
+    ['the icon badge', platform.badge.available()],
+    ['the keyboard', platform.keyboard.available()],
+    ['the status bar', platform.statusBar.available()],
+    ['the analytics tracker, even with an id', platform.analytics.available()],
+    ['Facebook', platform.facebook.available()],
+    ['closing the app', platform.app.available()],
+  ])('reports %s as unavailable', (_service, answer) => {
+    expect(answer).toBe(false);
+  });
+
+  it('reports no quick actions', async () => {
+    await expect(platform.quickActions.available()).resolves.toBe(false);
+  });
+
+  it('offers device information and the camera', () => {
+    expect(platform.device.available()).toBe(true);
+    expect(platform.camera.available()).toBe(true);
+  });
+
+  it('answers the share question from the browser itself', async () => {
+    const hasShare = typeof navigator.share === 'function';
+    await expect(platform.share.available()).resolves.toBe(hasShare);
+  });
+
+  it('resolves ready once the document has loaded', async () => {
+    await expect(platform.ready()).resolves.toBeUndefined();
+  });
+});
+
+function nativeEnv(name: PlatformName, plugins: string[]): PlatformEnv {
+  return { native: true, name, hasPlugin: (p) => plugins.includes(p) };
+}
+
+describe('availability inside the app container', () => {
+  const all = ['PushNotifications', 'Badge', 'Keyboard', 'StatusBar', 'FacebookLogin', 'App', 'FirebaseAnalytics'];
+
+  it('follows the plugins the container carries', () => {
+    const env = nativeEnv('ios', all);
+    const none = nativeEnv('ios', []);
+    const ports = (e: PlatformEnv) => [
+      new CapacitorPush(undefined, undefined, e).available(),
+      new CapacitorBadge(undefined, e).available(),
+      new CapacitorKeyboard(undefined, e).available(),
+      new CapacitorStatusBar(undefined, e).available(),
+      new CapacitorFacebook(undefined, e).available(),
+    ];
+    expect(ports(env)).toEqual([true, true, true, true, true]);
+    expect(ports(none)).toEqual([false, false, false, false, false]);
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('lets the app close itself on %s: %s', (name, expected) => {
+    expect(new CapacitorApp(undefined, nativeEnv(name, all)).available()).toBe(expected);
+  });
+
+  it.each([
+    ['G-ABC123', true],
+    ['', false],
+    ['   ', false],
+  ])('has a tracker for the id "%s": %s', (id, expected) => {
+    expect(new FirebaseAnalyticsTracker(id, nativeEnv('android', all)).available()).toBe(expected);
+  });
+
+  it('offers quick actions only when the plugin answers', async () => {
+    const works = {
+      get: async () => ({ shortcuts: [] }),
+      set: async () => undefined,
+      addListener: async () => ({ remove: async () => undefined }),
+    };
+    const broken = { ...works, get: async () => Promise.reject(new Error('unimplemented')) };
+    const env = nativeEnv('ios', ['AppShortcuts']);
+    await expect(new CapacitorQuickActions(works, env).available()).resolves.toBe(true);
+    await expect(new CapacitorQuickActions(broken, env).available()).resolves.toBe(false);
+  });
+});
+
+describe('documentReady', () => {
+  it('waits for DOMContentLoaded while the document is still loading', async () => {
+    const listeners: Array<() => void> = [];
+    const loading: LoadingDocument = {
+      readyState: 'loading',
+      addEventListener: (_name, listener) => void listeners.push(listener),
+    };
+    let done = false;
+    const ready = documentReady(loading).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    listeners.forEach((l) => l());
+    await ready;
+    expect(done).toBe(true);
+  });
+
+  it('resolves at once without a document', async () => {
+    await expect(documentReady(null)).resolves.toBeUndefined();
+  });
+});
