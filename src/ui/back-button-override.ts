@@ -1,0 +1,53 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import type { Owner } from '@/app/owner';
+
+/** Priority of a screen's back action: above Ionic's overlays (100) and navigation (0). */
+export const BACK_OVERRIDE_PRIORITY = 501;
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
+}
+
+/**
+ * The header back button's action and the screens' take-overs of it and of the hardware
+ * back key. Overrides stack, so one that ends gives the action back to the one below it.
+ */
+export class BackButtonOverride {
+  /** The header's back button runs this; the header binds to it. */
+  readonly headerAction: ShallowRef<() => void>;
+  private readonly overrides: Array<() => void> = [];
+
+  constructor(
+    private readonly defaultBack: () => void,
+    private readonly doc: Pick<Document, 'addEventListener' | 'removeEventListener'> = document,
+  ) {
+    this.headerAction = shallowRef(defaultBack);
+  }
+
+  /** Runs the header back button's current action. */
+  headerBack(): void {
+    this.headerAction.value();
+  }
+
+  /** Makes `backFn` the back action while the screen's owner lives; returns the early undo. */
+  setup(scope: { owner: Owner }, backFn: () => unknown): () => void {
+    // The back function's result is not used (nor awaited by the back-key queue).
+    const action = () => {
+      backFn();
+    };
+    this.overrides.push(action);
+    this.headerAction.value = action;
+
+    const onBackButton = (ev: Event) => {
+      (ev as CustomEvent<BackButtonDetail>).detail.register(BACK_OVERRIDE_PRIORITY, action);
+    };
+    this.doc.addEventListener('ionBackButton', onBackButton);
+
+    return scope.owner.add(() => {
+      this.doc.removeEventListener('ionBackButton', onBackButton);
+      const i = this.overrides.indexOf(action);
+      if (i >= 0) this.overrides.splice(i, 1);
+      this.headerAction.value = this.overrides[this.overrides.length - 1] ?? this.defaultBack;
+    });
+  }
+}
