@@ -42,7 +42,8 @@ export class CapacitorQuickActions implements QuickActionsPort {
   }
 
   onLaunch(handler: (actionId: string) => void): void {
-    void this.plugin.addListener('click', (event) => handler(event.shortcutId));
+    // A container without the plugin has no launches to report.
+    this.plugin.addListener('click', (event) => handler(event.shortcutId)).catch(() => undefined);
   }
 
   /** The web view shows link previews on force touch by itself; there is nothing to switch on. */
