@@ -1,6 +1,5 @@
 export { createScratchCard, isScratchCardContainer } from './scratch-card';
-export { registerScratchCallback, findScratchCallback } from './callbacks';
-export { coveredSamples, uncoveredPercent } from './measure';
+export { registerScratchCallback } from './callbacks';
 export type {
   ScratchCardOptions,
   ScratchCardContainer,

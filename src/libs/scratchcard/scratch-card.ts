@@ -1,5 +1,5 @@
 import { findScratchCallback } from './callbacks';
-import { coveredSamples, uncoveredPercent } from './measure';
+import { CoverMeter, uncoveredPercent } from './measure';
 import type {
   ScratchCardContainer,
   ScratchCardOptions,
@@ -123,6 +123,7 @@ function build(
   let coinWidth = 0;
   let coinHeight = 0;
   let progress: ScratchProgressCallback | undefined;
+  let meter: CoverMeter | undefined;
   // Set when this build is torn down, so that pictures loading late do not revive it.
   let disposed = false;
 
@@ -139,8 +140,8 @@ function build(
     const noted = count;
     count++;
     if (noted % interval !== 0 && !forced) return percentage;
-    if (cover.width === 0 || cover.height === 0) return percentage;
-    const covered = coveredSamples(ctx.getImageData(0, 0, cover.width, cover.height).data);
+    if (!meter || cover.width === 0 || cover.height === 0) return percentage;
+    const covered = meter.coveredSamples();
     if (coveredAtStart === undefined) coveredAtStart = covered;
     percentage = uncoveredPercent(covered, coveredAtStart);
     if (progress && Number(percentage) > 0) progress(percentage, options);
@@ -170,11 +171,15 @@ function build(
       pageY = (e as MouseEvent).pageY;
     }
 
+    const x = pageX - origin.x;
+    const y = pageY - origin.y;
+    const radius = thickness * scale;
     ctx.globalCompositeOperation = 'destination-out';
     ctx.beginPath();
-    ctx.arc(pageX - origin.x, pageY - origin.y, thickness * scale, 0, Math.PI * 2);
+    ctx.arc(x, y, radius, 0, Math.PI * 2);
     ctx.fill();
     ctx.globalCompositeOperation = 'source-over';
+    meter?.touched(x, y, radius);
 
     if (isTouch) {
       // Some mobile browsers leave a canvas stale after a touch stroke until its box changes.
@@ -359,6 +364,7 @@ function build(
     scale = width / bw / options.responsiveRatio;
     cover.width = Math.trunc(width);
     cover.height = Math.trunc(height);
+    meter = new CoverMeter(ctx, cover.width, cover.height);
     makeUnselectable(cover);
   }
 

@@ -7,7 +7,6 @@ import {
   alphaAt,
   at,
   container,
-  coverContext,
   hover,
   picture,
   scratch,
@@ -22,52 +21,75 @@ afterEach(afterEachCard);
 const background = picture(100, 40);
 
 describe('measuring the uncovered share', () => {
-  test('a move without a pressed button measures: the first sets the base at 0.00, later ones report against it', async () => {
+  // A press measures before and after its stroke; a move measures before its stroke, and
+  // after it only when the count noted then is a multiple of 10. Hovering advances the count.
+  test.each([
+    { hovers: 1, twice: [4, 9] },
+    { hovers: 3, twice: [3, 8] },
+    { hovers: 2, twice: [] },
+  ])('after $hovers hover moves, moves $twice of a stroke measure twice', async ({ hovers, twice }) => {
     const progress = spyCallback('progress');
     const el = container('width:100px');
-    createScratchCard({ container: el, background, foreground: '#888', counter: 'progress' });
-    const cover = await shownCover(el);
+    createScratchCard({ container: el, background, foreground: '#888', thickness: 6, counter: 'progress' });
+    await shownCover(el);
 
-    await hover(el, 50, 20);
-    // 0.00 is not reported, and the hover drew nothing.
+    for (let i = hovers - 1; i >= 0; i--) await hover(el, 40 - i * 5, 20);
+    // Every first measurement reads 0.00, which is not reported.
     expect(progress).not.toHaveBeenCalled();
-    expect(samplesCovered(cover)).toBe(200);
 
-    const g = coverContext(cover);
-    g.clearRect(0, 0, 100, 20);
-    await hover(el, 60, 20);
-    expect(progress).toHaveBeenLastCalledWith('50.00', expect.objectContaining({ container: el }));
+    await commands.mouseDown();
+    expect(progress).toHaveBeenCalledTimes(1);
+    const measuredTwice: number[] = [];
+    for (let j = 1; j <= 10; j++) {
+      progress.mockClear();
+      await hover(el, 40 + j, 20);
+      if (progress.mock.calls.length === 2) measuredTwice.push(j);
+      else expect(progress).toHaveBeenCalledTimes(1);
+    }
+    expect(measuredTwice).toEqual(twice);
   });
 
-  // 400 × 500 pixels give 10 000 samples, so one sample is 0.01 %.
-  test('at percent 60 the card stays at 59.99 and completes at 60.00', async () => {
+  // 400 × 800 pixels with opaque samples only where the cover picture is opaque: 4000 samples
+  // in a band kept whole, 5999 in a band wiped completely, and one lone dot far from both, so
+  // real strokes reach exactly 59.99 and then 60.00.
+  function preciseCover(): string {
+    return picture(400, 800, (g) => {
+      g.fillStyle = '#888';
+      g.fillRect(0, 0, 400, 200);
+      g.fillRect(0, 280, 400, 300);
+      // One sample of the wiped band left out: 4000 + 5999 + 1.
+      g.clearRect(0, 579, 1, 1);
+      g.fillRect(200, 700, 1, 1);
+    });
+  }
+
+  test('at percent 60 the card stays live at 59.99 and completes at 60.00', async () => {
     const progress = spyCallback('progress');
     const done = spyCallback('done');
     const el = container('width:400px');
     createScratchCard({
       container: el,
-      background: picture(400, 500),
-      foreground: '#888',
+      background: picture(400, 800),
+      foreground: preciseCover(),
       percent: 60,
-      thickness: 5,
+      thickness: 40,
       counter: 'progress',
       callback: 'done',
     });
-    const cover = await shownCover(el);
-    await hover(el, 200, 450);
+    await shownCover(el);
+    await hover(el, 200, 750);
 
-    // Rows 0–299 erased is exactly 60 %; one opaque sample left inside them makes it 59.99.
-    const g = coverContext(cover);
-    g.clearRect(0, 0, 400, 300);
-    g.fillStyle = '#888';
-    g.fillRect(380, 100, 1, 1);
-
-    await scratch(el, [[100, 50]]);
+    const band: Array<[number, number]> = [];
+    [300, 360, 420, 480, 540, 570].forEach((y, row) =>
+      band.push(row % 2 ? [399, y] : [1, y], row % 2 ? [1, y] : [399, y]),
+    );
+    await scratch(el, band, 20);
+    await hover(el, 200, 240);
     expect(progress).toHaveBeenLastCalledWith('59.99', expect.anything());
     expect(done).not.toHaveBeenCalled();
     expect(el.children).toHaveLength(2);
 
-    await scratch(el, [[380, 100]]);
+    await scratch(el, [[200, 700]]);
     expect(progress).toHaveBeenLastCalledWith('60.00', expect.anything());
     expect(done).toHaveBeenCalledTimes(1);
   });
