@@ -11,7 +11,7 @@ import {
 } from 'vue';
 import type { AppWindow, WindowPresenter, WindowView, WindowViewOptions } from './modal';
 
-type ModalElement = HTMLElement & { dismiss(): Promise<boolean>; presented?: boolean };
+type ModalElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean>; presented?: boolean };
 
 function part(baseEl: HTMLElement, selector: string): Element | null {
   return (baseEl.shadowRoot ?? baseEl).querySelector(selector);
@@ -58,11 +58,10 @@ export class IonicWindowPresenter implements WindowPresenter {
     container.className = 'app-window-host';
     root.appendChild(container);
 
-    const open = ref(false);
     const modal = ref<ComponentPublicInstance | null>(null);
-    let presented: Array<() => void> = [];
-    let dismissed: Array<() => void> = [];
-    const flush = (list: Array<() => void>) => list.forEach((fn) => fn());
+    // Dismissals asked for by `hide`/`remove`; any other one came from the toolkit itself.
+    let hiding = 0;
+    let gone = false;
 
     const Frame = defineComponent({
       name: 'AppWindowFrame',
@@ -73,26 +72,13 @@ export class IonicWindowPresenter implements WindowPresenter {
             IonModal,
             {
               ref: modal,
-              isOpen: open.value,
               keepContentsMounted: true,
               backdropDismiss: opts.backdropDismiss,
               enterAnimation: slideInUp,
               leaveAnimation: slideOutDown,
               style: WINDOW_STYLE,
-              onDidPresent: () => {
-                const waiting = presented;
-                presented = [];
-                flush(waiting);
-              },
               onDidDismiss: () => {
-                if (open.value) {
-                  // Closed by the toolkit itself (back key or backdrop).
-                  open.value = false;
-                  opts.onDismissed();
-                }
-                const waiting = dismissed;
-                dismissed = [];
-                flush(waiting);
+                if (hiding === 0 && !gone) opts.onDismissed();
               },
             },
             { default: () => h(component, props) },
@@ -104,23 +90,26 @@ export class IonicWindowPresenter implements WindowPresenter {
     vnode.appContext = this.options.appContext ?? null;
     render(vnode, container);
 
-    let gone = false;
     const element = () => (modal.value?.$el ?? null) as ModalElement | null;
+    // Ionic queues present and dismiss behind each other, so a hide then a show end shown.
+    const dismiss = async (el: ModalElement) => {
+      hiding += 1;
+      try {
+        await el.dismiss();
+      } finally {
+        hiding -= 1;
+      }
+    };
     return {
-      show() {
-        if (gone) return Promise.resolve();
-        if (open.value) return Promise.resolve();
-        return new Promise<void>((resolve) => {
-          presented.push(resolve);
-          open.value = true;
-        });
+      async show() {
+        const el = element();
+        if (gone || !el) return;
+        await el.present();
       },
-      hide() {
-        if (gone || !open.value) return Promise.resolve();
-        return new Promise<void>((resolve) => {
-          dismissed.push(resolve);
-          open.value = false;
-        });
+      async hide() {
+        const el = element();
+        if (gone || !el) return;
+        await dismiss(el);
       },
       remove() {
         if (gone) return;
@@ -129,11 +118,9 @@ export class IonicWindowPresenter implements WindowPresenter {
         const unmount = () => {
           render(null, container);
           container.remove();
-          flush(presented.splice(0));
-          flush(dismissed.splice(0));
         };
-        // Let a shown window leave properly, so Ionic gives the page back its focus and aria state.
-        if (el?.presented) void el.dismiss().finally(unmount);
+        // A shown window leaves properly, so Ionic gives the page back its focus and aria state.
+        if (el?.presented) void dismiss(el).finally(unmount);
         else unmount();
       },
     };
