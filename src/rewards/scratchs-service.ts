@@ -1,0 +1,249 @@
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { ScratchCardRecord } from '@/app/shell';
+import type { ScratchWindow, TabsCtrl } from '@/app/tabs-ctrl';
+import type { AppWindow } from '@/ui/modal';
+import {
+  createScratchCard,
+  isScratchCardContainer,
+  registerScratchCallback,
+  type ScratchCardOptions,
+} from '@/libs/scratchcard';
+
+export const SCRATCH_CALLBACK = 'callbackMultiple';
+export const NEXT_CARD_DELAY_MS = 3000;
+export const SCRATCHS_TEMPLATE = 'scratchs-modal';
+
+export const CARD_PICTURES = {
+  winner: 'img/winner.jpg',
+  loser: 'img/loser.jpg',
+  foreground: 'img/foreground.jpg',
+  coin: 'img/coin2.png',
+} as const;
+
+/** What the window's controls call on the screen that opened it. */
+export type ScratchHostScreen = Pick<TabsCtrl, 'scope' | 'scratchs' | 'hideScratchsModal' | 'openCamera'>;
+
+export interface ScratchsServiceOptions {
+  /** Builds one card on the surface; the real scratch card by default. */
+  createCard?: (options: ScratchCardOptions) => false | void;
+  /** How long a completed card stays before the next one; 3000 ms by default. */
+  nextCardDelayMs?: number;
+}
+
+interface ScratchsState {
+  scratchs: ScratchCardRecord[];
+  remaining: number;
+  scratchcardDivVisible: boolean;
+  scratchsModal: AppWindow | null;
+}
+
+/** The options of one card on the surface; a fresh record per card. */
+export function cardOptions(card: ScratchCardRecord, container: HTMLElement): ScratchCardOptions {
+  return {
+    container,
+    background: card.coupon?.winning === true ? CARD_PICTURES.winner : CARD_PICTURES.loser,
+    foreground: CARD_PICTURES.foreground,
+    coin: CARD_PICTURES.coin,
+    thickness: 50,
+    percent: 60,
+    callback: SCRATCH_CALLBACK,
+  };
+}
+
+/**
+ * The scratch-card window: shows the pending cards one after the other, tells the server
+ * about each one scratched, and ends on an invitation to photograph another receipt.
+ */
+export class ScratchsService implements ScratchWindow {
+  private readonly state: ScratchsState;
+  private readonly createCard: (options: ScratchCardOptions) => false | void;
+  private readonly nextCardDelayMs: number;
+  private host: ScratchHostScreen | null = null;
+  private container: HTMLElement | null = null;
+  private currentCard: ScratchCardOptions | null = null;
+  // A card asked for before the template gave its container.
+  private cardWanted = false;
+  // The window whose template is loading; cleared when the window is closed meanwhile.
+  private opening: symbol | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    options: ScratchsServiceOptions = {},
+  ) {
+    this.createCard = options.createCard ?? createScratchCard;
+    this.nextCardDelayMs = options.nextCardDelayMs ?? NEXT_CARD_DELAY_MS;
+    this.state = reactive({
+      scratchs: [],
+      remaining: 0,
+      scratchcardDivVisible: true,
+      scratchsModal: null,
+    }) as ScratchsState;
+    // The service lives as long as the app, and so does its completion callback.
+    registerScratchCallback(SCRATCH_CALLBACK, () => this.cardCompleted());
+  }
+
+  /** The list being scratched: the app-wide list as it was at the last `init`. */
+  get scratchs(): ScratchCardRecord[] {
+    return this.state.scratchs;
+  }
+
+  /** Cards not yet completed, as the window's subtitle shows them. */
+  get remaining(): number {
+    return this.state.remaining;
+  }
+
+  /** True while a card is (or will be) shown; false once the last one is done. */
+  get scratchcardDivVisible(): boolean {
+    return this.state.scratchcardDivVisible;
+  }
+
+  /** The window while it exists. */
+  get scratchsModal(): AppWindow | null {
+    return this.state.scratchsModal;
+  }
+
+  /** The screen the window was opened for; its close and camera answer the window's controls. */
+  get hostScreen(): ScratchHostScreen | null {
+    return this.host;
+  }
+
+  /** True while the first card has completed and waits to leave: the window takes no taps. */
+  get scratching(): boolean {
+    return this.state.scratchs[0]?.scratching === true;
+  }
+
+  init(list: ScratchCardRecord[]): void {
+    const { shell } = this.ctx;
+    shell.scratchs = list;
+    // Read back through the shell so that changes reach the tab shell's bar.
+    this.state.scratchs = shell.scratchs;
+    this.state.remaining = list.length;
+    this.state.scratchcardDivVisible = true;
+  }
+
+  addModalForScope(host: ScratchHostScreen): void {
+    this.init(host.scratchs);
+    this.host = host;
+    const existing = this.liveWindow();
+    if (existing) {
+      void existing.show();
+      return;
+    }
+    if (this.opening) return;
+    const token = Symbol('opening');
+    this.opening = token;
+    this.ctx.ui.windows
+      .fromTemplate(SCRATCHS_TEMPLATE, {
+        parent: host.scope.channel,
+        owner: host.scope.owner,
+        host: this,
+        animation: 'slide-in-up',
+        backdropClickToClose: true,
+      })
+      .then(
+        (win) => this.windowReady(win, token),
+        () => {
+          if (this.opening === token) this.opening = null;
+        },
+      );
+  }
+
+  hideScratchsModal(): void {
+    this.opening = null;
+    this.closeWindow();
+  }
+
+  openCamera(category?: string): void {
+    this.ctx.bus.postAll('camera', category);
+    this.opening = null;
+    this.closeWindow();
+  }
+
+  /**
+   * Gives the service the window's card element; returns the detach. A card still live when
+   * the element goes is cleaned, so it lets go of the page's pointer and resize listeners.
+   */
+  attachCardContainer(el: HTMLElement): () => void {
+    this.container = el;
+    if (this.cardWanted) {
+      this.cardWanted = false;
+      this.buildFirstCard();
+    }
+    return () => {
+      if (this.container !== el) return;
+      this.container = null;
+      const card = this.currentCard;
+      this.currentCard = null;
+      if (card && !card.hasEnded && isScratchCardContainer(el)) el.clean();
+    };
+  }
+
+  private async windowReady(win: AppWindow, token: symbol): Promise<void> {
+    if (this.opening !== token || win.removed) {
+      // Closed while the template loaded.
+      win.remove();
+      return;
+    }
+    this.opening = null;
+    this.state.scratchsModal = markRaw(win);
+    win.owner.add(() => {
+      if (this.state.scratchsModal === win) this.state.scratchsModal = null;
+    });
+    // The card measures its container, which has a size only once the window is on screen.
+    await win.show();
+    if (this.liveWindow() !== win) return;
+    // A card that completed before a close and reopen is still leaving; its timer builds the next.
+    if (!this.scratching) this.buildFirstCard();
+  }
+
+  private closeWindow(): void {
+    const win = this.state.scratchsModal;
+    this.state.scratchsModal = null;
+    this.cardWanted = false;
+    if (!win) return;
+    void win.hide();
+    win.remove();
+  }
+
+  private liveWindow(): AppWindow | null {
+    const win = this.state.scratchsModal;
+    return win && !win.removed ? win : null;
+  }
+
+  private buildFirstCard(): void {
+    const card = this.state.scratchs[0];
+    if (!card || !this.liveWindow()) return;
+    if (!this.container) {
+      this.cardWanted = true;
+      return;
+    }
+    const options = cardOptions(card, this.container);
+    this.currentCard = options;
+    this.createCard(options);
+  }
+
+  private cardCompleted(): void {
+    const list = this.state.scratchs;
+    const card = list[0];
+    // A second completion for a card that is already leaving would scratch the next one unseen.
+    if (!card || card.scratching) return;
+    this.state.remaining -= 1;
+    card.scratching = true;
+
+    const id = card._id;
+    if (typeof id === 'string' && id !== '') {
+      void this.ctx.api.scratchcards.scratch(id, (envelope) => {
+        if (envelope?.success === true) this.ctx.bus.postAll('scrathcards:scratched', card);
+      });
+    }
+
+    // Not tied to the window: the card leaves the list even when the window is closed meanwhile.
+    setTimeout(() => {
+      this.state.scratchcardDivVisible = this.state.remaining !== 0;
+      const at = list.indexOf(card);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length > 0 && list === this.state.scratchs) this.buildFirstCard();
+    }, this.nextCardDelayMs);
+  }
+}
