@@ -105,6 +105,20 @@ describe('clean and restart', () => {
   });
 });
 
+describe('two cards on one page', () => {
+  test('a release anywhere ends the stroke on a card after another card has completed', async () => {
+    const a = await liveCard();
+    const b = await liveCard();
+    await scratch(a.el, wipe(100, 40, 12));
+    expect(a.options.hasEnded).toBe(true);
+
+    await scratch(b.el, [[10, 20]]);
+    await hover(b.el, 80, 20);
+    expect(alphaAt(b.cover, 10, 20)).toBe(0);
+    expect(alphaAt(b.cover, 80, 20)).toBe(255);
+  });
+});
+
 describe('resizing', () => {
   test('a rebuild 100 ms after a resize keeps the scratched areas, scaled, and measures again from 0.00', async () => {
     const progress = spyCallback('progress');

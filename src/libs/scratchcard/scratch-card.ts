@@ -18,9 +18,6 @@ const COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 // One flag for every card of the app: a press starts on a card, but the release may happen
 // anywhere on the page.
 let pointerDown = false;
-const release = (): void => {
-  pointerDown = false;
-};
 
 // A card that has ended keeps a touch on it from scrolling the screen. One shared function,
 // so that adding it again on a later ending adds nothing.
@@ -134,6 +131,10 @@ function build(
 
   const markTouch = (): void => {
     touchSeen = true;
+  };
+  // Each build has its own release listener, so that one card ending leaves another's in place.
+  const release = (): void => {
+    pointerDown = false;
   };
 
   function measure(forced: boolean): string {
