@@ -5,6 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { chromeArgs, chromePath } from './test/chrome-path.ts';
 import { browserCommands } from './test/browser-commands.ts';
 
+const vueOptions = {
+  template: {
+    compilerOptions: {
+      isCustomElement: (tag: string) => tag.startsWith('swiper-') || tag === 'ion-tab-bar' || tag === 'ion-tab-button',
+    },
+  },
+};
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 const define = { __ZUMERA_ENV__: JSON.stringify({ ZUMERA_MODE: 'development' }) };
 
@@ -12,7 +19,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(vueOptions)],
         resolve: { alias },
         define,
         test: {
@@ -23,7 +30,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        plugins: [vue(vueOptions)],
         resolve: { alias },
         define,
         test: {

@@ -8,7 +8,7 @@ const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
 // The browser journeys open the development build.
-if (run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { ZUMERA_MODE: 'development' }) !== 0) {
+if (run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { ZUMERA_MODE: 'development', ZUMERA_DEV_ENDPOINT: 'origin' }) !== 0) {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }

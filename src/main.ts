@@ -31,6 +31,7 @@ import { IonicWindowPresenter } from '@/ui/ionic-window';
 import { Analytics } from '@/ui/analytics';
 import { Social } from '@/ui/social';
 import { BackButtonOverride } from '@/ui/back-button-override';
+import { PdfViewer } from '@/ui/pdf-viewer';
 import { ScratchsService } from '@/rewards/scratchs-service';
 
 /** Builds every service once, wires them, mounts the frame and runs the start sequence. */
@@ -69,6 +70,7 @@ async function boot(): Promise<void> {
       backButtonOverride,
       analytics: new Analytics(platform.analytics),
       social: new Social(platform.share),
+      pdfViewer: new PdfViewer(platform, windows, { conf, appOrigin: window.location.origin }),
     },
   } satisfies Omit<AppContext, 'scratchWindow'>);
   ctx.scratchWindow = new ScratchsService(ctx);
@@ -89,7 +91,12 @@ async function boot(): Promise<void> {
     .mount('#app');
 
   // Until the device is ready the address decides, and any unknown one shows the welcome screen.
-  nav.goToAddress(window.location.hash.replace(/^#/, '') || '/');
+  const address = () => window.location.hash.replace(/^#/, '') || '/';
+  nav.goToAddress(address());
+  // An address typed or followed in a browser opens its screen, as a link inside the app would.
+  window.addEventListener('hashchange', () => {
+    if (nav.currentState === null || address() !== nav.currentAddress) nav.goToAddress(address());
+  });
   await started;
 }
 

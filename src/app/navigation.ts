@@ -93,6 +93,11 @@ export class Navigation {
     return this.current?.def.name ?? null;
   }
 
+  /** The address of the current state, as the address bar shows it. */
+  get currentAddress(): string | null {
+    return this.current ? addressOf(this.current.def, this.current.params) : null;
+  }
+
   get currentParams(): Params {
     return this.current?.params ?? {};
   }
@@ -251,6 +256,11 @@ export class Navigation {
     const view = def.view;
     const stack = this.histories.get(view) ?? [];
     this.histories.set(view, stack);
+    if (from && from.def === def && sameParams(from.params, params)) {
+      // Going to the screen already shown keeps it; without a way back it becomes its history's first.
+      if (disableBack) stack.splice(0, stack.length, from);
+      return from;
+    }
     if (view === 'tab-store' && from && from.def.view !== 'tab-store' && stack.length === 0) {
       this.storeReturn = disableBack ? null : from;
     }

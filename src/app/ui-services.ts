@@ -3,6 +3,7 @@ import type { Popups } from '@/ui/popups';
 import type { WindowLoader, WindowService } from '@/ui/modal';
 import type { Analytics } from '@/ui/analytics';
 import type { Social } from '@/ui/social';
+import type { PdfViewer } from '@/ui/pdf-viewer';
 
 /** The shared popups, windows and helpers that controllers use. */
 export interface UiServices {
@@ -17,4 +18,5 @@ export interface UiServices {
   };
   analytics: Analytics;
   social: Social;
+  pdfViewer: PdfViewer;
 }

@@ -23,6 +23,8 @@ function slideInUp(baseEl: HTMLElement): Animation {
     .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
   const wrapper = createAnimation()
     .addElement(part(baseEl, '.modal-wrapper') ?? [])
+    // The "md" look starts the wrapper almost transparent; the window must end fully drawn.
+    .fromTo('opacity', '0.01', '1')
     .fromTo('transform', 'translateY(100%)', 'translateY(0)');
   return createAnimation()
     .addElement(baseEl)

@@ -6,6 +6,8 @@ import { Popups, type AlertOptions, type AlertPresenter } from '@/ui/popups';
 import { WindowLoader, WindowService, type WindowPresenter, type WindowView } from '@/ui/modal';
 import { Analytics } from '@/ui/analytics';
 import { Social } from '@/ui/social';
+import { PdfViewer } from '@/ui/pdf-viewer';
+import { buildAppConf } from '@/app/app-conf';
 import type { FakePlatform } from './platform';
 
 /** An alert presenter whose popups stay open until the test taps a button. */
@@ -85,5 +87,6 @@ export function createFakeUi(bus: EventBus, platform: FakePlatform, defaultBack:
     backButtonOverride: backButton,
     analytics: new Analytics(platform.analytics),
     social: new Social(platform.share),
+    pdfViewer: new PdfViewer(platform, windows, { conf: buildAppConf({ ZUMERA_MODE: 'development' }), appOrigin: 'http://localhost' }),
   };
 }

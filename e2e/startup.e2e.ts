@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startRecordingServer, type RecordingServer } from '../test/recording-server';
+import { E2E_DIST, keepScreenshot, launchBrowser, phonePage } from './browser';
+
+const PROFILE = { _id: 'u1', firstName: 'Ada', wallet: { balance: 42 } };
+
+describe('start-up in the built development app', () => {
+  let browser: Browser;
+  let server: RecordingServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(store: Record<string, string> = {}) {
+    server = await startRecordingServer({ staticDir: E2E_DIST });
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, store);
+    return { context, page };
+  }
+
+  const apiCalls = () => server.requests.filter((r) => r.path.startsWith('/api/v1/'));
+  const find = (method: string, path: string) => apiCalls().find((r) => r.method === method && r.path === path);
+
+  it('with an empty store shows the welcome screen and reports the device without a token', async () => {
+    const { context, page } = await open();
+    server.reply('GET', '/api/v1/me', 401, { title: 'Sessione', message: 'scaduta' });
+    server.reply('PUT', '/api/v1/me/device', 200, { success: true });
+    await page.goto(server.url);
+    await page.locator('.welcome-title').waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceInfo'))).toBe('true');
+
+    const me = find('GET', '/api/v1/me');
+    expect(me?.headers['x-zumera-token']).toBeUndefined();
+    expect(me?.headers['x-zumera-apikey']).toBe('zumera-dev');
+    expect(me?.headers['x-zumera-appversion']).toBe('3.0.4');
+    const bonjour = find('POST', '/api/v1/bonjour');
+    const device = find('PUT', '/api/v1/me/device');
+    expect(Object.keys((bonjour?.json as { deviceInfo: object }).deviceInfo)).toHaveLength(8);
+    expect(device?.json).toEqual(bonjour?.json);
+    const stored = await page.evaluate(() => ({
+      app: localStorage.getItem('appToutorial'),
+      camera: localStorage.getItem('cameraToutorial'),
+    }));
+    // The header opens the app tutorial first and marks it read; start-up seeds the camera one.
+    expect(stored.app).toBe('{"readed":true}');
+    expect(stored.camera).toBe('{"readed":false}');
+    expect(await page.title()).toBe('Zumera');
+    // First use: the app tutorial window is open over the welcome screen, and closes.
+    const tutorial = page.locator('ion-modal.show-modal');
+    await tutorial.locator('ion-title', { hasText: 'Tutorial' }).waitFor();
+    await keepScreenshot(page, 'app-tutorial');
+    await tutorial.locator('.window-close').click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await keepScreenshot(page, 'welcome');
+    await context.close();
+    await server.close();
+  });
+
+  it('with a stored token sends it, and a 401 to the profile fetch signs out to the welcome screen', async () => {
+    const { context, page } = await open({
+      'zumera-token': 'tok-123',
+      me: JSON.stringify(PROFILE),
+      appToutorial: '{"readed":true}',
+      deviceInfo: 'true',
+    });
+    server.reply('GET', '/api/v1/me', 401, { title: 'Sessione', message: 'scaduta' });
+    await page.goto(server.url);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zumera-token'))).toBe('undefined');
+    expect(await page.evaluate(() => localStorage.getItem('me'))).toBe('undefined');
+    expect(find('GET', '/api/v1/me')?.headers['x-zumera-token']).toBe('tok-123');
+    expect(find('PUT', '/api/v1/me/device')).toBeUndefined();
+    await page.locator('.welcome-title').waitFor();
+    await context.close();
+    await server.close();
+  });
+});
