@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { createApp, h, type App } from 'vue';
+import { IonApp, IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/structure.css';
+import type { AppContext } from '@/app/context';
+import { EventBus } from '@/app/event-bus';
+import { Owner } from '@/app/owner';
+import { createShellValues, type ScratchCardRecord } from '@/app/shell';
+import { TabsCtrl } from '@/app/tabs-ctrl';
+import { IonicWindowPresenter } from '@/ui/ionic-window';
+import { WindowService } from '@/ui/modal';
+import ScratchsModal from '@/templates/scratchs-modal.vue';
+import { FakeApi } from '../../test/fakes/api';
+import { ScratchsService } from './scratchs-service';
+
+// Short enough for a quick test, long enough for taps to land inside it.
+const NEXT_CARD_DELAY_MS = 1500;
+
+let app: App | null = null;
+let root: HTMLElement | null = null;
+
+afterEach(async () => {
+  await commands.mouseUp();
+  app?.unmount();
+  root?.remove();
+  document.querySelectorAll('.app-window-host').forEach((el) => el.remove());
+  app = null;
+  root = null;
+});
+
+/** The real window in a real Ionic app, on a tab shell whose current state is `current`. */
+async function openWindow(current: string, cards: ScratchCardRecord[] = [{ _id: 'a', coupon: { winning: true } }, { _id: 'b' }]) {
+  root = document.createElement('div');
+  document.body.append(root);
+  app = createApp({ render: () => h(IonApp) }).use(IonicVue);
+  app.mount(root);
+  const ionApp = root.querySelector('ion-app') as HTMLElement;
+
+  const bus = new EventBus();
+  const fakeApi = new FakeApi().reply('scratchcards.scratch', { success: true });
+  const presenter = new IonicWindowPresenter({ appContext: app._context, root: () => ionApp });
+  const ctx = {
+    bus,
+    api: fakeApi.api,
+    shell: createShellValues(),
+    nav: { currentState: current },
+    ui: { windows: new WindowService(bus, presenter, async () => ScratchsModal) },
+  } as unknown as AppContext;
+  const service = new ScratchsService(ctx, { nextCardDelayMs: NEXT_CARD_DELAY_MS });
+  ctx.scratchWindow = service;
+  const owner = new Owner('tab');
+  const tabs = new TabsCtrl(ctx, { id: 1, stateName: 'tab', params: {}, owner, channel: bus.createChannel(bus.frame, 'tab') });
+
+  const posts: string[] = [];
+  const listener = new Owner('test');
+  for (const event of ['scrathcards:scratched', 'refresh:data', 'camera']) bus.on(listener, bus.app, event, () => posts.push(event));
+
+  ctx.shell.scratchs = cards;
+  tabs.openScratchsModal();
+  return { ctx, service, fakeApi, posts };
+}
+
+const windowEl = () => document.querySelector('.scratchs-window') as HTMLElement;
+const cardEl = () => document.getElementById('scratchcardDiv') as HTMLElement;
+const remainingText = () => windowEl().querySelector('.scratchs-remaining')?.textContent?.replace(/\s+/g, ' ').trim();
+
+async function liveCover(): Promise<HTMLCanvasElement> {
+  return vi.waitFor(
+    () => {
+      const cover = cardEl()?.querySelector('canvas.scratchcard-Overlay');
+      if (!(cover instanceof HTMLCanvasElement) || cover.width === 0) throw new Error('no cover yet');
+      return cover;
+    },
+    { timeout: 5000 },
+  );
+}
+
+/** A point of `el` in test-frame coordinates. */
+function at(el: HTMLElement, x: number, y: number): [number, number] {
+  const r = el.getBoundingClientRect();
+  return [r.left + x, r.top + y];
+}
+
+/** Wipes the card row by row with the real mouse until it completes. */
+async function scratchAway(el: HTMLElement): Promise<void> {
+  const cover = el.querySelector('canvas.scratchcard-Overlay');
+  const { width, height } = el.getBoundingClientRect();
+  await commands.mouseMove(...at(el, 2, 20));
+  await commands.mouseDown();
+  // Stops once the card has completed and dropped its cover.
+  for (let y = 20, row = 0; y < height && cover?.isConnected; y += 40, row++) {
+    await commands.mouseMove(...at(el, row % 2 ? 2 : width - 2, y), 8);
+    await commands.mouseMove(...at(el, row % 2 ? 2 : width - 2, y + 40), 2);
+  }
+  await commands.mouseUp();
+}
+
+async function tap(x: number, y: number): Promise<void> {
+  await commands.mouseMove(x, y);
+  await commands.mouseDown();
+  await commands.mouseUp();
+}
+
+describe('scratch-card window in the browser', () => {
+  it('shows the cards one after the other, takes no taps while a card leaves, then ends on the invitation', async () => {
+    const { service, posts, fakeApi } = await openWindow('tab.prizes');
+
+    const first = await liveCover();
+    expect(remainingText()).toBe('Ne hai a disposizione: 2');
+    expect(windowEl().querySelector('h2')?.textContent).toBe('Gratta & Vinci');
+    expect(cardEl().style.backgroundImage).toContain('img/winner.jpg');
+    const box = cardEl().getBoundingClientRect();
+    expect(box.width).toBe(360);
+    // The pictures are 720 × 800: the card takes its height from their proportions.
+    expect(box.height).toBe(400);
+    expect([first.width, first.height]).toEqual([360, 400]);
+
+    await scratchAway(cardEl());
+    await vi.waitFor(() => expect(remainingText()).toBe('Ne hai a disposizione: 1'));
+    expect(first.isConnected).toBe(false);
+    expect(fakeApi.callsOf('scratchcards.scratch')).toEqual([['a']]);
+    expect(windowEl().classList.contains('scratching')).toBe(true);
+
+    // Beside the card, then on the close button: neither closes the window while it leaves.
+    await tap(5, 5);
+    const close = windowEl().querySelector('.scratchs-close') as HTMLElement;
+    await tap(...at(close, 10, 10));
+    expect(service.scratchsModal).not.toBeNull();
+    expect(posts).not.toContain('refresh:data');
+
+    const second = await liveCover();
+    expect(second).not.toBe(first);
+    expect(cardEl().style.backgroundImage).toContain('img/loser.jpg');
+    expect(windowEl().classList.contains('scratching')).toBe(false);
+    expect(remainingText()).toBe('Ne hai a disposizione: 1');
+
+    await scratchAway(cardEl());
+    await vi.waitFor(() => expect(remainingText()).toBe('Ne hai a disposizione: 0'));
+    const end = await vi.waitFor(
+      () => {
+        const panel = windowEl().querySelector('.scratchs-end') as HTMLElement | null;
+        if (!panel || windowEl().querySelector('.scratchs-title')) throw new Error('end panel not alone yet');
+        return panel;
+      },
+      { timeout: 5000 },
+    );
+    expect(end.querySelector('h3')?.textContent).toBe('Non ci sono altri gratta e vinci disponibili');
+    expect(end.textContent).toContain('Fotografa lo scontrino di un tuo acquisto per riceverne nuovi e vincere tanti premi!');
+    expect(document.getElementById('scratchcardDiv')).toBeNull();
+    expect(posts).toEqual(['scrathcards:scratched', 'scrathcards:scratched']);
+
+    const chiudi = [...end.querySelectorAll('button')].find((b) => b.textContent === 'Chiudi')!;
+    expect([...end.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Chiudi', 'Scatta']);
+    await tap(...at(chiudi, 10, 10));
+    expect(service.scratchsModal).toBeNull();
+    expect(posts.at(-1)).toBe('refresh:data');
+    await vi.waitFor(() => expect(document.querySelector('.scratchs-window')).toBeNull(), { timeout: 5000 });
+  });
+
+  it('closes on a tap beside a live card', async () => {
+    const { service, posts } = await openWindow('tab.gifts');
+    await liveCover();
+    await tap(5, 5);
+    expect(service.scratchsModal).toBeNull();
+    expect(posts).toEqual([]);
+    await vi.waitFor(() => expect(document.querySelector('.scratchs-window')).toBeNull(), { timeout: 5000 });
+  });
+
+  it('"Scatta" on the end panel asks for the camera and closes without "refresh:data"', async () => {
+    const { service, posts } = await openWindow('tab.prizes', [{ _id: 'a' }]);
+    await liveCover();
+    await scratchAway(cardEl());
+    const scatta = await vi.waitFor(
+      () => {
+        const button = windowEl().querySelector('.scratchs-end-camera') as HTMLElement | null;
+        if (!button || windowEl().classList.contains('scratching')) throw new Error('no end panel yet');
+        return button;
+      },
+      { timeout: 5000 },
+    );
+    expect(scatta.textContent).toBe('Scatta');
+    await vi.waitFor(() => expect(scatta.getAnimations()).toEqual([]));
+    await tap(...at(scatta, 10, 10));
+    expect(posts).toEqual(['scrathcards:scratched', 'camera']);
+    expect(service.scratchsModal).toBeNull();
+  });
+});
