@@ -38,7 +38,8 @@ class FakePresenter implements WindowPresenter {
       remove: vi.fn(() => {
         view.shown = false;
         view.removed = true;
-        detach();
+        // The template unmounts only after the window's leave animation.
+        setTimeout(detach, 250);
       }),
     };
     this.views.push(view);
@@ -290,10 +291,37 @@ describe('ScratchsService: completing a card', () => {
     const t = setup();
     await t.open([card('a'), card('b')]);
     t.complete();
+    await vi.advanceTimersByTimeAsync(2900);
     t.tabs.hideScratchsModal();
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(100);
     expect(t.ctx.shell.scratchs.map((c) => c._id)).toEqual(['b']);
     expect(t.built()).toHaveLength(1);
+  });
+
+  it('builds no card over one that is still leaving when reopened on the same list, and the next one after', async () => {
+    const t = setup();
+    await t.open([card('a'), card('b')]);
+    t.complete();
+    t.tabs.hideScratchsModal();
+    await t.open(t.ctx.shell.scratchs);
+    expect(t.built()).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.built()).toHaveLength(2);
+    expect(t.built()[1].container).toBe(t.presenter.cardElements[1]);
+  });
+
+  it('leaves the card of a window reopened on a newer list alone when the old card is gone', async () => {
+    const t = setup();
+    await t.open([card('a'), card('b')]);
+    t.complete();
+    t.tabs.hideScratchsModal();
+    await t.open([card('x'), card('y')]);
+    expect(t.built()).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.built()).toHaveLength(2);
+    expect(t.service.scratchs.map((c) => c._id)).toEqual(['x', 'y']);
   });
 
   it('ignores a second completion while the card is still leaving', async () => {
