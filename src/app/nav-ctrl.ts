@@ -2,6 +2,7 @@ import type { AppContext } from './context';
 import { BEFORE_ENTER, STATE_CHANGED } from './navigation';
 import { Owner } from './owner';
 import { pick } from './app-conf';
+import { dateDiffInDays } from '@/ui/date-diff';
 import type { StateChange } from './screen';
 import type { ProfileRecord } from './shell';
 
@@ -13,6 +14,7 @@ export class NavCtrl {
 
   setup(): void {
     const { bus, store, shell, ui } = this.ctx;
+    shell.dateDiffInDays = dateDiffInDays;
     bus.on(this.owner, bus.app, 'toBeReadedDec', () => {
       shell.unreadNotifications -= 1;
     });

@@ -109,6 +109,13 @@ describe('header (NavCtrl)', () => {
     expect(ctx.ui.windowPresenter.created).toHaveLength(count);
   });
 
+  it('installs the day difference for all screens', () => {
+    const ctx = createTestContext();
+    new NavCtrl(ctx).setup();
+    expect(ctx.shell.dateDiffInDays?.(0, DAY_MS)).toBe(1);
+    expect(ctx.shell.dateDiffInDays?.(0, DAY_MS - 1)).toBe(0);
+  });
+
   it('lowers the unread count by one per "toBeReadedDec"', () => {
     const ctx = createTestContext();
     ctx.shell.unreadNotifications = 3;

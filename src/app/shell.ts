@@ -24,6 +24,8 @@ export interface ShellValues {
   uploadingPicture: boolean;
   /** The Altro tab's badge: the "more" count of the last notification load. */
   moreBadge: number;
+  /** Whole days between two times in milliseconds; installed by the header before any screen runs. */
+  dateDiffInDays: ((from: number, to: number) => number) | null;
 }
 
 export function createShellValues(): ShellValues {
@@ -34,5 +36,6 @@ export function createShellValues(): ShellValues {
     storeMode: false,
     uploadingPicture: false,
     moreBadge: 0,
+    dateDiffInDays: null,
   }) as ShellValues;
 }
