@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startRecordingServer, type RecordingServer } from '../test/recording-server';
+import { E2E_DIST, keepScreenshot, launchBrowser, phonePage } from './browser';
+
+const SIGNED_IN = {
+  'zumera-token': 'tok-1',
+  me: JSON.stringify({ _id: 'u1', wallet: { balance: 0 } }),
+  appToutorial: '{"readed":true}',
+  deviceInfo: 'true',
+};
+
+/** Wipes the card with the mouse in close zigzag strokes, as a user's finger would. */
+async function scratch(page: Page): Promise<void> {
+  const card = page.locator('#scratchcardDiv canvas.scratchcard-Overlay');
+  await card.waitFor();
+  const box = await card.boundingBox();
+  if (!box) throw new Error('no card on screen');
+  await page.mouse.move(box.x + 5, box.y + 5);
+  await page.mouse.down();
+  for (let y = 10; y < box.height; y += 30) {
+    await page.mouse.move(box.x + box.width - 5, box.y + y, { steps: 8 });
+    await page.mouse.move(box.x + 5, box.y + y + 15, { steps: 8 });
+  }
+  await page.mouse.up();
+}
+
+describe('the scratch-card window in the built app', () => {
+  let browser: Browser;
+  let server: RecordingServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startRecordingServer({ staticDir: E2E_DIST });
+    server.reply('GET', '/api/v1/me', 200, { data: { _id: 'u1' } });
+    server.reply('GET', '/api/v1/scratchcard?click=false', 200, {
+      data: [{ _id: 'win-1', coupon: { winning: true } }, { _id: 'lose-2', coupon: { winning: false } }],
+    });
+    server.reply('PUT', '/api/v1/scratchcard/win-1', 200, { success: true });
+    server.reply('PUT', '/api/v1/scratchcard/lose-2', 200, { success: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('opens from the bar, scratches each card to its picture and ends on the panel inviting a new photo', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, SIGNED_IN);
+    await page.goto(server.url);
+    await page.locator('.scratch-bar').click();
+    const remaining = page.locator('.scratchs-remaining b');
+    await expect.poll(() => remaining.textContent()).toBe('2');
+    await keepScreenshot(page, 'scratch-card-covered');
+
+    await scratch(page);
+    // The count drops at once; the card shows its whole picture while the server is told.
+    await expect.poll(() => remaining.textContent()).toBe('1');
+    const background = await page.locator('#scratchcardDiv').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(background).toContain('img/winner.jpg');
+    await expect.poll(() => server.requests.some((r) => r.method === 'PUT' && r.path === '/api/v1/scratchcard/win-1')).toBe(true);
+    await keepScreenshot(page, 'scratch-card-winner');
+    expect((await page.locator('.scratch-count b').textContent())?.trim()).toBe('2');
+
+    // 3000 ms later the next card, a losing one, is built and the bar counts one less.
+    await page.locator('#scratchcardDiv canvas.scratchcard-Overlay').waitFor({ timeout: 6000 });
+    expect(await page.locator('.scratch-count b').textContent()).toBe('1');
+    await scratch(page);
+    await expect.poll(() => remaining.textContent()).toBe('0');
+    expect(await page.locator('#scratchcardDiv').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
+      'img/loser.jpg',
+    );
+
+    const end = page.locator('.scratchs-end');
+    await end.waitFor({ timeout: 6000 });
+    expect(await end.locator('h3').textContent()).toBe('Non ci sono altri gratta e vinci disponibili');
+    expect(await end.locator('button').allTextContents()).toEqual(['Chiudi', 'Scatta']);
+    await keepScreenshot(page, 'scratch-card-end');
+    await end.locator('button', { hasText: 'Chiudi' }).click();
+    await page.locator('.scratchs-window').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.scratch-bar').count()).toBe(0);
+    await context.close();
+  });
+});
