@@ -1,3 +1,5 @@
+import type { DeviceInfoResult } from '@/platform/ports';
+
 /** A JSON record whose fields the server leaves open. */
 export interface JsonRecord {
   [key: string]: unknown;
@@ -61,18 +63,8 @@ export interface PageRequest {
   click?: boolean;
 }
 
-/** What the phone says about itself, in the order the server receives it. */
-export interface DeviceRecord {
-  /** Version of the native container that hosts the app; null in a browser. */
-  containerVersion: string | null;
-  model: string;
-  platform: string;
-  uuid: string;
-  version: string;
-  manufacturer: string;
-  isVirtual: boolean;
-  serial: string | null;
-}
+/** What the phone says about itself, sent unchanged in this field order. */
+export type DeviceRecord = DeviceInfoResult;
 
 /** The sign-in request: `password` is already the digest. */
 export interface Credentials {
