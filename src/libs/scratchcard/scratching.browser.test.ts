@@ -10,7 +10,6 @@ import {
   hover,
   picture,
   scratch,
-  samplesCovered,
   shownCover,
   spyCallback,
   wipe,
