@@ -7,6 +7,15 @@ import { join } from 'node:path';
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
+// Types and lint first: a failure there counts as one failed check.
+let checksFailed = 0;
+for (const [cmd, args] of [
+  ['npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['npx', ['eslint', '.']],
+]) {
+  if (run(cmd, args) !== 0) checksFailed++;
+}
+
 // The browser journeys open the development build.
 if (run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { ZUMERA_MODE: 'development', ZUMERA_DEV_ENDPOINT: 'origin' }) !== 0) {
   console.log('0 passed, 1 failed');
@@ -28,5 +37,6 @@ try {
   failed = Math.max(failed, 1);
 }
 if (status !== 0 && failed === 0) failed = 1;
+failed += checksFailed;
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(status !== 0 || failed > 0 || passed === 0 ? 1 : 0);
