@@ -1,6 +1,6 @@
 // The app's time to its first screen and its initial JavaScript, against a bare Ionic tabs page
 // built with the same bundler settings in the same run.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
