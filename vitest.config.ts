@@ -27,6 +27,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
+          // Server tests start real servers; under a full parallel run they need more than the default.
+          testTimeout: 20_000,
         },
       },
       {

@@ -31,7 +31,8 @@ let skipped = 0;
 try {
   const results = JSON.parse(readFileSync(out, 'utf8'));
   passed = results.numPassedTests;
-  failed = results.numFailedTests + (results.numFailedTestSuites ?? 0);
+  // A file that fails to load fails no test of its own; count it once.
+  failed = results.numFailedTests || (results.numFailedTestSuites > 0 ? 1 : 0);
   skipped = results.numPendingTests + results.numTodoTests;
 } catch {
   failed = Math.max(failed, 1);

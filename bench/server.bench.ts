@@ -1,0 +1,148 @@
+// Throughput of the development server's list endpoints against a bare Fastify route that returns
+// a JSON body of the same size, both on loopback in this run, with the same fixed concurrency and a
+// bounded number of requests and time. The figure that matters is the ratio (machines are noisy).
+import Fastify from 'fastify';
+import { Agent, request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { createServer } from '../server/app';
+
+const CONCURRENCY = 16;
+const REQUESTS = 4000;
+const WARMUP = 300;
+const MAX_MS = 8000;
+const ROUNDS = 2;
+const API_KEY = 'bench-key';
+const DEMO = { email: 'demo@zumera.test', password: 'bench-password' };
+
+interface Target {
+  name: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+interface Result {
+  requests: number;
+  perSecond: number;
+  meanMs: number;
+}
+
+/** Fires requests with CONCURRENCY workers over keep-alive connections until `count` are done or time is up. */
+async function load(target: Target, count: number, maxMs: number): Promise<Result> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const url = new URL(target.url);
+  let started = 0;
+  let done = 0;
+  let latency = 0;
+  const begin = performance.now();
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const t0 = performance.now();
+      const req = request(
+        { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, headers: target.headers },
+        (res) => {
+          if (res.statusCode !== 200) reject(new Error(`${target.name}: HTTP ${res.statusCode}`));
+          res.on('data', () => {});
+          res.on('end', () => {
+            latency += performance.now() - t0;
+            done++;
+            resolve();
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const worker = async () => {
+    while (started < count && performance.now() - begin < maxMs) {
+      started++;
+      await one();
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const seconds = (performance.now() - begin) / 1000;
+  agent.destroy();
+  return { requests: done, perSecond: done / seconds, meanMs: latency / done };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'zumera-bench-'));
+  const server = await createServer({
+    port: 0,
+    dbFile: join(dir, 'bench.db'),
+    distDir: join(dir, 'no-dist'),
+    apiKey: API_KEY,
+    demoPassword: DEMO.password,
+    validationDelayMs: 3_600_000,
+    log: false,
+  });
+  const base = await server.listen();
+  const bare = Fastify({ logger: false });
+
+  try {
+    const headers = { 'x-zumera-apikey': API_KEY, 'x-zumera-appversion': '3.0.4', 'content-type': 'application/json' };
+    const digest = createHash('md5').update(DEMO.password).digest('hex');
+    const login = await fetch(`${base}/api/v1/auth/login`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email: DEMO.email, password: digest }),
+    });
+    const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+    const authed = { ...headers, 'x-zumera-token': token };
+
+    const endpoints = [
+      { name: 'coupon list', path: '/api/v1/coupon?page=0&forpage=10&type=TYPE_SCRATCHCARD&click=false' },
+      { name: 'store list', path: '/api/v1/store?page=0&forpage=10' },
+    ];
+    // The bare routes return the very bodies of the real ones, parsed, so Fastify serialises the same JSON.
+    for (const [i, e] of endpoints.entries()) {
+      const body: unknown = await (await fetch(base + e.path, { headers: authed })).json();
+      bare.get(`/bare/${i}`, async () => body);
+    }
+    await bare.listen({ host: '127.0.0.1', port: 0 });
+    const address = bare.server.address();
+    const bareBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+    console.log(
+      `concurrency ${CONCURRENCY}, up to ${REQUESTS} requests or ${MAX_MS / 1000} s per run, best of ${ROUNDS} rounds, loopback\n`,
+    );
+    console.log('endpoint        body    bare req/s   server req/s   server mean ms   ratio server/bare');
+    for (const [i, e] of endpoints.entries()) {
+      const real: Target = { name: e.name, url: base + e.path, headers: authed };
+      const twin: Target = { name: `bare ${e.name}`, url: `${bareBase}/bare/${i}`, headers };
+      const size = (await (await fetch(real.url, { headers: authed })).arrayBuffer()).byteLength;
+      await load(twin, WARMUP, MAX_MS);
+      await load(real, WARMUP, MAX_MS);
+      let bestBare: Result | null = null;
+      let bestReal: Result | null = null;
+      for (let round = 0; round < ROUNDS; round++) {
+        const b = await load(twin, REQUESTS, MAX_MS);
+        const r = await load(real, REQUESTS, MAX_MS);
+        if (!bestBare || b.perSecond > bestBare.perSecond) bestBare = b;
+        if (!bestReal || r.perSecond > bestReal.perSecond) bestReal = r;
+      }
+      if (!bestBare || !bestReal) continue;
+      console.log(
+        [
+          e.name.padEnd(14),
+          `${(size / 1024).toFixed(1)} KB`.padStart(7),
+          bestBare.perSecond.toFixed(0).padStart(12),
+          bestReal.perSecond.toFixed(0).padStart(14),
+          bestReal.meanMs.toFixed(2).padStart(16),
+          (bestReal.perSecond / bestBare.perSecond).toFixed(2).padStart(19),
+        ].join(' '),
+      );
+    }
+  } finally {
+    await bare.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,248 @@
+// createServer: the whole development server as one Fastify instance over one SQLite database.
+// main.ts starts it from the environment; tests and benchmarks start it with options (port 0, a
+// temporary database, a 0 ms validation delay).
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DEFAULT_SETTINGS, type ServerSettings } from './config';
+import { createContext, type Ctx } from './context';
+import { openDatabase } from './db';
+import { checkSession } from './domain/accounts';
+import { ApiError, apiError, Errors, uploadError } from './errors';
+import { DevFacebookVerifier, type FacebookVerifier } from './facebook';
+import { appOrigins } from './origins';
+import { authRoutes } from './routes/auth';
+import { engagementRoutes } from './routes/engagement';
+import { meRoutes } from './routes/me';
+import { receiptRoutes } from './routes/receipts';
+import { rewardRoutes } from './routes/rewards';
+import { safeEqual } from './security';
+import { seedIfEmpty } from './seed/seed';
+import { html, layout, pageCsp } from './site/html';
+import { siteRoutes } from './site/site';
+import { ReceiptValidator } from './validator';
+
+export const API_PREFIX = '/api/v1';
+
+/** Fits a 500 × 500 RGBA PNG in base64 inside its JSON body; anything larger is refused with 413. */
+export const BODY_LIMIT = 1.5 * 1024 * 1024;
+
+export interface ServerOptions extends Partial<ServerSettings> {
+  /** The clock of the server (default Date.now); tests move it to expire sessions. */
+  now?: () => number;
+  /** Facebook token verifier (default: the development verifier over `facebookTestAccounts`). */
+  facebook?: FacebookVerifier;
+}
+
+export interface ZumeraServer {
+  app: FastifyInstance;
+  ctx: Ctx;
+  validator: ReceiptValidator;
+  /** Live settings: tests may switch `maintenance` or `minAppVersion` on a running server. */
+  settings: ServerSettings;
+  /** Starts listening on the configured host and port; resolves with the base address. */
+  listen(): Promise<string>;
+  /** The base address ("http://127.0.0.1:6001"). */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+function isHtmlNavigation(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0];
+  return (
+    request.method === 'GET' && (request.headers.accept ?? '').includes('text/html') && !/\.[a-z0-9]+$/i.test(path)
+  );
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<ZumeraServer> {
+  const { now = Date.now, facebook, ...overrides } = options;
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...overrides };
+  const log = settings.log ? (line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`) : () => {};
+
+  let baseUrl = (
+    settings.publicUrl ?? `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`
+  ).replace(/\/+$/, '');
+  const db = openDatabase(settings.dbFile);
+  const verifier = facebook ?? new DevFacebookVerifier(settings.facebookTestAccounts);
+  const partial = createContext(db, settings, verifier, now, () => baseUrl);
+  const ctx: Ctx = { ...partial, onReceiptUploaded: (id, due) => validator.schedule(id, due) };
+  const validator = new ReceiptValidator(ctx, log);
+
+  let app: FastifyInstance;
+  try {
+    await seedIfEmpty(ctx);
+    app = await buildApp(ctx, log);
+  } catch (err) {
+    validator.close();
+    db.close();
+    throw err;
+  }
+
+  validator.resume();
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    validator,
+    settings,
+    get url() {
+      return baseUrl;
+    },
+    async listen() {
+      await app.listen({ host: settings.host, port: settings.port });
+      const address = app.server.address();
+      if (!settings.publicUrl && address && typeof address === 'object') {
+        const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+        baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+      }
+      return baseUrl;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      validator.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** The Fastify instance: body parsing, CORS, the API key, the API routes, the web site and the built app. */
+async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyInstance> {
+  const settings = ctx.settings;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // close() ends open keep-alive connections too, so a test or a Ctrl-C never waits on a client.
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 200 },
+    ajv: { customOptions: { allErrors: false } },
+  });
+  app.decorateRequest('userId', null);
+
+  // Set before any plugin is registered: child contexts copy the handler when they are created.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const upload = request.method === 'POST' && request.routeOptions.url === `${API_PREFIX}/ticket`;
+    let e: ApiError;
+    if (err instanceof ApiError) e = err;
+    else if (err.validation) {
+      e = upload
+        ? uploadError(400, 'ZM_BadRequest', 'Invio non riuscito', 'Controlla la foto e riprova.')
+        : Errors.badRequest();
+    } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
+      e = upload ? Errors.tooLargePicture() : Errors.tooLarge();
+    else if (err.statusCode === 429) e = Errors.rateLimited();
+    else if (typeof err.code === 'string' && err.code.startsWith('SQLITE_CONSTRAINT')) {
+      e = apiError(409, 'ZM_Conflict', 'Operazione non riuscita', 'Questi dati sono già in uso.');
+    } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      e = apiError(err.statusCode, 'ZM_BadRequest', 'Richiesta non valida', 'Richiesta non valida, riprova.');
+    } else {
+      log(`error on ${request.method} ${request.url.split('?')[0]}: ${err.message}`);
+      e = Errors.internal();
+    }
+    return reply.code(e.status).send(e.body);
+  });
+
+  // Bodies: JSON, where an empty body is no body (the full header variant sends a JSON content
+  // type on every request); text/plain bodies are read as JSON too (the app's sign-in request).
+  const json = app.getDefaultJsonParser('error', 'error');
+  const lenientJson = (
+    request: FastifyRequest,
+    body: string | Buffer,
+    done: (err: Error | null, body?: unknown) => void,
+  ) => {
+    if (body.length === 0) done(null, undefined);
+    else json(request, body as string, done);
+  };
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, lenientJson);
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || appOrigins(ctx).includes(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['x-zumera-apikey', 'x-zumera-appversion', 'x-zumera-token', 'content-type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
+    if (settings.maintenance) throw Errors.maintenance();
+    const key = request.headers['x-zumera-apikey'];
+    if (typeof key !== 'string' || !safeEqual(key, settings.apiKey)) throw Errors.invalidApiKey();
+  });
+
+  // The log names method, path (no query) and status: never a header, a body or a token.
+  if (settings.log) {
+    app.addHook('onResponse', async (request, reply) => {
+      log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        const mode = request.routeOptions.config.auth ?? 'required';
+        if (mode === 'none') return;
+        const header = request.headers['x-zumera-token'];
+        const check = checkSession(ctx, typeof header === 'string' ? header : undefined);
+        if (typeof check === 'object') request.userId = check.userId;
+        else if (mode === 'required') throw check === 'expired' ? Errors.expiredToken() : Errors.invalidToken();
+      });
+      authRoutes(api, ctx);
+      meRoutes(api, ctx);
+      receiptRoutes(api, ctx);
+      rewardRoutes(api, ctx);
+      engagementRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  siteRoutes(app, ctx);
+
+  const distDir = resolve(settings.distDir);
+  const hasDist = existsSync(distDir) && statSync(distDir).isDirectory() && existsSync(resolve(distDir, 'index.html'));
+  if (hasDist) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .header('content-security-policy', pageCsp([]))
+        .type('text/html; charset=utf-8')
+        .send(
+          layout(
+            'Zumera',
+            html`<h1>App non compilata</h1>
+              <p>
+                La cartella <code>${settings.distDir}</code> non contiene l'app: esegui <code>npm start</code> (o
+                <code>ZUMERA_MODE=development npx vite build</code>).
+              </p>
+              <p>L'API risponde su <code>${API_PREFIX}/</code>.</p>`,
+          ),
+        ),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(Errors.routeNotFound().body);
+    // The app's own addresses (/more/profile, ...) are screens of the single-page app.
+    if (hasDist && isHtmlNavigation(request)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply
+      .code(404)
+      .header('content-security-policy', pageCsp([]))
+      .type('text/html; charset=utf-8')
+      .send(
+        layout(
+          'Pagina non trovata',
+          html`<h1>Pagina non trovata</h1>
+            <p>Questa pagina non esiste.</p>`,
+        ),
+      );
+  });
+
+  return app;
+}

@@ -1,0 +1,164 @@
+// Settings of the development server: one typed record, read from the environment by main.ts
+// and passed whole (or in part) to createServer by tests and benchmarks.
+import { parseFacebookTestTokens, type FacebookTestAccount } from './facebook';
+
+export interface ServerSettings {
+  /** Address to listen on (HOST, default 127.0.0.1). */
+  host: string;
+  /** Port to listen on (PORT, default 6001; 0 picks a free one). */
+  port: number;
+  /** SQLite file (ZUMERA_DB, default data/zumera-dev.db); ":memory:" keeps everything in memory. */
+  dbFile: string;
+  /** Folder of the built app served at "/" (ZUMERA_DIST, default dist). */
+  distDir: string;
+  /** The only API key accepted in "x-zumera-apikey" (ZUMERA_API_KEY, default zumera-dev). */
+  apiKey: string;
+  /** Oldest app version whose profile fetch succeeds (ZUMERA_MIN_APP_VERSION, default 3.0.0; empty: no check). */
+  minAppVersion: string;
+  /** Time between a receipt upload and its judgement (ZUMERA_VALIDATION_DELAY_MS, default 4000). */
+  validationDelayMs: number;
+  /** Share of scratch cards that win, 0 to 1 (ZUMERA_WIN_RATE, default 0.5). */
+  winRate: number;
+  /** Makes wins and demo data repeatable (ZUMERA_SEED, default none: random). */
+  seed: string | null;
+  /** E-mail of the demo account (ZUMERA_DEMO_EMAIL, default demo@zumera.test). */
+  demoEmail: string;
+  /** Password of the demo account, as typed in the app (ZUMERA_DEMO_PASSWORD, default zumera-demo). */
+  demoPassword: string;
+  /** Every API request answers 503 while true (ZUMERA_MAINTENANCE=1, default off). */
+  maintenance: boolean;
+  /** Facebook test tokens the development verifier accepts (ZUMERA_FACEBOOK_TEST_TOKENS, see facebook.ts). */
+  facebookTestAccounts: FacebookTestAccount[];
+  /** Base address put in front of media paths in replies (ZUMERA_PUBLIC_URL, default http://HOST:PORT). */
+  publicUrl: string | null;
+  /** HTTPS origins whose documents the viewer page shows, besides the server's own (ZUMERA_GVIEW_ORIGINS, comma list). */
+  gviewOrigins: string[];
+  /** Browser origins allowed by CORS and as frame ancestors, besides the defaults (ZUMERA_CORS_ORIGINS, comma list). */
+  extraCorsOrigins: string[];
+  /** Lifetime of a session token (ZUMERA_SESSION_DAYS, default 30). */
+  sessionTtlMs: number;
+  /** Attempts per client address per minute on each sign-in route (ZUMERA_LOGIN_RATE_LIMIT, default 20). */
+  loginRateLimit: number;
+  /** Z-Coins credited for a valid receipt (ZUMERA_RECEIPT_COINS, default 50). */
+  receiptCoins: number;
+  /** Receipts one user may upload per day (ZUMERA_DAILY_RECEIPTS, default 30). */
+  dailyReceiptLimit: number;
+  /** Request log on standard output (ZUMERA_LOG=1, default on in main.ts, off in tests). */
+  log: boolean;
+}
+
+export const DEFAULT_FACEBOOK_TEST_TOKENS =
+  'fb-test-demo-token=fb-demo-1000:demo@zumera.test:Demo:Zumera,' +
+  'fb-test-newcomer-token=fb-new-2000:nuovo@zumera.test:Nuovo:Utente';
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  host: '127.0.0.1',
+  port: 6001,
+  dbFile: 'data/zumera-dev.db',
+  distDir: 'dist',
+  apiKey: 'zumera-dev',
+  minAppVersion: '3.0.0',
+  validationDelayMs: 4000,
+  winRate: 0.5,
+  seed: null,
+  demoEmail: 'demo@zumera.test',
+  demoPassword: 'zumera-demo',
+  maintenance: false,
+  facebookTestAccounts: parseFacebookTestTokens(DEFAULT_FACEBOOK_TEST_TOKENS),
+  publicUrl: null,
+  gviewOrigins: [],
+  extraCorsOrigins: [],
+  sessionTtlMs: 30 * 86_400_000,
+  loginRateLimit: 20,
+  receiptCoins: 50,
+  dailyReceiptLimit: 30,
+  log: false,
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function number(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`${key} must be a number between ${min} and ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = text(env, key);
+  return raw !== undefined && ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
+}
+
+function list(env: Env, key: string): string[] {
+  return (text(env, key) ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** Normalises a list of origins; non-HTTPS entries are refused where `httpsOnly` holds. */
+export function parseOrigins(values: string[], httpsOnly: boolean, key: string): string[] {
+  return values.map((value) => {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new Error(`${key}: "${value}" is not an origin`);
+    }
+    if (httpsOnly && url.protocol !== 'https:') throw new Error(`${key}: "${value}" is not an HTTPS origin`);
+    return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+  });
+}
+
+/** Reads the settings from the environment; a malformed value stops the start with a clear message. */
+export function settingsFromEnv(env: Env): ServerSettings {
+  const d = DEFAULT_SETTINGS;
+  return {
+    host: text(env, 'HOST') ?? d.host,
+    port: number(env, 'PORT', d.port, 0, 65535),
+    dbFile: text(env, 'ZUMERA_DB') ?? d.dbFile,
+    distDir: text(env, 'ZUMERA_DIST') ?? d.distDir,
+    apiKey: text(env, 'ZUMERA_API_KEY') ?? d.apiKey,
+    minAppVersion: env.ZUMERA_MIN_APP_VERSION !== undefined ? env.ZUMERA_MIN_APP_VERSION.trim() : d.minAppVersion,
+    validationDelayMs: number(env, 'ZUMERA_VALIDATION_DELAY_MS', d.validationDelayMs, 0, 86_400_000),
+    winRate: number(env, 'ZUMERA_WIN_RATE', d.winRate, 0, 1),
+    seed: text(env, 'ZUMERA_SEED') ?? d.seed,
+    demoEmail: text(env, 'ZUMERA_DEMO_EMAIL') ?? d.demoEmail,
+    demoPassword:
+      env.ZUMERA_DEMO_PASSWORD !== undefined && env.ZUMERA_DEMO_PASSWORD !== ''
+        ? env.ZUMERA_DEMO_PASSWORD
+        : d.demoPassword,
+    maintenance: flag(env, 'ZUMERA_MAINTENANCE'),
+    facebookTestAccounts:
+      env.ZUMERA_FACEBOOK_TEST_TOKENS !== undefined
+        ? parseFacebookTestTokens(env.ZUMERA_FACEBOOK_TEST_TOKENS)
+        : d.facebookTestAccounts,
+    publicUrl: text(env, 'ZUMERA_PUBLIC_URL') ?? d.publicUrl,
+    gviewOrigins: parseOrigins(list(env, 'ZUMERA_GVIEW_ORIGINS'), true, 'ZUMERA_GVIEW_ORIGINS'),
+    extraCorsOrigins: parseOrigins(list(env, 'ZUMERA_CORS_ORIGINS'), false, 'ZUMERA_CORS_ORIGINS'),
+    sessionTtlMs: number(env, 'ZUMERA_SESSION_DAYS', d.sessionTtlMs / 86_400_000, 0.0001, 3650) * 86_400_000,
+    loginRateLimit: number(env, 'ZUMERA_LOGIN_RATE_LIMIT', d.loginRateLimit, 1, 1_000_000),
+    receiptCoins: number(env, 'ZUMERA_RECEIPT_COINS', d.receiptCoins, 0, 1_000_000),
+    dailyReceiptLimit: number(env, 'ZUMERA_DAILY_RECEIPTS', d.dailyReceiptLimit, 1, 1_000_000),
+    log: env.ZUMERA_LOG === undefined ? true : flag(env, 'ZUMERA_LOG'),
+  };
+}
+
+/** Compares dotted version texts by their numeric parts ("3.0.10" > "3.0.4"); missing parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => parseInt(p, 10) || 0);
+  const pb = b.split('.').map((p) => parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (diff !== 0) return Math.sign(diff);
+  }
+  return 0;
+}

@@ -1,0 +1,57 @@
+// What every route and business operation works with: the database, the settings, the clock and
+// the public address under which media are served.
+import type { Statement } from 'better-sqlite3';
+import type { ServerSettings } from './config';
+import type { Db } from './db';
+import type { FacebookVerifier } from './facebook';
+
+export interface Ctx {
+  db: Db;
+  settings: ServerSettings;
+  facebook: FacebookVerifier;
+  /** Milliseconds since the epoch; tests may move it. */
+  now(): number;
+  /** The public base address ("http://127.0.0.1:6001"), known once the server listens. */
+  baseUrl(): string;
+  /** A cached prepared statement: every query of the server binds its values, never pastes them. */
+  sql(text: string): Statement;
+  /** Runs fn in one IMMEDIATE transaction: the checks and writes of a business operation. */
+  tx<T>(fn: () => T): T;
+  /** Called after a receipt upload, so the validator judges it when it is due. */
+  onReceiptUploaded(ticketId: string, due: number): void;
+}
+
+export function createContext(
+  db: Db,
+  settings: ServerSettings,
+  facebook: FacebookVerifier,
+  now: () => number,
+  baseUrl: () => string,
+): Omit<Ctx, 'onReceiptUploaded'> {
+  const statements = new Map<string, Statement>();
+  return {
+    db,
+    settings,
+    facebook,
+    now,
+    baseUrl,
+    sql(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    tx(fn) {
+      return db.transaction(fn).immediate();
+    },
+  };
+}
+
+export const iso = (ms: number): string => new Date(ms).toISOString();
+
+/** The absolute address of a stored media path, or undefined when there is none. */
+export function mediaUrl(ctx: Ctx, path: string | null | undefined): string | undefined {
+  return path ? ctx.baseUrl() + path : undefined;
+}

@@ -1,0 +1,144 @@
+// Accounts and sessions.
+import { iso, type Ctx } from '../context';
+import { runtimeIds } from '../random';
+import type { UserRow } from '../records';
+import { newSessionToken, tokenDigest } from '../security';
+import { grantScratchCard, grantWelcomeGifts } from './rewards';
+import { notify, type WriteOptions } from './wallet';
+
+export const WELCOME = {
+  title: 'Benvenuto in Zumera!',
+  text: 'Fotografa i tuoi scontrini: ogni scontrino valido ti regala Z-Coins e un gratta e vinci.',
+  icon: 'happy',
+};
+
+export interface NewUser {
+  email: string;
+  passwordHash: string | null;
+  facebookId: string | null;
+  firstName: string;
+  lastName: string;
+  screenName: string | null;
+  gender: string | null;
+  parent: string | null;
+  birthday: string | null;
+  cap: string | null;
+  phoneNumber?: string | null;
+  invitedBy?: string | null;
+  picturePath?: string | null;
+  /** Whether the three consents of the sign-up were accepted (default true). */
+  policiesAccepted?: boolean;
+}
+
+export function userByEmail(ctx: Ctx, email: string): UserRow | undefined {
+  return ctx.sql('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+}
+
+export function userById(ctx: Ctx, id: string): UserRow | undefined {
+  return ctx.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function userByInviteCode(ctx: Ctx, code: string): UserRow | undefined {
+  return ctx.sql('SELECT * FROM users WHERE invite_code = ? COLLATE NOCASE').get(code.trim()) as UserRow | undefined;
+}
+
+/**
+ * Creates an account with its welcome: the gifts of the catalogue and a notification; an invited
+ * user and the friend who invited him each get a scratch card ("Subito per te un gratta e vinci
+ * in omaggio"). Runs inside the caller's transaction.
+ */
+export function createUser(ctx: Ctx, u: NewUser, o: WriteOptions & { id?: string; welcome?: boolean } = {}): string {
+  const ids = o.ids ?? runtimeIds;
+  const id = o.id ?? ids.id();
+  let inviteCode = ids.code('ZM');
+  while (userByInviteCode(ctx, inviteCode)) inviteCode = ids.code('ZM');
+  ctx
+    .sql(
+      `INSERT INTO users (id, email, password_hash, facebook_id, first_name, last_name, screen_name, gender, parent,
+                          phone_number, birthday, cap, invite_code, invited_by, policies_accepted, picture_path, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      u.email.trim(),
+      u.passwordHash,
+      u.facebookId,
+      u.firstName,
+      u.lastName,
+      u.screenName,
+      u.gender,
+      u.parent,
+      u.phoneNumber ?? null,
+      u.birthday,
+      u.cap,
+      inviteCode,
+      u.invitedBy ?? null,
+      u.policiesAccepted === false ? 0 : 1,
+      u.picturePath ?? null,
+      iso(o.at ?? ctx.now()),
+    );
+  if (o.welcome !== false) {
+    grantWelcomeGifts(ctx, id, o);
+    notify(ctx, id, WELCOME, o);
+  }
+  if (u.invitedBy) {
+    grantScratchCard(ctx, id, null, o);
+    grantScratchCard(ctx, u.invitedBy, null, o);
+    notify(
+      ctx,
+      u.invitedBy,
+      {
+        title: 'Un amico è arrivato',
+        text: 'Un amico si è iscritto con il tuo codice invito: ecco un gratta e vinci in omaggio!',
+        icon: 'people',
+      },
+      o,
+    );
+  }
+  return id;
+}
+
+/** A new session for the user; only the digest of the token is stored. */
+export function issueSession(ctx: Ctx, userId: string): { token: string; expires: string } {
+  const token = newSessionToken();
+  const now = ctx.now();
+  const expires = now + ctx.settings.sessionTtlMs;
+  ctx.tx(() => {
+    // Sessions expired for more than a month have told their user "expired" long enough.
+    ctx.sql('DELETE FROM sessions WHERE user_id = ? AND expires < ?').run(userId, now - 30 * 86_400_000);
+    ctx
+      .sql('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
+      .run(tokenDigest(token), userId, iso(now), expires);
+  });
+  return { token, expires: iso(expires) };
+}
+
+export type SessionCheck = { userId: string } | 'expired' | 'invalid';
+
+export function checkSession(ctx: Ctx, token: string | undefined): SessionCheck {
+  if (!token || token === 'undefined' || token.length > 200) return 'invalid';
+  const row = ctx.sql('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(tokenDigest(token)) as
+    { user_id: string; expires: number } | undefined;
+  if (!row) return 'invalid';
+  if (row.expires <= ctx.now()) return 'expired';
+  return { userId: row.user_id };
+}
+
+export function revokeSession(ctx: Ctx, token: string): void {
+  ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token));
+}
+
+/** The receipt counts that go with the profile record (`counter.tickets`). */
+export function ticketCounter(ctx: Ctx, userId: string) {
+  const row = ctx
+    .sql(
+      `SELECT COUNT(*) AS total,
+              COALESCE(SUM(status = 'validated'), 0) AS valid,
+              COALESCE(SUM(status = 'progress'), 0) AS progress,
+              COALESCE(SUM(status = 'invalid'), 0) AS invalid,
+              COALESCE(ROUND(SUM(CASE WHEN status = 'validated' THEN total ELSE 0 END), 2), 0) AS expenses
+       FROM tickets WHERE user_id = ?`,
+    )
+    .get(userId) as { total: number; valid: number; progress: number; invalid: number; expenses: number };
+  return row;
+}

@@ -1,0 +1,129 @@
+// Receipts: upload, list with status filter and counts, detail with the card or prize it earned.
+import type { FastifyInstance } from 'fastify';
+import { iso, type Ctx } from '../context';
+import { ticketCounter } from '../domain/accounts';
+import { uploadReceipt, type UploadInput } from '../domain/receipts';
+import { Errors } from '../errors';
+import {
+  COUPON_SELECT,
+  couponRecord,
+  receiptRecord,
+  type CouponRow,
+  type ScratchcardRow,
+  type TicketRow,
+} from '../records';
+import {
+  clickProperty,
+  idParamsSchema,
+  ok,
+  pageProperties,
+  paging,
+  userOf,
+  type IdParams,
+  type PageQuery,
+} from './common';
+
+/** Largest picture text accepted in a body; the body limit of the server stops anything bigger first. */
+export const MAX_PICTURE_TEXT = 1_600_000;
+
+const STATUS_FILTER: Record<string, string | null> = {
+  '': null,
+  all: null,
+  valid: 'validated',
+  validated: 'validated',
+  progress: 'progress',
+  invalid: 'invalid',
+};
+
+interface ListQuery extends PageQuery {
+  status?: string;
+  click: boolean;
+}
+
+/** The prize record that goes with a receipt: none until its scratch card exists. */
+function receiptCoupon(ctx: Ctx, ticketId: string) {
+  const card = ctx.sql('SELECT * FROM scratchcards WHERE ticket_id = ?').get(ticketId) as ScratchcardRow | undefined;
+  if (!card) return null;
+  if (card.prize_id) {
+    const prize = couponRecord(ctx, ctx.sql(`${COUPON_SELECT} WHERE c.id = ?`).get(card.prize_id) as CouponRow);
+    return { ...prize, scratchcard: card.id };
+  }
+  return {
+    _id: card.id,
+    scratchcard: card.id,
+    coupon: { scratched: card.scratched !== null, winning: card.winning === 1, used: { status: false } },
+  };
+}
+
+export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
+  api.post<{ Body: UploadInput }>(
+    '/ticket',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ticketB64', 'category'],
+          properties: {
+            ticketB64: { type: 'string', maxLength: MAX_PICTURE_TEXT },
+            category: { type: 'string', maxLength: 40 },
+            latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+            longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { ticketB64, category, latitude, longitude } = request.body;
+      const ticket = uploadReceipt(ctx, userOf(request), {
+        ticketB64,
+        category,
+        latitude: latitude ?? undefined,
+        longitude: longitude ?? undefined,
+      });
+      return ok({ data: receiptRecord(ctx, ticket) });
+    },
+  );
+
+  api.get<{ Querystring: ListQuery }>(
+    '/ticket',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pageProperties,
+            ...clickProperty,
+            status: { type: 'string', enum: Object.keys(STATUS_FILTER) },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const userId = userOf(request);
+      const { limit, offset } = paging(request.query);
+      const status = STATUS_FILTER[request.query.status ?? ''];
+      if (request.query.click) ctx.sql('UPDATE users SET seen_tickets = ? WHERE id = ?').run(iso(ctx.now()), userId);
+      const rows = (
+        status
+          ? ctx
+              .sql(
+                'SELECT * FROM tickets WHERE user_id = ? AND status = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?',
+              )
+              .all(userId, status, limit, offset)
+          : ctx
+              .sql('SELECT * FROM tickets WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?')
+              .all(userId, limit, offset)
+      ) as TicketRow[];
+      const { total, valid, progress, invalid } = ticketCounter(ctx, userId);
+      return ok({ data: rows.map((t) => receiptRecord(ctx, t)), counter: { total, valid, progress, invalid } });
+    },
+  );
+
+  api.get<{ Params: IdParams }>('/ticket/:id', { schema: { params: idParamsSchema } }, async (request) => {
+    const ticket = ctx
+      .sql('SELECT * FROM tickets WHERE id = ? AND user_id = ?')
+      .get(request.params.id, userOf(request)) as TicketRow | undefined;
+    if (!ticket) throw Errors.notFound();
+    return ok({ data: { ticket: receiptRecord(ctx, ticket), coupon: receiptCoupon(ctx, ticket.id) } });
+  });
+}

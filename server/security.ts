@@ -1,0 +1,59 @@
+// Credentials at rest. The app sends the MD5 hex digest of the typed password; the server keeps
+// only a salted scrypt of that digest, and only the SHA-256 of each session token.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+
+function scryptAsync(secret: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** Stored form: "scrypt$N$r$p$salt$hash" with base64 salt and hash. */
+export async function hashPasswordDigest(digest: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(digest, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+// Compared against when the e-mail is unknown, so that both answers take the same time.
+let dummyHash: Promise<string> | null = null;
+
+/** True when the digest matches the stored form; a missing stored form still costs one scrypt. */
+export async function verifyPasswordDigest(digest: string, stored: string | null): Promise<boolean> {
+  const form = stored ?? (await (dummyHash ??= hashPasswordDigest('zumera-no-such-user')));
+  const [scheme, n, r, p, saltText, hashText] = form.split('$');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const expected = Buffer.from(hashText, 'base64');
+  const actual = await scryptAsync(
+    digest,
+    Buffer.from(saltText, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+    expected.length,
+  );
+  return timingSafeEqual(actual, expected) && stored !== null;
+}
+
+/** MD5 hex of a password as the app computes it (UTF-8), for seeding the demo account. */
+export function appPasswordDigest(password: string): string {
+  return createHash('md5').update(password, 'utf8').digest('hex');
+}
+
+/** A new session token: 256 random bits, URL-safe. */
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Constant-time equality of two texts of any length (compares their SHA-256 digests). */
+export function safeEqual(a: string, b: string): boolean {
+  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+}
