@@ -87,6 +87,18 @@ describe('the tab shell in the built app', () => {
     expect(await visibleState()).toEqual(['tab.gifts']);
   });
 
+  it('opens and closes the notifications panel from the bell', async () => {
+    const menu = page.locator('ion-menu');
+    await page.locator('.bell-button').click();
+    const isOpen = () => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+    await expect.poll(isOpen).toBe(true);
+    await page.locator('ion-menu ion-title', { hasText: 'Notifiche' }).waitFor();
+    await keepScreenshot(page, 'notifications-panel');
+    // A tap beside the panel closes it.
+    await page.mouse.click(30, 400);
+    await expect.poll(isOpen, { timeout: 5000 }).toBe(false);
+  });
+
   it('opens the store over the tabs from the coin button and back to the prizes tab', async () => {
     await page.locator('.coin-button').click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/tab/store/false');
