@@ -63,9 +63,13 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
       const { type, click } = request.query;
       const { limit, offset } = paging(request.query);
       if (click) {
+        // Gifts made together are stamped a moment apart, so "seen" covers the newest one even if it is a hair ahead.
         ctx
-          .sql(`UPDATE users SET ${type === 'TYPE_GIFT' ? 'seen_gifts' : 'seen_prizes'} = ? WHERE id = ?`)
-          .run(iso(ctx.now()), userId);
+          .sql(
+            `UPDATE users SET ${type === 'TYPE_GIFT' ? 'seen_gifts' : 'seen_prizes'} =
+               MAX(?, COALESCE((SELECT MAX(created) FROM coupons WHERE user_id = ? AND type = ?), '')) WHERE id = ?`,
+          )
+          .run(iso(ctx.now()), userId, type, userId);
       }
       const rows = ctx.sql(listSql).all(userId, type, iso(ctx.now() - EXPIRY_GRACE_MS), limit, offset) as CouponRow[];
       return ok({ data: rows.map((row) => couponRecord(ctx, row)) });
