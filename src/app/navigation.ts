@@ -145,9 +145,6 @@ export class Navigation {
     if (stack.length > 1 && stack[stack.length - 1] === cur) {
       stack.pop();
       this.destroyEntry(cur);
-    } else if (cur.def.view === 'main') {
-      stack.pop();
-      this.destroyEntry(cur);
     } else if (cur.def.view === 'tab-store') {
       this.histories.set('tab-store', []);
       this.destroyEntry(cur);

@@ -203,28 +203,25 @@ function build(
     coinCursor.style.top = `${e.pageY - origin.y - coinHeight / 2}px`;
   };
 
+  // One table serves attach and detach, so the two can never drift apart.
+  const pointerListeners: Array<[EventTarget, string, EventListener, AddEventListenerOptions?]> = [
+    [cover, 'mousedown', pointerStep as EventListener],
+    [cover, 'mousemove', pointerStep as EventListener],
+    [cover, 'mousemove', moveCoin as EventListener],
+    [cover, 'mouseenter', showCoin as EventListener],
+    [cover, 'mouseleave', hideCoin as EventListener],
+    [cover, 'touchstart', pointerStep as EventListener, { passive: true }],
+    [cover, 'touchmove', pointerStep as EventListener, { passive: false }],
+    [document, 'mouseup', release as EventListener],
+    [document, 'touchend', release as EventListener],
+  ];
+
   function attachPointer(): void {
-    cover.addEventListener('mousedown', pointerStep);
-    cover.addEventListener('mousemove', pointerStep);
-    cover.addEventListener('mousemove', moveCoin);
-    cover.addEventListener('mouseenter', showCoin);
-    cover.addEventListener('mouseleave', hideCoin);
-    cover.addEventListener('touchstart', pointerStep, { passive: true });
-    cover.addEventListener('touchmove', pointerStep, { passive: false });
-    document.addEventListener('mouseup', release);
-    document.addEventListener('touchend', release);
+    for (const [target, type, fn, opts] of pointerListeners) target.addEventListener(type, fn, opts);
   }
 
   function detachPointer(): void {
-    cover.removeEventListener('mousedown', pointerStep);
-    cover.removeEventListener('mousemove', pointerStep);
-    cover.removeEventListener('mousemove', moveCoin);
-    cover.removeEventListener('mouseenter', showCoin);
-    cover.removeEventListener('mouseleave', hideCoin);
-    cover.removeEventListener('touchstart', pointerStep);
-    cover.removeEventListener('touchmove', pointerStep);
-    document.removeEventListener('mouseup', release);
-    document.removeEventListener('touchend', release);
+    for (const [target, type, fn] of pointerListeners) target.removeEventListener(type, fn);
   }
 
   const onWindowResize = (): void => {
