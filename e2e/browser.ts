@@ -3,8 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromeArgs, chromePath } from '../test/chrome-path';
 
-/** The development build the journeys open (built by the test command). */
-export const E2E_DIST = 'dist-e2e';
+/** The development build the journeys open (built by the test command); another build may be named. */
+export const E2E_DIST = process.env.ZUMERA_E2E_DIST || 'dist-e2e';
 export const ARTIFACTS = join('e2e', 'artifacts');
 
 export async function launchBrowser(): Promise<Browser> {
