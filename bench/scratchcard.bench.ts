@@ -13,6 +13,9 @@ const BATCH = 20;
 const BATCHES = 60;
 const WARM_UP_BATCHES = 5;
 const FRAME_MS = 1000 / 60;
+// What the pointer step must keep to at 4× slower CPU: several times cheaper than the naive
+// full read, and well inside a 60 Hz frame.
+const BUDGET = { minRatio: 3, maxMedianMs: 1 };
 
 async function bundleLibrary(): Promise<string> {
   const result = await build({
@@ -138,13 +141,21 @@ try {
   console.log(
     `  naive (stroke + full read of every pixel):   median ${fullMedian.toFixed(3)} ms/event, p95 ${percentile(full, 95).toFixed(3)} ms`,
   );
-  console.log(`  naive / pointer step: ${(fullMedian / stepMedian).toFixed(2)}×`);
+  const ratio = fullMedian / stepMedian;
+  console.log(`  naive / pointer step: ${ratio.toFixed(2)}×`);
   // "Far inside" a 60 Hz frame: the slow tail of a step uses under a quarter of it.
   const farInside = stepP95 < FRAME_MS / 4;
   console.log(
     `  pointer step ${farInside ? 'stays far inside' : 'does NOT stay far inside'} the ${FRAME_MS.toFixed(1)} ms frame ` +
       `(p95 ${((stepP95 / FRAME_MS) * 100).toFixed(1)} % of it)`,
   );
+  const ratioHolds = ratio >= BUDGET.minRatio;
+  const medianHolds = stepMedian <= BUDGET.maxMedianMs;
+  console.log(
+    `  budget: naive / pointer step ≥ ${BUDGET.minRatio}× (${ratio.toFixed(2)}×: ${ratioHolds ? 'holds' : 'FAILS'}), ` +
+      `pointer step median ≤ ${BUDGET.maxMedianMs} ms (${stepMedian.toFixed(3)} ms: ${medianHolds ? 'holds' : 'FAILS'})`,
+  );
+  console.log(`  budget ${ratioHolds && medianHolds ? 'holds' : 'does NOT hold'}`);
 } finally {
   await browser.close();
 }
