@@ -142,6 +142,8 @@ export interface CameraPort {
   available(): boolean;
   /** Asks for the camera permission; resolves true when granted. */
   requestAuthorization(): Promise<boolean>;
+  /** Whether the camera may be used now, without asking; rejects when the system cannot tell. */
+  checkAuthorization(): Promise<boolean>;
   /** Takes a picture and gives it as PNG base64 without a data-URL prefix. */
   takePicture(options: CameraOptions): Promise<string>;
 }

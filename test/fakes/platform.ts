@@ -339,6 +339,19 @@ export const FAKE_PICTURE =
 
 export class FakeCamera extends FakePermission implements CameraPort {
   private picture: Script<string> = { kind: 'return', value: FAKE_PICTURE };
+  private check: Script<boolean> = { kind: 'return', value: true };
+
+  checkAuthorization(): Promise<boolean> {
+    this.record('checkAuthorization');
+    return run(this.check);
+  }
+  /** The system's answer to "may the camera be used?"; a failure stops a capture. */
+  willCheck(granted: boolean): void {
+    this.check = { kind: 'return', value: granted };
+  }
+  willFailCheck(error: unknown = new Error('permission check failed')): void {
+    this.check = { kind: 'fail', error };
+  }
 
   available(): boolean {
     return this.isAvailable;

@@ -54,6 +54,17 @@ export class CapacitorCamera implements CameraPort {
     }
   }
 
+  async checkAuthorization(): Promise<boolean> {
+    try {
+      const status = await this.plugin.checkPermissions();
+      return status.camera === 'granted' || status.camera === 'limited';
+    } catch (error) {
+      // A browser without the permissions query still asks on use.
+      if (!this.env.native) return true;
+      throw error;
+    }
+  }
+
   async takePicture(options: CameraOptions): Promise<string> {
     if (!this.env.native) await this.prepareWeb();
     const result = await this.plugin.takePhoto({

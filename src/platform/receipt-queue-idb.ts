@@ -1,0 +1,33 @@
+import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
+import { oldestFirst, readQueuedReceipt, type QueuedReceipt, type ReceiptQueuePort } from './receipt-queue';
+
+export const QUEUE_DB = 'zumera-receipt-queue';
+export const QUEUE_STORE = 'receipts';
+
+/** The browser's queue: one IndexedDB entry per receipt, keyed by its id. */
+export class IndexedDbReceiptQueue implements ReceiptQueuePort {
+  private readonly store: UseStore;
+
+  constructor(store?: UseStore) {
+    this.store = store ?? createStore(QUEUE_DB, QUEUE_STORE);
+  }
+
+  async list(): Promise<QueuedReceipt[]> {
+    const all = await entries(this.store);
+    const out: QueuedReceipt[] = [];
+    for (const [, value] of all) {
+      const receipt = readQueuedReceipt(value);
+      if (receipt) out.push(receipt);
+    }
+    return out.sort(oldestFirst);
+  }
+
+  put(receipt: QueuedReceipt): Promise<void> {
+    // A plain copy: IndexedDB clones its values and refuses reactive proxies.
+    return set(receipt.id, { ...receipt }, this.store);
+  }
+
+  remove(id: string): Promise<void> {
+    return del(id, this.store);
+  }
+}

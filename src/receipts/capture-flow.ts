@@ -1,0 +1,188 @@
+import { pick, type AppConf } from '@/app/app-conf';
+import type { EventBus } from '@/app/event-bus';
+import { CAMERA, CAMERA_CLOSE, CAMERA_OPEN, REFRESH_SCRATCHCARDS, SHOW_NOTICE } from '@/app/events';
+import type { LocalStorage } from '@/app/local-store';
+import { Owner } from '@/app/owner';
+import type { Api } from '@/api/api';
+import type { ErrorBody, ReceiptUpload } from '@/api/types';
+import type { Platform, Position } from '@/platform/ports';
+import type { AnalyticsEvent } from '@/ui/analytics';
+import type { WindowLoader } from '@/ui/modal';
+import type { LoadingHandle } from '@/ui/popups';
+import type { CameraService } from './camera-service';
+import { NOT_KEPT_ERROR, QUEUE_FULL_ERROR, SENT_NOTICE, uploadFailureNotice, type NoticeText } from './receipt-texts';
+import type { UploadQueue } from './upload-queue';
+
+export const DEFAULT_CATEGORY = 'TYPE_RECEIPT';
+export const TUTORIAL_KEY = 'cameraToutorial';
+export const TUTORIAL_WINDOW = 'camera-toutorial';
+export const TUTORIAL_DELAY_MS = 500;
+export const SENDING_TEXT = 'Invio scontrino...';
+/** Past the position service's own time-out, the receipt goes without a position. */
+export const POSITION_GUARD_MS = 1_000;
+
+export interface CaptureDeps {
+  conf: AppConf;
+  store: LocalStorage;
+  bus: EventBus;
+  api: Pick<Api, 'uploadTicket'>;
+  platform: Pick<Platform, 'name' | 'camera' | 'geolocation'>;
+  camera: Pick<CameraService, 'takePicture'>;
+  modal: Pick<WindowLoader, 'initializeModal'>;
+  analytics: { trackEvent(event: AnalyticsEvent): void };
+  popups: { loading(text: string): LoadingHandle; systemAlert(text: string): void };
+  /** Where the upload flag lives for the whole app. */
+  shell: { uploadingPicture: boolean };
+  /** Keeps receipts whose upload got no answer; without it they are lost, as before. */
+  queue?: Pick<UploadQueue, 'keep'>;
+}
+
+/** Whether the camera tutorial has to come first: only a stored record with `readed` false. */
+function tutorialDue(text: string | undefined): boolean {
+  if (text === undefined) return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && (value as { readed?: unknown }).readed === false;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The capture flow, on "camera": the tutorial gate, the permissions, the picture, the position
+ * and the upload, with the notices that end it.
+ */
+export class CaptureFlow {
+  private readonly owner = new Owner('capture');
+  private overlay: LoadingHandle | null = null;
+
+  constructor(private readonly deps: CaptureDeps) {}
+
+  /** Listens for "camera" on the app channel for the whole run; returns the detach. */
+  attach(): () => void {
+    const { bus } = this.deps;
+    return bus.on(this.owner, bus.app, CAMERA, (category) => void this.capture(category));
+  }
+
+  async capture(category?: string): Promise<void> {
+    const { store, platform, bus, camera } = this.deps;
+    const kind = category ? category : DEFAULT_CATEGORY;
+
+    if (tutorialDue(store.get(TUTORIAL_KEY))) {
+      this.openTutorial();
+      return;
+    }
+
+    this.record(kind);
+    if (platform.name !== 'ios') await platform.camera.requestAuthorization().catch(() => false);
+    try {
+      await platform.camera.checkAuthorization();
+    } catch {
+      return;
+    }
+    bus.postAll(CAMERA_OPEN);
+    camera.takePicture((error, base64) => {
+      if (error || !base64) {
+        this.hideOverlay();
+        return;
+      }
+      void this.upload(kind, base64);
+    });
+  }
+
+  private openTutorial(): void {
+    const { store, modal } = this.deps;
+    // Marks the gate passed before the window exists, so a second tap does not open it twice.
+    store.set(TUTORIAL_KEY, 'true');
+    this.owner.timeout(() => {
+      void modal.initializeModal(TUTORIAL_WINDOW, (win) => {
+        store.setObject(TUTORIAL_KEY, { readed: true });
+        void win.show();
+      });
+    }, TUTORIAL_DELAY_MS);
+  }
+
+  private record(kind: string): void {
+    try {
+      this.deps.analytics.trackEvent({ category: 'camera', action: 'open', label: `${kind}-takePhoto`, value: 1 });
+    } catch (error) {
+      this.deps.popups.systemAlert(`CATCH ERROR:${JSON.stringify(error) ?? ''}`);
+    }
+  }
+
+  private async upload(kind: string, ticketB64: string): Promise<void> {
+    const { bus, shell, platform, api } = this.deps;
+    bus.postAll(CAMERA_CLOSE);
+    shell.uploadingPicture = true;
+    this.hideOverlay();
+
+    const permission = platform.name === 'ios' ? Promise.resolve() : platform.geolocation.requestAuthorization();
+    this.showOverlay(SENDING_TEXT);
+    await permission.catch(() => false);
+    const position = await this.position();
+
+    const request: ReceiptUpload = { ticketB64, category: kind };
+    // A coordinate of exactly 0 is what a phone reports without a fix: it is left out too.
+    if (position?.latitude) request.latitude = position.latitude;
+    if (position?.longitude) request.longitude = position.longitude;
+
+    void api.uploadTicket(
+      request,
+      () => {
+        this.notice(SENT_NOTICE);
+        bus.postAll(REFRESH_SCRATCHCARDS);
+        shell.uploadingPicture = false;
+        this.hideOverlay();
+      },
+      (body) => {
+        shell.uploadingPicture = false;
+        this.hideOverlay();
+        void this.failed(request, body);
+      },
+    );
+  }
+
+  private async failed(request: ReceiptUpload, body: ErrorBody | undefined): Promise<void> {
+    const { queue } = this.deps;
+    // No answer from the server: the picture waits on the phone for a later try.
+    if (body === undefined && queue) {
+      const kept = await queue.keep(request);
+      this.notice(kept === 'kept' ? uploadFailureNotice(body) : kept === 'full' ? QUEUE_FULL_ERROR : NOT_KEPT_ERROR);
+      return;
+    }
+    this.notice(uploadFailureNotice(body));
+  }
+
+  /** The current position with the mode's options, or null when refused, failed or too slow. */
+  private position(): Promise<Position | null> {
+    const options = pick(this.deps.conf, this.deps.conf.geolocation);
+    return new Promise((resolve) => {
+      const release = this.owner.timeout(() => resolve(null), options.timeout + POSITION_GUARD_MS);
+      this.deps.platform.geolocation.getCurrentPosition(options).then(
+        (position) => {
+          release();
+          resolve(Number.isFinite(position?.latitude) && Number.isFinite(position?.longitude) ? position : null);
+        },
+        () => {
+          release();
+          resolve(null);
+        },
+      );
+    });
+  }
+
+  private showOverlay(text: string): void {
+    // One overlay at a time, as the toolkit's own: a new one takes the place of the old.
+    this.overlay?.hide();
+    this.overlay = this.deps.popups.loading(text);
+  }
+
+  private hideOverlay(): void {
+    this.overlay?.hide();
+    this.overlay = null;
+  }
+
+  private notice(text: NoticeText): void {
+    this.deps.bus.postApp(SHOW_NOTICE, { title: text.title, message: text.message });
+  }
+}

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '@/app/event-bus';
+import { LocalStorage, MemoryTextStore } from '@/app/local-store';
+import { Owner } from '@/app/owner';
+import { FakeApi } from '../../test/fakes/api';
+import { FakeConnectivity, FakeReceiptQueuePort, queuedReceipt } from '../../test/fakes/receipt-queue';
+import { QUEUE_LIMIT, RETRY_BASE_MS, RETRY_MAX_MS, UploadQueue, retryDelay } from './upload-queue';
+
+const SIGNED_IN = { 'zumera-token': 'tok', me: JSON.stringify({ _id: 'u1' }) };
+const REFUSED = { code: 876, title: 'Scontrino già inviato', message: 'Questa foto è già arrivata.' };
+
+function setup(store: Record<string, string> = SIGNED_IN) {
+  const bus = new EventBus();
+  const fakeApi = new FakeApi();
+  const port = new FakeReceiptQueuePort();
+  const connectivity = new FakeConnectivity();
+  const local = new LocalStorage(new MemoryTextStore(store));
+  let n = 0;
+  const queue = new UploadQueue({
+    api: fakeApi.api,
+    bus,
+    store: local,
+    port,
+    connectivity,
+    now: () => 1_000 + n,
+    randomId: () => `r${++n}`,
+  });
+  const posts: Array<[string, unknown]> = [];
+  const spy = new Owner('spy');
+  for (const name of ['refreshScratchcards', 'refresh:data', 'show:popup:notification'] as const) {
+    bus.on(spy, bus.app, name, (p) => posts.push([name, p]));
+  }
+  const sentPictures = () => fakeApi.callsOf('uploadTicket').map(([u]) => (u as { ticketB64: string }).ticketB64);
+  return { bus, fakeApi, port, connectivity, local, queue, posts, sentPictures };
+}
+
+const upload = (ticketB64: string) => ({ ticketB64, category: 'TYPE_RECEIPT', latitude: 45.1, longitude: 9.2 });
+
+describe('the upload queue', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps a picture with its category, position and owner, and waits before trying it again', async () => {
+    const t = setup();
+    expect(await t.queue.keep(upload('pic'))).toBe('kept');
+    expect([...t.port.stored.values()]).toEqual([
+      {
+        id: expect.any(String),
+        created: expect.any(Number),
+        category: 'TYPE_RECEIPT',
+        ticketB64: 'pic',
+        latitude: 45.1,
+        longitude: 9.2,
+        owner: 'u1',
+      },
+    ]);
+    expect(t.queue.items.map((i) => i.ticketB64)).toEqual(['pic']);
+    expect(t.fakeApi.callsOf('uploadTicket')).toEqual([]);
+
+    t.fakeApi.reply('uploadTicket', { data: {} });
+    await vi.advanceTimersByTimeAsync(RETRY_BASE_MS);
+    expect(t.sentPictures()).toEqual(['pic']);
+    expect(t.port.stored.size).toBe(0);
+    expect(t.posts.map(([name]) => name)).toEqual(['refreshScratchcards', 'refresh:data']);
+  });
+
+  it('keeps at most ten pictures and says so for the eleventh', async () => {
+    const t = setup();
+    for (let i = 0; i < QUEUE_LIMIT; i++) t.port.seed(queuedReceipt(`q${i}`, i));
+    expect(await t.queue.keep(upload('one too many'))).toBe('full');
+    expect(t.port.stored.size).toBe(QUEUE_LIMIT);
+    expect([...t.port.stored.values()].some((r) => r.ticketB64 === 'one too many')).toBe(false);
+  });
+
+  it('reports a picture it could not store, so the user knows it is gone', async () => {
+    const t = setup();
+    t.port.failPut = true;
+    expect(await t.queue.keep(upload('pic'))).toBe('failed');
+    t.port.failPut = false;
+    t.port.failList = true;
+    expect(await t.queue.keep(upload('pic'))).toBe('failed');
+  });
+
+  it('sends one at a time, oldest first, each only after the one before was answered', async () => {
+    const t = setup();
+    t.port.seed(queuedReceipt('b', 20), queuedReceipt('a', 10), queuedReceipt('c', 30));
+    t.fakeApi.hang('uploadTicket');
+    void t.queue.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sentPictures()).toEqual(['picture-a']);
+    expect(t.queue.items.find((i) => i.id === 'a')?.sending).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.sentPictures()).toEqual(['picture-a']);
+    // Storage still holds every one of them: a closed app loses nothing while a reply is awaited.
+    expect([...t.port.stored.keys()].sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('removes a picture only once the server has answered for it', async () => {
+    const t = setup();
+    t.port.seed(queuedReceipt('a', 10), queuedReceipt('b', 20));
+    t.fakeApi.reply('uploadTicket', { data: {} }, true).fail('uploadTicket', REFUSED, true);
+    await t.queue.start();
+    expect(t.port.log.filter((l) => l.startsWith('remove'))).toEqual(['remove a', 'remove b']);
+    expect(t.sentPictures()).toEqual(['picture-a', 'picture-b']);
+    // The refused one leaves with the server's own notice.
+    expect(t.posts.filter(([n]) => n === 'show:popup:notification').map(([, p]) => p)).toEqual([
+      { title: REFUSED.title, message: REFUSED.message },
+    ]);
+    expect(t.queue.items).toEqual([]);
+  });
+
+  it('stops at the first unanswered upload and waits longer after each failed round', async () => {
+    const t = setup();
+    t.port.seed(queuedReceipt('a', 10), queuedReceipt('b', 20));
+    t.fakeApi.fail('uploadTicket');
+    await t.queue.start();
+    expect(t.sentPictures()).toEqual(['picture-a']);
+    expect(t.port.stored.size).toBe(2);
+
+    const waits = [RETRY_BASE_MS, 2 * RETRY_BASE_MS, 4 * RETRY_BASE_MS];
+    for (const [i, wait] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(t.sentPictures()).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.sentPictures()).toHaveLength(i + 2);
+    }
+    expect(t.posts).toEqual([]);
+  });
+
+  it.each([
+    [1, RETRY_BASE_MS],
+    [2, 2 * RETRY_BASE_MS],
+    [6, 32 * RETRY_BASE_MS],
+    [40, RETRY_MAX_MS],
+  ])('after %i failed rounds the pause is %i ms', (failures, ms) => {
+    expect(retryDelay(failures)).toBe(ms);
+  });
+
+  it.each([
+    ['the network is back', (t: ReturnType<typeof setup>) => t.connectivity.reconnected()],
+    ['the app is in front again', (t: ReturnType<typeof setup>) => t.connectivity.cameToForeground()],
+  ])('tries again at once when %s, without waiting for the pause', async (_name, notice) => {
+    const t = setup();
+    t.port.seed(queuedReceipt('a', 10));
+    t.fakeApi.fail('uploadTicket', undefined, true).reply('uploadTicket', { data: {} });
+    await t.queue.start();
+    expect(t.queue.pending.scheduled).toBe(true);
+    notice(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sentPictures()).toEqual(['picture-a', 'picture-a']);
+    expect(t.port.stored.size).toBe(0);
+    expect(t.queue.pending).toEqual({ scheduled: false, failures: 0 });
+  });
+
+  it('sends nothing without a session, and keeps a receipt whose session ended on the way', async () => {
+    const signedOut = setup({ me: JSON.stringify({ _id: 'u1' }) });
+    signedOut.port.seed(queuedReceipt('a', 10, { owner: 'u1' }));
+    await signedOut.queue.start();
+    expect(signedOut.sentPictures()).toEqual([]);
+
+    const t = setup();
+    t.port.seed(queuedReceipt('a', 10, { owner: 'u1' }));
+    // A 401 clears the token before the failure step runs, and carries a body.
+    t.fakeApi.api.uploadTicket = async (_u, _ok, fail) => {
+      t.local.rawSet('zumera-token', 'undefined');
+      fail?.({ title: 'Sessione scaduta', message: 'Accedi di nuovo per continuare.' });
+    };
+    await t.queue.start();
+    expect(t.port.stored.has('a')).toBe(true);
+    expect(t.posts).toEqual([]);
+  });
+
+  it("sends and shows only the signed-in user's receipts", async () => {
+    const t = setup();
+    t.port.seed(queuedReceipt('mine', 10, { owner: 'u1' }), queuedReceipt('theirs', 5, { owner: 'u2' }));
+    t.fakeApi.reply('uploadTicket', { data: {} });
+    await t.queue.start();
+    expect(t.sentPictures()).toEqual(['picture-mine']);
+    expect(t.port.stored.has('theirs')).toBe(true);
+    expect(t.queue.items).toEqual([]);
+  });
+
+  it('"Riprova" tells the outcome with a notice; "Elimina" forgets the picture', async () => {
+    const t = setup();
+    t.port.seed(queuedReceipt('a', 10), queuedReceipt('b', 20));
+    t.fakeApi.fail('uploadTicket');
+    await t.queue.start();
+    await t.queue.sendNow('b');
+    // The older one failed first, so "b" was never reached: the connection notice still answers the tap.
+    expect(t.posts.map(([, p]) => p)).toEqual([
+      { title: 'Errore invio scontrino', message: 'Errore di connessione, riprova più tardi' },
+    ]);
+    t.fakeApi.reply('uploadTicket', { data: {} });
+    await t.queue.discard('a');
+    expect(t.port.stored.has('a')).toBe(false);
+    await t.queue.sendNow('b');
+    expect(t.posts.slice(1).map(([n, p]) => [n, p])).toEqual([
+      ['show:popup:notification', { title: 'Zumera', message: 'Scontrino inviato correttamente' }],
+      ['refreshScratchcards', undefined],
+      ['refresh:data', undefined],
+    ]);
+    expect(t.port.stored.size).toBe(0);
+  });
+
+  it('ends its listeners and its pause when stopped', async () => {
+    const t = setup();
+    t.port.seed(queuedReceipt('a', 10));
+    t.fakeApi.fail('uploadTicket');
+    await t.queue.start();
+    t.queue.stop();
+    expect(t.connectivity.listeners).toBe(0);
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(t.sentPictures()).toHaveLength(1);
+  });
+});

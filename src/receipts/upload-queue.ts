@@ -1,0 +1,277 @@
+import { reactive } from 'vue';
+import type { Api } from '@/api/api';
+import type { ErrorBody, ReceiptUpload } from '@/api/types';
+import type { EventBus } from '@/app/event-bus';
+import { REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@/app/events';
+import { isPresent, type LocalStorage } from '@/app/local-store';
+import { Owner } from '@/app/owner';
+import type { ConnectivityPort, QueuedReceipt, ReceiptQueuePort } from '@/platform/receipt-queue';
+import { oldestFirst } from '@/platform/receipt-queue';
+import { CONNECTION_ERROR, SENT_NOTICE, uploadRefusalNotice } from './receipt-texts';
+
+/** At most this many pictures wait on the phone. */
+export const QUEUE_LIMIT = 10;
+/** The first pause after a failed retry; it doubles after each further failure. */
+export const RETRY_BASE_MS = 5_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+
+export type KeepResult = 'kept' | 'full' | 'failed';
+type Outcome = 'sent' | 'refused' | 'kept';
+
+/** A waiting receipt as the receipts tab shows it. */
+export interface QueueItem extends QueuedReceipt {
+  sending: boolean;
+}
+
+interface QueueState {
+  items: QueueItem[];
+}
+
+export interface UploadQueueDeps {
+  api: Pick<Api, 'uploadTicket'>;
+  bus: EventBus;
+  store: LocalStorage;
+  port: ReceiptQueuePort;
+  connectivity?: ConnectivityPort;
+  now?: () => number;
+  randomId?: () => string;
+}
+
+function defaultRandomId(): string {
+  const bytes = new Uint8Array(6);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The pause before the next try after `failures` failed rounds in a row. */
+export function retryDelay(failures: number): number {
+  return Math.min(RETRY_BASE_MS * 2 ** Math.max(0, failures - 1), RETRY_MAX_MS);
+}
+
+/**
+ * Receipts whose upload got no answer wait here, on the phone, until the server has answered
+ * for them. One upload at a time, oldest first; a receipt leaves only after an answer.
+ */
+export class UploadQueue {
+  readonly state: QueueState = reactive({ items: [] });
+  private readonly owner = new Owner('upload-queue');
+  private readonly now: () => number;
+  private readonly randomId: () => string;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private failures = 0;
+  private cancelTimer: (() => void) | null = null;
+  /** Receipts the user asked to send now: their outcome is told with a notice. */
+  private readonly asked = new Set<string>();
+
+  constructor(private readonly deps: UploadQueueDeps) {
+    this.now = deps.now ?? Date.now;
+    this.randomId = deps.randomId ?? defaultRandomId;
+  }
+
+  /** Listens for the moments worth a retry and tries once now (start-up). */
+  start(): Promise<void> {
+    const { connectivity, bus } = this.deps;
+    if (connectivity) {
+      this.owner.add(connectivity.onReconnect(() => void this.retryNow()));
+      this.owner.add(connectivity.onForeground(() => void this.retryNow()));
+    }
+    // A new sign-in may open the way for receipts kept during the last session.
+    bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
+      if (change.from === 'signin' || change.from === 'signup' || change.from === 'signupsocial') void this.retryNow();
+    });
+    return this.retryNow();
+  }
+
+  stop(): void {
+    this.owner.destroy();
+  }
+
+  /** The receipts of the signed-in user, oldest first. */
+  get items(): QueueItem[] {
+    const who = this.currentOwner();
+    return this.state.items.filter((item) => item.owner === undefined || item.owner === who);
+  }
+
+  /** Keeps a receipt whose upload got no answer; the pause then decides when it is tried again. */
+  async keep(upload: ReceiptUpload): Promise<KeepResult> {
+    const { port } = this.deps;
+    let stored: QueuedReceipt[];
+    try {
+      stored = await port.list();
+    } catch {
+      return 'failed';
+    }
+    if (stored.length >= QUEUE_LIMIT) {
+      this.show(stored);
+      return 'full';
+    }
+    const created = this.now();
+    const receipt: QueuedReceipt = {
+      id: `${created.toString(36)}-${this.randomId()}`,
+      created,
+      category: upload.category,
+      ticketB64: upload.ticketB64,
+    };
+    if (upload.latitude !== undefined) receipt.latitude = upload.latitude;
+    if (upload.longitude !== undefined) receipt.longitude = upload.longitude;
+    const who = this.currentOwner();
+    if (who !== undefined) receipt.owner = who;
+    try {
+      await port.put(receipt);
+    } catch {
+      return 'failed';
+    }
+    this.show([...stored, receipt]);
+    this.failures += 1;
+    this.schedule();
+    return 'kept';
+  }
+
+  /** "Riprova": the queue goes now, and this receipt's outcome is told to the user. */
+  sendNow(id: string): Promise<void> {
+    this.asked.add(id);
+    return this.retryNow();
+  }
+
+  /** "Elimina", once confirmed: the picture is forgotten for good. */
+  async discard(id: string): Promise<void> {
+    this.asked.delete(id);
+    try {
+      await this.deps.port.remove(id);
+    } catch {
+      // Still stored: the list below shows it again.
+    }
+    await this.reload();
+  }
+
+  /** Tries the whole queue at once, forgetting the growing pause. */
+  retryNow(): Promise<void> {
+    this.failures = 0;
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    return this.flush();
+  }
+
+  /** Whether a retry is waiting for its pause, and how many rounds have failed in a row. */
+  get pending(): { scheduled: boolean; failures: number } {
+    return { scheduled: this.cancelTimer !== null, failures: this.failures };
+  }
+
+  private flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.drain();
+        } while (this.again && this.cancelTimer === null);
+      } finally {
+        this.running = null;
+        this.tellUnreached();
+      }
+    })();
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
+    const stored = await this.reload();
+    if (!stored || !this.hasSession()) return;
+    const who = this.currentOwner();
+    for (const receipt of stored) {
+      if (this.owner.destroyed) return;
+      if (receipt.owner !== undefined && receipt.owner !== who) continue;
+      const outcome = await this.send(receipt);
+      if (outcome === 'kept') {
+        this.failures += 1;
+        this.schedule();
+        return;
+      }
+    }
+    this.failures = 0;
+  }
+
+  private async send(receipt: QueuedReceipt): Promise<Outcome> {
+    const item = this.state.items.find((i) => i.id === receipt.id);
+    if (item) item.sending = true;
+    const upload: ReceiptUpload = { ticketB64: receipt.ticketB64, category: receipt.category };
+    if (receipt.latitude !== undefined) upload.latitude = receipt.latitude;
+    if (receipt.longitude !== undefined) upload.longitude = receipt.longitude;
+    const answer = await new Promise<{ ok: true } | { ok: false; body?: ErrorBody }>((resolve) => {
+      void this.deps.api.uploadTicket(
+        upload,
+        () => resolve({ ok: true }),
+        (body) => resolve({ ok: false, body }),
+      );
+    });
+    if (item) item.sending = false;
+    const asked = this.asked.delete(receipt.id);
+    // No body, or a session that ended on the way: not the server's judgement of this receipt.
+    if (!answer.ok && (answer.body === undefined || !this.hasSession())) {
+      if (asked) this.notice(CONNECTION_ERROR);
+      return 'kept';
+    }
+    try {
+      await this.deps.port.remove(receipt.id);
+    } catch {
+      // Answered but still stored: the server refuses the same picture twice, so a resend is harmless.
+    }
+    this.state.items = this.state.items.filter((i) => i.id !== receipt.id);
+    if (answer.ok) {
+      if (asked) this.notice(SENT_NOTICE);
+      this.deps.bus.postAll(REFRESH_SCRATCHCARDS);
+      this.deps.bus.postApp(REFRESH_DATA);
+      return 'sent';
+    }
+    this.notice(uploadRefusalNotice(answer.body));
+    return 'refused';
+  }
+
+  private tellUnreached(): void {
+    if (this.asked.size === 0) return;
+    const waiting = this.state.items.some((i) => this.asked.has(i.id));
+    this.asked.clear();
+    if (waiting) this.notice(CONNECTION_ERROR);
+  }
+
+  private schedule(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = this.owner.timeout(() => {
+      this.cancelTimer = null;
+      void this.flush();
+    }, retryDelay(this.failures));
+  }
+
+  /** Reads the queue back from storage, the one source of truth; null when it cannot be read. */
+  private async reload(): Promise<QueuedReceipt[] | null> {
+    try {
+      const stored = (await this.deps.port.list()).sort(oldestFirst);
+      this.show(stored);
+      return stored;
+    } catch {
+      return null;
+    }
+  }
+
+  private show(stored: QueuedReceipt[]): void {
+    const sending = new Set(this.state.items.filter((i) => i.sending).map((i) => i.id));
+    this.state.items = stored.map((r) => ({ ...r, sending: sending.has(r.id) }));
+  }
+
+  private notice(request: { title: string; message: string }): void {
+    this.deps.bus.postApp(SHOW_NOTICE, { ...request });
+  }
+
+  private hasSession(): boolean {
+    const token = this.deps.store.raw('zumera-token');
+    return isPresent(token) && token !== '';
+  }
+
+  private currentOwner(): string | undefined {
+    const me = this.deps.store.readObject<{ _id?: unknown }>('me');
+    return typeof me?._id === 'string' ? me._id : undefined;
+  }
+}
