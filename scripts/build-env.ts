@@ -18,6 +18,9 @@ export const APP_ENV_KEYS = [
   'ZUMERA_PRODUCT_DOMAIN',
   'ZUMERA_FACEBOOK_INVITE_URL',
   'ZUMERA_SUPPORT_EMAIL',
+  'ZUMERA_APP_STORE_URL',
+  'ZUMERA_PLAY_STORE_URL',
+  'ZUMERA_COMMUNITY_URL',
 ] as const;
 
 export type AppEnv = Partial<Record<(typeof APP_ENV_KEYS)[number], string>>;

@@ -49,8 +49,11 @@ export interface AppConf {
   share: Record<'winner' | 'friendcode', PerMode<ShareKind>>;
   inviteFriends: { facebook: PerMode<{ url: string; picture: string }> };
   analytics: PerMode<{ googleCode: string }>;
-  rating: { daysTrigger: number };
+  /** Days between two rating prompts, and the app's pages in the two stores. */
+  rating: { daysTrigger: number; appStoreUrl: string; playStoreUrl: string };
   supportEmail: string;
+  /** The app's community group page on Facebook. */
+  communityUrl: PerMode<string>;
   /** The product web site (documents, share links, password reset). */
   webSite: PerMode<string>;
   /** The document viewer's base address; its page is "/gview". */
@@ -148,8 +151,13 @@ export function buildAppConf(env: Partial<Record<string, string>>, pageOrigin?: 
       development: { googleCode: env.ZUMERA_DEV_ANALYTICS_ID ?? '' },
       production: { googleCode: env.ZUMERA_PROD_ANALYTICS_ID ?? '' },
     },
-    rating: { daysTrigger: 3 },
+    rating: {
+      daysTrigger: 3,
+      appStoreUrl: env.ZUMERA_APP_STORE_URL ?? 'https://apps.apple.com/app/zumera',
+      playStoreUrl: env.ZUMERA_PLAY_STORE_URL ?? 'https://play.google.com/store/apps/details?id=app.zumera.mobile',
+    },
     supportEmail: env.ZUMERA_SUPPORT_EMAIL ?? 'supporto@zumera.example',
+    communityUrl: same(env.ZUMERA_COMMUNITY_URL ?? 'https://www.facebook.com/groups/zumera'),
     webSite,
     documentViewer,
     embedOrigins: {
