@@ -17,7 +17,6 @@ import { createShellValues } from '@/app/shell';
 import { StartUp } from '@/app/startup';
 import { SideMenuCtrl } from '@/app/side-menu-ctrl';
 import { NavCtrl } from '@/app/nav-ctrl';
-import { loadTemplate } from '@/app/templates';
 import { askToExit } from '@/app/exit-question';
 import { createControllerFactory } from '@/app/controllers';
 import type { AppContext } from '@/app/context';
@@ -33,6 +32,9 @@ import { Social } from '@/ui/social';
 import { BackButtonOverride } from '@/ui/back-button-override';
 import { PdfViewer } from '@/ui/pdf-viewer';
 import { ScratchsService } from '@/rewards/scratchs-service';
+import { createRegistry } from '@/registry';
+import type { LoadedTemplate } from '@/ui/modal';
+import type { WindowTemplate } from '@/app/screen-kit';
 
 /** Builds every service once, wires them, mounts the frame and runs the start sequence. */
 async function boot(): Promise<void> {
@@ -42,14 +44,22 @@ async function boot(): Promise<void> {
   const shell = createShellValues();
   const platform = createPlatform({ analyticsTrackerId: pick(conf, conf.analytics).googleCode });
 
-  const alerts = new IonicAlertPresenter();
-  const popups = new Popups(bus, { alerts, loading: new IonicLoadingPresenter(), system: new WindowSystemAlert() });
-  const windows = new WindowService(bus, new IonicWindowPresenter(), loadTemplate);
-  const api = createApi({ conf, store, bus, alert: (text) => popups.systemAlert(text) });
-
+  const registry = createRegistry();
   // The context is filled in before any screen exists; navigation creates controllers with it.
   const ctx = {} as AppContext;
-  const nav = new Navigation(bus, createControllerFactory(ctx), (address) => {
+  const loadWindow = async (name: WindowTemplate): Promise<LoadedTemplate> => {
+    const definition = registry.window(name);
+    if (!definition) throw new Error(`No window ${name}`);
+    const make = definition.controller;
+    return { component: (await definition.view()).default, controller: make && ((win) => make(ctx, win)) };
+  };
+
+  const alerts = new IonicAlertPresenter();
+  const popups = new Popups(bus, { alerts, loading: new IonicLoadingPresenter(), system: new WindowSystemAlert() });
+  const windows = new WindowService(bus, new IonicWindowPresenter(), loadWindow);
+  const api = createApi({ conf, store, bus, alert: (text) => popups.systemAlert(text) });
+
+  const nav = new Navigation(bus, createControllerFactory(ctx, registry), (address) => {
     const hash = `#${address}`;
     if (window.location.hash !== hash) window.history.replaceState(null, '', hash);
   });
@@ -86,7 +96,7 @@ async function boot(): Promise<void> {
   const header = new NavCtrl(ctx);
   header.setup();
 
-  createApp(AppRoot, { ctx, frame })
+  createApp(AppRoot, { ctx, frame, registry })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .mount('#app');
 

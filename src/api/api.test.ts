@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from './api';
-import { API_KEY, device, PREFIX, startHarness, type Harness } from './api-harness';
+import { API_KEY, device, PREFIX, startHarness, type Harness } from '../../test/api-harness';
 import type { Fail, Ok } from './types';
 
 type Variant = 'full' | 'withoutToken' | 'signIn';
@@ -305,7 +305,8 @@ describe('every operation', () => {
   });
 
   it.each(operations)('$name: method, address, headers and body', async (row) => {
-    const envelope = { success: true, data: { _id: 'x' }, counter: { total: 3 } };
+    const isList = /getAll|getGifts|getItems/.test(row.name);
+    const envelope = { success: true, data: isList ? [{ _id: 'x' }] : { _id: 'x' }, counter: { total: 3 } };
     const [path] = row.url.split('?');
     h.server.reply(row.method, PREFIX + path, 200, envelope);
     const ok = vi.fn();
@@ -327,6 +328,24 @@ describe('every operation', () => {
     // registerDeviceToken takes no steps.
     if (row.name !== 'registerDeviceToken') expect(ok).toHaveBeenCalledExactlyOnceWith(envelope);
     expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('reads every reply with its operation’s reader: wrong types are missing, never cast', async () => {
+    h.server.reply('GET', `${PREFIX}coupon`, 200, {
+      success: 'yes',
+      counter: { total: '3', valid: 2 },
+      data: [{ _id: 'p1', offer: { settings: { usageType: 7 } } }, 'x', null, { offer: {} }, { _id: 'p2' }],
+    });
+    h.server.reply('GET', `${PREFIX}me`, 200, { data: [{ _id: 'u1' }], toBeReaded: '4' });
+    const prizes = vi.fn();
+    const me = vi.fn();
+    await h.api.coupons.getAll({ page: 0 }, prizes);
+    await h.api.getMe(me);
+    expect(prizes).toHaveBeenCalledExactlyOnceWith({
+      counter: { valid: 2 },
+      data: [{ _id: 'p1', offer: { settings: {} } }, { _id: 'p2' }],
+    });
+    expect(me).toHaveBeenCalledExactlyOnceWith({ data: undefined });
   });
 
   it('logout asks "me/logout" with the full headers and calls its completion with nothing', async () => {

@@ -1,9 +1,9 @@
 import { NONE } from '@/app/local-store';
 import { getPaginationUrlString } from './pagination';
 import { createTransport, type Call, type Outcome, type TransportDeps } from './transport';
+import { readEnvelope, type ApiOp, type DataOf } from './readers';
+import type { JsonRecord, Prize, ProfileRecord } from './records';
 import {
-  dataRecord,
-  type CouponRecord,
   type Credentials,
   type DeviceRecord,
   type Envelope,
@@ -11,7 +11,6 @@ import {
   type NotificationRecord,
   type Ok,
   type PageRequest,
-  type ProfileRecord,
   type RatingRecord,
   type ReceiptUpload,
   type SignUpRecord,
@@ -23,55 +22,62 @@ export type ApiDeps = TransportDeps;
 /** A server operation's result, for tests: settles once the step has run, never rejects. */
 type Done = Promise<void>;
 
+type O<K extends ApiOp> = Ok<DataOf<K>>;
+
 export interface Api {
-  basicLogin(credentials: Credentials, ok?: Ok, fail?: Fail): Done;
-  registration(user: SignUpRecord, ok?: Ok, fail?: Fail): Done;
-  loginWithFacebook(facebookAccessToken: string, ok?: Ok, fail?: Fail): Done;
-  registerWithFacebook(facebookAccessToken: string, user?: SignUpRecord | null, ok?: Ok, fail?: Fail): Done;
-  getMe(ok?: Ok, fail?: Fail): Done;
+  basicLogin(credentials: Credentials, ok?: O<'basicLogin'>, fail?: Fail): Done;
+  registration(user: SignUpRecord, ok?: O<'registration'>, fail?: Fail): Done;
+  loginWithFacebook(facebookAccessToken: string, ok?: O<'loginWithFacebook'>, fail?: Fail): Done;
+  registerWithFacebook(
+    facebookAccessToken: string,
+    user?: SignUpRecord | null,
+    ok?: O<'registerWithFacebook'>,
+    fail?: Fail,
+  ): Done;
+  getMe(ok?: O<'getMe'>, fail?: Fail): Done;
   /** Clears the stored session whatever the server answers, then calls `done`. */
   logout(done?: () => void): Done;
   /** The reply is ignored. */
   registerDeviceToken(pushId: string, platform: string): Done;
-  openApp(notification?: NotificationRecord | null, ok?: Ok, fail?: Fail): Done;
-  bonjour: { post(device: DeviceRecord, ok?: Ok, fail?: Fail): Done };
-  deviceInfo: { put(device: DeviceRecord, ok?: Ok, fail?: Fail): Done };
-  uploadTicket(receipt: ReceiptUpload, ok?: Ok, fail?: Fail): Done;
-  setMe(profile: ProfileRecord, ok?: Ok, fail?: Fail): Done;
-  getBalance(ok?: Ok, fail?: Fail): Done;
+  openApp(notification?: NotificationRecord | null, ok?: O<'openApp'>, fail?: Fail): Done;
+  bonjour: { post(device: DeviceRecord, ok?: O<'bonjour.post'>, fail?: Fail): Done };
+  deviceInfo: { put(device: DeviceRecord, ok?: O<'deviceInfo.put'>, fail?: Fail): Done };
+  uploadTicket(receipt: ReceiptUpload, ok?: O<'uploadTicket'>, fail?: Fail): Done;
+  setMe(profile: ProfileRecord, ok?: O<'setMe'>, fail?: Fail): Done;
+  getBalance(ok?: O<'getBalance'>, fail?: Fail): Done;
   coupons: {
-    getGifts(page: PageRequest, ok?: Ok, fail?: Fail): Done;
-    getAll(page: PageRequest, ok?: Ok, fail?: Fail): Done;
-    getOne(id: string, ok?: Ok, fail?: Fail): Done;
-    getOneGift(id: string, ok?: Ok, fail?: Fail): Done;
-    use(coupon: CouponRecord, ok?: Ok, fail?: Fail): Done;
+    getGifts(page: PageRequest, ok?: O<'coupons.getGifts'>, fail?: Fail): Done;
+    getAll(page: PageRequest, ok?: O<'coupons.getAll'>, fail?: Fail): Done;
+    getOne(id: string, ok?: O<'coupons.getOne'>, fail?: Fail): Done;
+    getOneGift(id: string, ok?: O<'coupons.getOneGift'>, fail?: Fail): Done;
+    use(coupon: Prize, ok?: O<'coupons.use'>, fail?: Fail): Done;
   };
   scratchcards: {
-    getAll(opts?: { click?: boolean } | null, ok?: Ok, fail?: Fail): Done;
-    scratch(id: string, ok?: Ok, fail?: Fail): Done;
+    getAll(opts?: { click?: boolean } | null, ok?: O<'scratchcards.getAll'>, fail?: Fail): Done;
+    scratch(id: string, ok?: O<'scratchcards.scratch'>, fail?: Fail): Done;
   };
   notifications: {
-    getAll(page: PageRequest, ok?: Ok, fail?: Fail): Done;
-    setReaded(id: string, ok?: Ok, fail?: Fail): Done;
+    getAll(page: PageRequest, ok?: O<'notifications.getAll'>, fail?: Fail): Done;
+    setReaded(id: string, ok?: O<'notifications.setReaded'>, fail?: Fail): Done;
   };
   tickets: {
-    getAll(page: PageRequest, ok?: Ok, fail?: Fail): Done;
-    getOne(id: string, ok?: Ok, fail?: Fail): Done;
+    getAll(page: PageRequest, ok?: O<'tickets.getAll'>, fail?: Fail): Done;
+    getOne(id: string, ok?: O<'tickets.getOne'>, fail?: Fail): Done;
   };
   contests: {
-    getAll(page: PageRequest, ok?: Ok, fail?: Fail): Done;
-    getOne(id: string, ok?: Ok, fail?: Fail): Done;
+    getAll(page: PageRequest, ok?: O<'contests.getAll'>, fail?: Fail): Done;
+    getOne(id: string, ok?: O<'contests.getOne'>, fail?: Fail): Done;
   };
   rating: {
-    send(rating: RatingRecord, ok?: Ok, fail?: Fail): Done;
-    update(rating: RatingRecord, ok?: Ok, fail?: Fail): Done;
+    send(rating: RatingRecord, ok?: O<'rating.send'>, fail?: Fail): Done;
+    update(rating: RatingRecord, ok?: O<'rating.update'>, fail?: Fail): Done;
   };
   store: {
-    getOne(id: string, ok?: Ok, fail?: Fail): Done;
-    getItems(page: PageRequest, ok?: Ok, fail?: Fail): Done;
-    purchaseItem(purchase: StorePurchase, ok?: Ok, fail?: Fail): Done;
+    getOne(id: string, ok?: O<'store.getOne'>, fail?: Fail): Done;
+    getItems(page: PageRequest, ok?: O<'store.getItems'>, fail?: Fail): Done;
+    purchaseItem(purchase: StorePurchase, ok?: O<'store.purchaseItem'>, fail?: Fail): Done;
   };
-  diary: { getItems(page: PageRequest, ok?: Ok, fail?: Fail): Done };
+  diary: { getItems(page: PageRequest, ok?: O<'diary.getItems'>, fail?: Fail): Done };
 }
 
 const seg = (value: unknown): string => encodeURIComponent(String(value));
@@ -118,33 +124,48 @@ function profileBody(profile: ProfileRecord): Record<string, unknown> {
 export function createApi(deps: ApiDeps): Api {
   const send = createTransport(deps);
 
-  async function request(call: Call, ok?: Ok, fail?: Fail, onSuccess?: (envelope: Envelope) => void): Done {
+  async function request<K extends ApiOp>(
+    op: K,
+    call: Call,
+    ok?: O<K>,
+    fail?: Fail,
+    onSuccess?: (envelope: Envelope<DataOf<K>>) => void,
+  ): Done {
     const outcome: Outcome = await send(call);
     if (outcome.ok) {
-      if (onSuccess) runStep(() => onSuccess(outcome.envelope));
-      if (ok) runStep(() => ok(outcome.envelope));
+      const envelope = readEnvelope(op, outcome.record);
+      if (onSuccess) runStep(() => onSuccess(envelope));
+      if (ok) runStep(() => ok(envelope));
     } else if (fail) {
       runStep(() => fail(outcome.error));
     }
   }
 
-  function captureToken(envelope: Envelope): void {
-    const token = dataRecord(envelope)?.accessToken;
+  function captureToken(envelope: Envelope<JsonRecord | undefined>): void {
+    const token = envelope.data?.accessToken;
     if (typeof token === 'string' && token !== '') deps.store.rawSet('zumera-token', token);
   }
 
-  const get = (path: string, ok?: Ok, fail?: Fail) => request({ method: 'GET', path }, ok, fail);
+  const get = <K extends ApiOp>(op: K, path: string, ok?: O<K>, fail?: Fail) =>
+    request(op, { method: 'GET', path }, ok, fail);
   const list = (path: string, page: PageRequest, extra = '') => `${path}${getPaginationUrlString(page)}${extra}`;
 
   return {
     basicLogin: (credentials, ok, fail) =>
-      request({ method: 'POST', path: 'auth/login', headers: 'signIn', body: credentials }, ok, fail, captureToken),
+      request(
+        'basicLogin',
+        { method: 'POST', path: 'auth/login', headers: 'signIn', body: credentials },
+        ok,
+        fail,
+        captureToken,
+      ),
 
     registration: (user, ok, fail) =>
-      request({ method: 'POST', path: 'auth/register', headers: 'withoutToken', body: user }, ok, fail),
+      request('registration', { method: 'POST', path: 'auth/register', headers: 'withoutToken', body: user }, ok, fail),
 
     loginWithFacebook: (facebookAccessToken, ok, fail) =>
       request(
+        'loginWithFacebook',
         { method: 'POST', path: 'auth/login', headers: 'withoutToken', body: { facebookAccessToken } },
         ok,
         fail,
@@ -153,6 +174,7 @@ export function createApi(deps: ApiDeps): Api {
 
     registerWithFacebook: (facebookAccessToken, user, ok, fail) =>
       request(
+        'registerWithFacebook',
         {
           method: 'POST',
           path: 'auth/register',
@@ -164,7 +186,7 @@ export function createApi(deps: ApiDeps): Api {
         captureToken,
       ),
 
-    getMe: (ok, fail) => get('me', ok, fail),
+    getMe: (ok, fail) => get('getMe', 'me', ok, fail),
 
     async logout(done) {
       await send({ method: 'GET', path: 'me/logout' });
@@ -174,21 +196,28 @@ export function createApi(deps: ApiDeps): Api {
     },
 
     registerDeviceToken: (pushId, platform) =>
-      request({ method: 'PUT', path: `me/push/id?platform=${seg(platform)}`, body: { devicePushToken: pushId } }),
+      request('registerDeviceToken', {
+        method: 'PUT',
+        path: `me/push/id?platform=${seg(platform)}`,
+        body: { devicePushToken: pushId },
+      }),
 
     openApp: (notification, ok, fail) =>
-      request({ method: 'POST', path: 'me/push/openapp', body: { push: notification ?? {} } }, ok, fail),
+      request('openApp', { method: 'POST', path: 'me/push/openapp', body: { push: notification ?? {} } }, ok, fail),
 
     bonjour: {
-      post: (device, ok, fail) => request({ method: 'POST', path: 'bonjour', body: { deviceInfo: device } }, ok, fail),
+      post: (device, ok, fail) =>
+        request('bonjour.post', { method: 'POST', path: 'bonjour', body: { deviceInfo: device } }, ok, fail),
     },
 
     deviceInfo: {
-      put: (device, ok, fail) => request({ method: 'PUT', path: 'me/device', body: { deviceInfo: device } }, ok, fail),
+      put: (device, ok, fail) =>
+        request('deviceInfo.put', { method: 'PUT', path: 'me/device', body: { deviceInfo: device } }, ok, fail),
     },
 
     uploadTicket: (receipt, ok, fail) =>
       request(
+        'uploadTicket',
         {
           method: 'POST',
           path: 'ticket',
@@ -203,57 +232,76 @@ export function createApi(deps: ApiDeps): Api {
         fail,
       ),
 
-    setMe: (profile, ok, fail) => request({ method: 'PUT', path: 'me', body: profileBody(profile) }, ok, fail),
+    setMe: (profile, ok, fail) => request('setMe', { method: 'PUT', path: 'me', body: profileBody(profile) }, ok, fail),
 
-    getBalance: (ok, fail) => get('me/balance', ok, fail),
+    getBalance: (ok, fail) => get('getBalance', 'me/balance', ok, fail),
 
     coupons: {
-      getGifts: (page, ok, fail) => get(list('coupon', page, `&type=TYPE_GIFT&click=${click(page)}`), ok, fail),
-      getAll: (page, ok, fail) => get(list('coupon', page, `&type=TYPE_SCRATCHCARD&click=${click(page)}`), ok, fail),
-      getOne: (id, ok, fail) => get(`coupon/${seg(id)}?type=TYPE_SCRATCHCARD`, ok, fail),
-      getOneGift: (id, ok, fail) => get(`coupon/${seg(id)}?type=TYPE_GIFT`, ok, fail),
+      getGifts: (page, ok, fail) =>
+        get('coupons.getGifts', list('coupon', page, `&type=TYPE_GIFT&click=${click(page)}`), ok, fail),
+      getAll: (page, ok, fail) =>
+        get('coupons.getAll', list('coupon', page, `&type=TYPE_SCRATCHCARD&click=${click(page)}`), ok, fail),
+      getOne: (id, ok, fail) => get('coupons.getOne', `coupon/${seg(id)}?type=TYPE_SCRATCHCARD`, ok, fail),
+      getOneGift: (id, ok, fail) => get('coupons.getOneGift', `coupon/${seg(id)}?type=TYPE_GIFT`, ok, fail),
       use(coupon, ok, fail) {
         const online = coupon.offer?.settings?.usageType === 'USE_ONLINE';
-        return request({ method: 'PUT', path: `coupon/${seg(coupon._id)}`, body: { use: !online, online } }, ok, fail);
+        return request(
+          'coupons.use',
+          { method: 'PUT', path: `coupon/${seg(coupon._id)}`, body: { use: !online, online } },
+          ok,
+          fail,
+        );
       },
     },
 
     scratchcards: {
-      getAll: (opts, ok, fail) => get(`scratchcard?click=${click(opts)}`, ok, fail),
+      getAll: (opts, ok, fail) => get('scratchcards.getAll', `scratchcard?click=${click(opts)}`, ok, fail),
       scratch: (id, ok, fail) =>
-        request({ method: 'PUT', path: `scratchcard/${seg(id)}`, body: { scratch: true } }, ok, fail),
+        request(
+          'scratchcards.scratch',
+          { method: 'PUT', path: `scratchcard/${seg(id)}`, body: { scratch: true } },
+          ok,
+          fail,
+        ),
     },
 
     notifications: {
-      getAll: (page, ok, fail) => get(list('me/notification', page), ok, fail),
-      setReaded: (id, ok, fail) => request({ method: 'PUT', path: `me/notification/${seg(id)}` }, ok, fail),
+      getAll: (page, ok, fail) => get('notifications.getAll', list('me/notification', page), ok, fail),
+      setReaded: (id, ok, fail) =>
+        request('notifications.setReaded', { method: 'PUT', path: `me/notification/${seg(id)}` }, ok, fail),
     },
 
     tickets: {
-      getAll: (page, ok, fail) => get(list('ticket', page, `&click=${click(page)}`), ok, fail),
-      getOne: (id, ok, fail) => get(`ticket/${seg(id)}`, ok, fail),
+      getAll: (page, ok, fail) => get('tickets.getAll', list('ticket', page, `&click=${click(page)}`), ok, fail),
+      getOne: (id, ok, fail) => get('tickets.getOne', `ticket/${seg(id)}`, ok, fail),
     },
 
     contests: {
-      getAll: (page, ok, fail) => get(list('contest', page), ok, fail),
-      getOne: (id, ok, fail) => get(`contest/${seg(id)}`, ok, fail),
+      getAll: (page, ok, fail) => get('contests.getAll', list('contest', page), ok, fail),
+      getOne: (id, ok, fail) => get('contests.getOne', `contest/${seg(id)}`, ok, fail),
     },
 
     rating: {
-      send: (rating, ok, fail) => request({ method: 'POST', path: 'me/rating/', body: ratingBody(rating) }, ok, fail),
+      send: (rating, ok, fail) =>
+        request('rating.send', { method: 'POST', path: 'me/rating/', body: ratingBody(rating) }, ok, fail),
       update: (rating, ok, fail) =>
-        request({ method: 'POST', path: `me/rating/${seg(rating.target ?? '')}`, body: ratingBody(rating) }, ok, fail),
+        request(
+          'rating.update',
+          { method: 'POST', path: `me/rating/${seg(rating.target ?? '')}`, body: ratingBody(rating) },
+          ok,
+          fail,
+        ),
     },
 
     store: {
-      getOne: (id, ok, fail) => get(`store/${seg(id)}`, ok, fail),
-      getItems: (page, ok, fail) => get(list('store', page), ok, fail),
+      getOne: (id, ok, fail) => get('store.getOne', `store/${seg(id)}`, ok, fail),
+      getItems: (page, ok, fail) => get('store.getItems', list('store', page), ok, fail),
       purchaseItem: (purchase, ok, fail) =>
-        request({ method: 'PUT', path: `store/${seg(purchase.storeId)}/buy` }, ok, fail),
+        request('store.purchaseItem', { method: 'PUT', path: `store/${seg(purchase.storeId)}/buy` }, ok, fail),
     },
 
     diary: {
-      getItems: (page, ok, fail) => get(list('diary', page), ok, fail),
+      getItems: (page, ok, fail) => get('diary.getItems', list('diary', page), ok, fail),
     },
   };
 }

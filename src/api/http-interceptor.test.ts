@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from './api';
-import { PREFIX, startHarness, until, type Harness } from './api-harness';
+import { PREFIX, startHarness, until, type Harness } from '../../test/api-harness';
 
 let h: Harness;
 afterEach(async () => {

@@ -1,4 +1,5 @@
 import type { EventBus } from '@/app/event-bus';
+import { LOGOUT_DONE } from '@/app/events';
 import { NONE, type LocalStorage } from '@/app/local-store';
 import type { ErrorBody } from './types';
 
@@ -39,7 +40,7 @@ export const httpInterceptor = {
       store.rawSet('zumera-token', NONE);
       const me = store.raw('me');
       // Posted while "me" still holds the profile, so listeners can read it.
-      if (me !== undefined && me !== '' && me !== NONE) bus.postAll('logout:done', true);
+      if (me !== undefined && me !== '' && me !== NONE) bus.postAll(LOGOUT_DONE, true);
       store.rawSet('me', NONE);
     }
     if (failure.status === 503) context.alert(UNAVAILABLE_TEXT);

@@ -2,7 +2,8 @@ import { pick, type AppConf } from '@/app/app-conf';
 import type { EventBus } from '@/app/event-bus';
 import type { LocalStorage } from '@/app/local-store';
 import { httpInterceptor, type FailedReply } from './http-interceptor';
-import { isRecord, type Envelope, type ErrorBody } from './types';
+import { isRecord, type JsonRecord } from './records';
+import { readErrorBody, type ErrorBody } from './types';
 
 export interface TransportDeps {
   conf: AppConf;
@@ -23,13 +24,14 @@ export interface Call {
   body?: unknown;
 }
 
-export type Outcome = { ok: true; envelope: Envelope } | { ok: false; error?: ErrorBody };
+/** A success carries the reply's JSON record, still unread; a failure its read error body. */
+export type Outcome = { ok: true; record: JsonRecord } | { ok: false; error?: ErrorBody };
 
 const JSON_TYPE = 'application/json';
 // What a generic HTTP client declares for a JSON body when the request names no type of its own.
 const CLIENT_JSON_TYPE = 'application/json;charset=utf-8';
 
-function parseRecord(text: string): Record<string, unknown> | undefined {
+function parseRecord(text: string): JsonRecord | undefined {
   try {
     const value: unknown = JSON.parse(text);
     return isRecord(value) ? value : undefined;
@@ -88,8 +90,8 @@ export function createTransport(deps: TransportDeps) {
     const record = text === undefined ? undefined : parseRecord(text);
     if (status >= 200 && status < 300) {
       // A success status without a readable envelope is a failure with no body.
-      return record ? { ok: true, envelope: record as Envelope } : failed({ status });
+      return record ? { ok: true, record } : failed({ status });
     }
-    return failed({ status, body: record as ErrorBody | undefined });
+    return failed({ status, body: readErrorBody(record) });
   };
 }

@@ -1,39 +1,18 @@
 import type { DeviceInfoResult } from '@/platform/ports';
+import { bool, compact, num, sub, text, type Badges, type Counter, type JsonRecord } from './records';
 
-/** A JSON record whose fields the server leaves open. */
-export interface JsonRecord {
-  [key: string]: unknown;
-}
+export type { Badges, Counter, JsonRecord } from './records';
 
-/** Counts that go with the notification list. */
-export interface Badges {
-  scratchcards?: number;
-  gifts?: number;
-  tickets?: number;
-  more?: number;
-}
-
-/** Counts that go with the profile record (`tickets`) and with the receipt list (the others). */
-export interface Counter {
-  tickets?: { total?: number; valid?: number; expenses?: number };
-  total?: number;
-  valid?: number;
-  progress?: number;
-  invalid?: number;
-  [key: string]: unknown;
-}
-
-/** The JSON record of a reply with a success status. */
-export interface Envelope {
-  /** One record, or a list of records for list operations; read it with `dataRecord` / `dataList`. */
-  data?: unknown;
+/** The JSON record of a reply with a success status, its `data` read by the operation's reader. */
+export interface Envelope<T = unknown> {
+  /** One record (or undefined), or the records of a list, as the operation reads them. */
+  data: T;
   success?: boolean;
   message?: string;
   counter?: Counter;
   badges?: Badges;
   /** Unread notifications; missing means 0. */
   toBeReaded?: number;
-  [key: string]: unknown;
 }
 
 /** The JSON record of a reply with a failure status. */
@@ -44,10 +23,22 @@ export interface ErrorBody {
   /** The app version is too old: ask the user to update. */
   goToStore?: boolean;
   error?: { code?: number; description?: string };
-  [key: string]: unknown;
 }
 
-export type Ok = (envelope: Envelope) => void;
+/** Reads a failure reply's body field by field. */
+export function readErrorBody(value: unknown): ErrorBody | undefined {
+  return sub(value, (r) =>
+    compact({
+      title: text(r.title),
+      message: text(r.message),
+      code: num(r.code),
+      goToStore: bool(r.goToStore),
+      error: sub(r.error, (e) => compact({ code: num(e.code), description: text(e.description) })),
+    }),
+  );
+}
+
+export type Ok<T = unknown> = (envelope: Envelope<T>) => void;
 /** Gets the error body, or nothing when no reply (or no readable reply) arrived. */
 export type Fail = (error?: ErrorBody) => void;
 
@@ -111,48 +102,5 @@ export interface StorePurchase {
   storeId: string;
 }
 
-/** A prize or a gift, as the coupon lists deliver it. */
-export interface CouponRecord {
-  _id: string;
-  offer?: { settings?: { usageType?: string; [key: string]: unknown }; [key: string]: unknown };
-  [key: string]: unknown;
-}
-
-/** The user's profile record as `getMe` returns it in `data`. */
-export interface ProfileRecord {
-  _id?: string;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  gender?: string;
-  parent?: string;
-  phoneNumber?: string;
-  /** A date text from the server; a date while the profile screen edits it. */
-  birthday?: Date | string | null;
-  screenName?: string;
-  language?: string;
-  cap?: string;
-  inviteCode?: string;
-  face?: string;
-  profilePicture?: { url?: string };
-  wallet?: { balance?: number; [key: string]: unknown };
-  counter?: Counter;
-  [key: string]: unknown;
-}
-
 /** A push notification as the push service delivered it. */
 export type NotificationRecord = JsonRecord;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The envelope's `data` when it is one record. */
-export function dataRecord(envelope: Envelope): JsonRecord | undefined {
-  return isRecord(envelope.data) ? envelope.data : undefined;
-}
-
-/** The records of a list reply; missing, empty or malformed `data` means no items. */
-export function dataList(envelope: Envelope): JsonRecord[] {
-  return Array.isArray(envelope.data) ? envelope.data.filter(isRecord) : [];
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './event-bus';
+import { CLOSE_MODAL, LOGOUT_DONE, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from './events';
 import { Owner } from './owner';
 
 function setup() {
@@ -15,12 +16,12 @@ function setup() {
 describe('event bus', () => {
   it('delivers app-wide posts to the app channel first, then each channel before those inside it, in attach order', () => {
     const { bus, service, screen, win, log } = setup();
-    bus.on(service, screen, 'e', () => log.push('screen'));
-    bus.on(service, bus.frame, 'e', () => log.push('frame-1'));
-    bus.on(service, bus.app, 'e', () => log.push('app'));
-    bus.on(service, bus.frame, 'e', () => log.push('frame-2'));
-    bus.on(service, win, 'e', () => log.push('window'));
-    bus.postAll('e');
+    bus.on(service, screen, REFRESH_DATA, () => log.push('screen'));
+    bus.on(service, bus.frame, REFRESH_DATA, () => log.push('frame-1'));
+    bus.on(service, bus.app, REFRESH_DATA, () => log.push('app'));
+    bus.on(service, bus.frame, REFRESH_DATA, () => log.push('frame-2'));
+    bus.on(service, win, REFRESH_DATA, () => log.push('window'));
+    bus.postAll(REFRESH_DATA);
     expect(log).toEqual(['app', 'frame-1', 'frame-2', 'screen', 'window']);
   });
 
@@ -30,22 +31,23 @@ describe('event bus', () => {
     ['postFrame', ['frame', 'screen']],
   ] as const)('%s reaches exactly %j', (way, expected) => {
     const { bus, service, screen, win, log } = setup();
-    bus.on(service, bus.app, 'e', () => log.push('app'));
-    bus.on(service, bus.frame, 'e', () => log.push('frame'));
-    bus.on(service, screen, 'e', () => log.push('screen'));
-    bus.on(service, win, 'e', () => log.push('window'));
-    bus[way]('e');
+    bus.on(service, bus.app, REFRESH_DATA, () => log.push('app'));
+    bus.on(service, bus.frame, REFRESH_DATA, () => log.push('frame'));
+    bus.on(service, screen, REFRESH_DATA, () => log.push('screen'));
+    bus.on(service, win, REFRESH_DATA, () => log.push('window'));
+    bus[way](REFRESH_DATA);
     expect(log).toEqual(expected);
   });
 
   it('hands every listener the very payload posted and compares names exactly', () => {
     const { bus, service } = setup();
-    const payload = { click: true };
+    const payload = { _id: 'c1' };
     const got: unknown[] = [];
+    bus.on(service, bus.app, SCRATCHCARDS_SCRATCHED, (p) => got.push(p));
     bus.on(service, bus.app, 'scrathcards:scratched', (p) => got.push(p));
-    bus.on(service, bus.app, 'scrathcards:scratched', (p) => got.push(p));
+    // @ts-expect-error a name spelt otherwise is no event of the app
     bus.postAll('scratchcards:scratched', payload);
-    bus.postAll('scrathcards:scratched', payload);
+    bus.postAll(SCRATCHCARDS_SCRATCHED, payload);
     expect(got).toHaveLength(2);
     expect(got[0]).toBe(payload);
     expect(got[1]).toBe(payload);
@@ -53,63 +55,99 @@ describe('event bus', () => {
 
   it('makes a listener attached during a delivery wait for the next post', () => {
     const { bus, service, log } = setup();
-    bus.on(service, bus.app, 'e', () => {
+    bus.on(service, bus.app, REFRESH_DATA, () => {
       log.push('first');
-      bus.on(service, bus.app, 'e', () => log.push('late'));
+      bus.on(service, bus.app, REFRESH_DATA, () => log.push('late'));
     });
-    bus.postAll('e');
+    bus.postAll(REFRESH_DATA);
     expect(log).toEqual(['first']);
-    bus.postAll('e');
+    bus.postAll(REFRESH_DATA);
     expect(log).toEqual(['first', 'first', 'late']);
   });
 
   it('skips a listener whose owner was destroyed by an earlier listener of the same post', () => {
     const { bus, service, screenOwner, screen, log } = setup();
-    bus.on(service, bus.app, 'logout:done', () => {
+    bus.on(service, bus.app, LOGOUT_DONE, () => {
       log.push('clear');
       screenOwner.destroy();
     });
-    bus.on(screenOwner, screen, 'logout:done', () => log.push('screen'));
-    bus.postAll('logout:done', true);
+    bus.on(screenOwner, screen, LOGOUT_DONE, () => log.push('screen'));
+    bus.postAll(LOGOUT_DONE, true);
     expect(log).toEqual(['clear']);
+  });
+
+  it('skips a listener that an earlier listener of the same post detached', () => {
+    const { bus, service, log } = setup();
+    let detachSecond = () => {};
+    bus.on(service, bus.app, REFRESH_DATA, () => {
+      log.push('first');
+      detachSecond();
+    });
+    detachSecond = bus.on(service, bus.app, REFRESH_DATA, () => log.push('second'));
+    bus.postAll(REFRESH_DATA);
+    expect(log).toEqual(['first']);
+  });
+
+  it('keeps a post made during an owner’s teardown from the listeners of that owner', () => {
+    const { bus, service, screenOwner, screen, log } = setup();
+    bus.on(screenOwner, screen, REFRESH_DATA, () => log.push('screen'));
+    bus.on(service, bus.app, REFRESH_DATA, () => log.push('service'));
+    screenOwner.add(() => bus.postAll(REFRESH_DATA));
+    screenOwner.destroy();
+    expect(log).toEqual(['service']);
+  });
+
+  it('types payloads by event name', () => {
+    const { bus, service } = setup();
+    const heard: true[] = [];
+    bus.on(service, bus.app, LOGOUT_DONE, (p) => heard.push(p));
+    bus.postAll(LOGOUT_DONE, true);
+    expect(heard).toEqual([true]);
+    const typeErrors = () => {
+      // @ts-expect-error the sign-out event carries true
+      bus.postAll(LOGOUT_DONE);
+      // @ts-expect-error this event carries nothing
+      bus.postAll(REFRESH_DATA, 1);
+    };
+    expect(typeErrors).toBeTypeOf('function');
   });
 
   it('delivers nested posts at once, inside the running delivery', () => {
     const { bus, service, log } = setup();
-    bus.on(service, bus.app, 'outer', () => {
-      log.push('outer');
-      bus.postApp('inner');
+    bus.on(service, bus.app, REFRESH_DATA, () => {
+      log.push(REFRESH_DATA);
+      bus.postApp(CLOSE_MODAL);
       log.push('outer-end');
     });
-    bus.on(service, bus.app, 'inner', () => log.push('inner'));
-    bus.postAll('outer');
-    expect(log).toEqual(['outer', 'inner', 'outer-end']);
+    bus.on(service, bus.app, CLOSE_MODAL, () => log.push(CLOSE_MODAL));
+    bus.postAll(REFRESH_DATA);
+    expect(log).toEqual([REFRESH_DATA, CLOSE_MODAL, 'outer-end']);
   });
 
   it('ends a screen owner’s listeners on any channel, and a new instance reacts once', () => {
     const { bus, log } = setup();
     const first = new Owner('list');
-    bus.on(first, bus.app, 'refresh:data', () => log.push('first'));
+    bus.on(first, bus.app, REFRESH_DATA, () => log.push('first'));
     first.destroy();
     const second = new Owner('list');
-    bus.on(second, bus.app, 'refresh:data', () => log.push('second'));
-    bus.postApp('refresh:data');
+    bus.on(second, bus.app, REFRESH_DATA, () => log.push('second'));
+    bus.postApp(REFRESH_DATA);
     expect(log).toEqual(['second']);
   });
 
   it('stops delivering to a channel once it is removed from the tree', () => {
     const { bus, service, screen, log } = setup();
-    bus.on(service, screen, 'e', () => log.push('screen'));
+    bus.on(service, screen, REFRESH_DATA, () => log.push('screen'));
     bus.removeChannel(screen);
-    bus.postAll('e');
+    bus.postAll(REFRESH_DATA);
     expect(log).toEqual([]);
   });
 
   it('returns a detach from every attach', () => {
     const { bus, service, log } = setup();
-    const detach = bus.on(service, bus.app, 'e', () => log.push('x'));
+    const detach = bus.on(service, bus.app, REFRESH_DATA, () => log.push('x'));
     detach();
-    bus.postAll('e');
+    bus.postAll(REFRESH_DATA);
     expect(log).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
-import { Owner } from './owner';
+import type { AppEvents, EventName, PayloadArgs } from './events';
+import type { Owner } from './owner';
 
-export type Listener = (payload: unknown) => void;
+export type Listener<K extends EventName = EventName> = (payload: AppEvents[K]) => void;
 
 interface Attached {
   owner: Owner;
-  event: string;
-  fn: Listener;
+  event: EventName;
+  fn: (payload: unknown) => void;
   active: boolean;
 }
 
@@ -47,8 +48,8 @@ export class EventBus {
   }
 
   /** Attaches a listener until its owner ends; returns its own detach. */
-  on(owner: Owner, channel: Channel, event: string, fn: Listener): () => void {
-    const entry: Attached = { owner, event, fn, active: true };
+  on<K extends EventName>(owner: Owner, channel: Channel, event: K, fn: Listener<K>): () => void {
+    const entry: Attached = { owner, event, fn: fn as (payload: unknown) => void, active: true };
     channel.listeners.push(entry);
     const detach = () => {
       entry.active = false;
@@ -58,26 +59,26 @@ export class EventBus {
   }
 
   /** App-wide: from the app channel downward, to every channel that exists. */
-  postAll(event: string, payload?: unknown): void {
-    this.deliverDown(this.app, event, payload);
+  postAll<K extends EventName>(event: K, ...payload: PayloadArgs<K>): void {
+    this.deliverDown(this.app, event, payload[0]);
   }
 
   /** To the listeners of the app channel only. */
-  postApp(event: string, payload?: unknown): void {
-    this.deliverDown(this.app, event, payload, false);
+  postApp<K extends EventName>(event: K, ...payload: PayloadArgs<K>): void {
+    this.deliverDown(this.app, event, payload[0], false);
   }
 
   /** Within the app frame: the frame's channel and everything inside it. */
-  postFrame(event: string, payload?: unknown): void {
-    this.deliverDown(this.frame, event, payload);
+  postFrame<K extends EventName>(event: K, ...payload: PayloadArgs<K>): void {
+    this.deliverDown(this.frame, event, payload[0]);
   }
 
   /** From any channel downward (a screen to its own windows, for example). */
-  postFrom(channel: Channel, event: string, payload?: unknown): void {
-    this.deliverDown(channel, event, payload);
+  postFrom<K extends EventName>(channel: Channel, event: K, ...payload: PayloadArgs<K>): void {
+    this.deliverDown(channel, event, payload[0]);
   }
 
-  private deliverDown(start: Channel, event: string, payload: unknown, descend = true): void {
+  private deliverDown(start: Channel, event: EventName, payload: unknown, descend = true): void {
     // The set of listeners is fixed when the post starts: late attaches wait for the next post.
     const plan: Attached[] = [];
     const walk = (channel: Channel) => {

@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { TO_BE_READED_DEC } from './events';
 import { BEFORE_ENTER, STATE_CHANGED } from './navigation';
 import { Owner } from './owner';
 import { pick } from './app-conf';
@@ -15,7 +16,7 @@ export class NavCtrl {
   setup(): void {
     const { bus, store, shell, ui } = this.ctx;
     shell.dateDiffInDays = dateDiffInDays;
-    bus.on(this.owner, bus.app, 'toBeReadedDec', () => {
+    bus.on(this.owner, bus.app, TO_BE_READED_DEC, () => {
       shell.unreadNotifications -= 1;
     });
     this.openTutorialOnFirstUse();

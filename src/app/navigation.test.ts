@@ -77,6 +77,7 @@ describe('navigation', () => {
 
   it('opens "root" for an unknown state', () => {
     const { nav } = setup();
+    // @ts-expect-error a name outside the route table does not compile; at run time it opens "root"
     nav.go('no.such.state');
     expect(nav.currentState).toBe('root');
   });

@@ -1,13 +1,12 @@
 import { markRaw, reactive } from 'vue';
 import type { Channel, EventBus } from './event-bus';
 import { Owner } from './owner';
-import { ROUTE_BY_NAME, TAB_ROOTS, addressOf, matchAddress, type StateDef, type ViewName } from './routes';
+import { ROUTE_BY_NAME, TAB_ROOTS, addressOf, matchAddress, type StateDef, type StateName, type ViewName } from './routes';
 import type { Controller, Params, ScreenScope, StateChange } from './screen';
 
-/** Posted app-wide after every change of screen state, before the entered screen is created. */
-export const STATE_CHANGED = '$stateChangeSuccess';
-/** Posted app-wide before a screen is shown, after it exists. */
-export const BEFORE_ENTER = '$ionicView.beforeEnter';
+import { BEFORE_ENTER, STATE_CHANGED } from './events';
+
+export { BEFORE_ENTER, STATE_CHANGED } from './events';
 
 export const CACHE_SIZE = 5;
 
@@ -108,7 +107,7 @@ export class Navigation {
   }
 
   /** Goes to a screen state with parameters; an unknown state opens "root". */
-  go(name: string, params: Params = {}): void {
+  go(name: StateName, params: Params = {}): void {
     const def = ROUTE_BY_NAME.get(name);
     if (!def || def.abstract) {
       this.go('root');

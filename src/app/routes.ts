@@ -9,12 +9,14 @@ export interface ParamDef {
 }
 
 export interface StateDef {
-  name: string;
+  name: StateName;
   /** The address; states under "tab" are shown at "/tab" followed by this part. */
   url: string;
-  params: ParamDef[];
+  params: readonly ParamDef[];
   view: ViewName;
+  /** The name of the view's template. */
   template: string;
+  /** The name of the screen's controller. */
   controller: string;
   /** Never shown alone: the tab shell. */
   abstract?: boolean;
@@ -22,7 +24,7 @@ export interface StateDef {
 
 const p = (name: string, def: unknown = undefined, inUrl = true): ParamDef => ({ name, inUrl, default: def });
 
-export const ROUTES: StateDef[] = [
+const TABLE = [
   { name: 'tab', url: '/tab', params: [], view: 'main', template: 'tabs', controller: 'TabsCtrl', abstract: true },
   { name: 'tab.store', url: '/store/:c', params: [p('c')], view: 'tab-store', template: 'zstore', controller: 'ZStoreController' },
   { name: 'tab.store-item', url: '/store/:storeItemId', params: [p('storeItemId')], view: 'tab-store', template: 'zstore-item', controller: 'ZStoreItemCtrl' },
@@ -49,12 +51,24 @@ export const ROUTES: StateDef[] = [
     template: 'signup',
     controller: 'AuthCtrlSocial',
   },
-];
+] as const;
 
-export const ROUTE_BY_NAME = new Map(ROUTES.map((r) => [r.name, r]));
+/** Every screen state of the app, by name. */
+export type StateName = (typeof TABLE)[number]['name'];
+
+export const ROUTES: readonly StateDef[] = TABLE;
+
+const NAMES = new Set<string>(TABLE.map((r) => r.name));
+
+/** Whether a text names a screen state (for names that come from the server). */
+export function isStateName(name: unknown): name is StateName {
+  return typeof name === 'string' && NAMES.has(name);
+}
+
+export const ROUTE_BY_NAME = new Map<StateName, StateDef>(ROUTES.map((r) => [r.name, r]));
 
 /** The tab views in tab-bar order, with the root state of each (the middle one leads nowhere). */
-export const TAB_ROOTS: Partial<Record<ViewName, string>> = {
+export const TAB_ROOTS: Partial<Record<ViewName, StateName>> = {
   'tab-prizes': 'tab.prizes',
   'tab-gifts': 'tab.gifts',
   'tab-receipts': 'tab.receipts',

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { NavCtrl } from './nav-ctrl';
 import { Owner } from './owner';
+import type { EventName } from './events';
 import { SideMenuCtrl } from './side-menu-ctrl';
 import { DAY_MS, type TabsCtrl } from './tabs-ctrl';
 
 const PROFILE = { _id: 'u1', email: 'ada@example.com', wallet: { balance: 10 } };
 
-function posted(ctx: TestContext, names: string[]) {
+function posted(ctx: TestContext, names: EventName[]) {
   const events: Array<[string, unknown]> = [];
   const spy = new Owner('spy');
   for (const name of names) ctx.bus.on(spy, ctx.bus.app, name, (p) => events.push([name, p]));
@@ -40,7 +41,7 @@ describe('app frame (SideMenuCtrl)', () => {
     ['tab.store-item', true],
     ['tab.coupon-detail', false],
     ['signin', false],
-  ])('after entering %s, root-tab mode is %s', (state, mode) => {
+  ] as const)('after entering %s, root-tab mode is %s', (state, mode) => {
     const ctx = createTestContext();
     const frame = new SideMenuCtrl(ctx);
     frame.setup();
@@ -87,15 +88,14 @@ describe('header (NavCtrl)', () => {
     const ctx = createTestContext();
     new NavCtrl(ctx).setup();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.ui.windowPresenter.created).toHaveLength(1);
-    expect(ctx.ui.windowPresenter.created[0].component).toEqual({ name: 'app-toutorial-modal' });
-    expect(ctx.ui.windowPresenter.created[0].view.shown).toBe(true);
+    expect(ctx.ui.windowPresenter.views).toHaveLength(1);
+    expect(ctx.ui.windowPresenter.shown()).toEqual(['app-toutorial-modal']);
     expect(ctx.backend.map.get('appToutorial')).toBe('{"readed":true}');
 
     const again = createTestContext({ store: { appToutorial: '{"readed":true}' } });
     new NavCtrl(again).setup();
     await vi.advanceTimersByTimeAsync(0);
-    expect(again.ui.windowPresenter.created).toHaveLength(0);
+    expect(again.ui.windowPresenter.views).toHaveLength(0);
   });
 
   it.each([
@@ -106,7 +106,7 @@ describe('header (NavCtrl)', () => {
     const ctx = createTestContext({ store: { appToutorial: stored } });
     new NavCtrl(ctx).setup();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.ui.windowPresenter.created).toHaveLength(count);
+    expect(ctx.ui.windowPresenter.views).toHaveLength(count);
   });
 
   it('installs the day difference for all screens', () => {
@@ -250,7 +250,7 @@ describe('tab shell (TabsCtrl)', () => {
     expect(ctx.nav.currentState).toBe('tab.gifts');
   });
 
-  it.each(['tab.prizes', 'tab.gifts', 'tab.receipts', 'tab.more', 'tab.store'])(
+  it.each(['tab.prizes', 'tab.gifts', 'tab.receipts', 'tab.more', 'tab.store'] as const)(
     'the back key on %s asks before closing the app',
     (state) => {
       const ctx = createTestContext();

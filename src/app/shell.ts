@@ -1,17 +1,7 @@
 import { reactive } from 'vue';
+import type { ProfileRecord, ScratchCardRecord } from '@/api/records';
 
-export interface ProfileRecord {
-  _id?: string;
-  wallet?: { balance?: number; [k: string]: unknown };
-  [k: string]: unknown;
-}
-
-export interface ScratchCardRecord {
-  _id?: string;
-  coupon?: { winning?: boolean; [k: string]: unknown };
-  scratching?: boolean;
-  [k: string]: unknown;
-}
+export type { ProfileRecord, ScratchCardRecord } from '@/api/records';
 
 /** Values the shell holds for all screens. */
 export interface ShellValues {

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
+import { BALANCE_UPDATE } from './events';
 import type { AppContext } from './context';
 import { isPresent } from './local-store';
 import { BEFORE_ENTER, STATE_CHANGED } from './navigation';
 import { Owner } from './owner';
-import type { StateChange } from './screen';
-import type { ProfileRecord } from './shell';
+import { readProfile, type ProfileRecord } from '@/api/records';
 
 const ROOT_TAB_STATES = new Set(['tab.gifts', 'tab.prizes', 'tab.receipts', 'tab.more', 'tab.store', 'tab.store-item']);
 
@@ -34,16 +34,15 @@ export class SideMenuCtrl {
       const text = store.get('me');
       this.state.dragAllowed = isPresent(text);
       if (!this.state.dragAllowed) return;
-      const me = store.readObject<ProfileRecord>('me');
+      const me = readProfile(store.readObject('me'));
       if (me) this.state.me = me;
       this.reloadNotifications();
     });
-    bus.on(this.owner, bus.app, STATE_CHANGED, (payload) => {
-      const change = payload as StateChange;
+    bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
       this.state.rootTabMode = ROOT_TAB_STATES.has(change.to);
       this.ctx.ui.analytics.trackView(change.to);
     });
-    bus.on(this.owner, bus.app, 'balance:update', () => this.refreshBalance());
+    bus.on(this.owner, bus.app, BALANCE_UPDATE, () => this.refreshBalance());
   }
 
   toggleStore(): void {
@@ -57,10 +56,9 @@ export class SideMenuCtrl {
 
   private refreshBalance(): void {
     const { store, api, shell } = this.ctx;
-    shell.me = store.readObject<ProfileRecord>('me') ?? null;
+    shell.me = readProfile(store.readObject('me')) ?? null;
     void api.getBalance((envelope) => {
-      const data = envelope.data as { wallet?: { points?: number } } | undefined;
-      const points = data?.wallet?.points;
+      const points = envelope.data?.wallet?.points;
       const me: ProfileRecord = { ...(this.state.me ?? {}) };
       me.wallet = { ...(me.wallet ?? {}), balance: points };
       this.state.me = me;

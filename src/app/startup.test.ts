@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { Owner } from './owner';
+import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE } from './events';
 import { QUICK_ACTION_DELAY_MS, StartUp } from './startup';
 
 const PROFILE = { _id: 'u1', firstName: 'Ada', wallet: { balance: 10 } };
@@ -8,7 +9,7 @@ const PROFILE = { _id: 'u1', firstName: 'Ada', wallet: { balance: 10 } };
 async function launch(ctx: TestContext) {
   const events: Array<[string, unknown]> = [];
   const spy = new Owner('spy');
-  for (const name of ['logout:done', 'show:popup:notification', 'open:camera:menu']) {
+  for (const name of [LOGOUT_DONE, SHOW_NOTICE, OPEN_CAMERA_MENU] as const) {
     ctx.bus.on(spy, ctx.bus.app, name, (p) => events.push([name, p]));
   }
   const startUp = new StartUp(ctx);

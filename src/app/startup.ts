@@ -1,11 +1,11 @@
+import { readProfile } from '@/api/records';
 import type { AppContext } from './context';
+import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE } from './events';
 import { isPresent } from './local-store';
 import { Owner } from './owner';
 import { STATE_CHANGED } from './navigation';
 import { pick } from './app-conf';
-import type { StateChange } from './screen';
-import type { ProfileRecord } from './shell';
-import type { DeviceRecord, Envelope, ErrorBody } from '@/api/types';
+import type { DeviceRecord } from '@/api/types';
 import type { PushNotificationRecord } from '@/platform/ports';
 
 export const QUICK_ACTION_ID = 'shoot';
@@ -24,7 +24,7 @@ export class StartUp {
   attach(): Promise<void> {
     const ready = this.ctx.platform.ready();
     const steps = ready.then(() => this.startUpSteps());
-    this.ctx.bus.on(this.owner, this.ctx.bus.app, 'logout:done', () => {
+    this.ctx.bus.on(this.owner, this.ctx.bus.app, LOGOUT_DONE, () => {
       const nav = this.ctx.nav;
       nav.clearHistory();
       nav.clearCache();
@@ -37,8 +37,7 @@ export class StartUp {
   private startUpSteps(): void {
     const { bus, store, nav, api, shell, platform } = this.ctx;
 
-    bus.on(this.owner, bus.app, STATE_CHANGED, (payload) => {
-      const change = payload as StateChange;
+    bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
       shell.storeMode = change.to.includes('store');
     });
 
@@ -47,17 +46,16 @@ export class StartUp {
     }
 
     if (isPresent(store.get('zumera-token'))) nav.go('tab.prizes');
-    else bus.postAll('logout:done', true);
+    else bus.postAll(LOGOUT_DONE, true);
 
-    shell.me = store.readObject<ProfileRecord>('me') ?? null;
+    shell.me = readProfile(store.readObject('me')) ?? null;
 
     void api.getMe(
-      (envelope: Envelope) => {
-        const me = (envelope.data ?? null) as ProfileRecord | null;
+      (envelope) => {
         store.setObject('me', envelope.data);
-        shell.me = me;
+        shell.me = envelope.data ?? null;
       },
-      (error?: ErrorBody) => {
+      (error) => {
         if (error?.error?.description === 'ZM_ExpiredToken') void api.logout();
       },
     );
@@ -83,7 +81,7 @@ export class StartUp {
           },
           notification: (notification: PushNotificationRecord) => {
             if (notification.message) {
-              bus.postApp('show:popup:notification', { title: 'Notifica', message: notification.message });
+              bus.postApp(SHOW_NOTICE, { title: 'Notifica', message: notification.message });
             }
             if (platform.name === 'ios' && typeof notification.badge === 'number' && platform.badge.available()) {
               void platform.badge.set(notification.badge).catch(() => {});
@@ -132,7 +130,7 @@ export class StartUp {
       .catch(() => {});
     void actions.enablePreviews().catch(() => {});
     actions.onLaunch(() => {
-      this.owner.timeout(() => this.ctx.bus.postAll('open:camera:menu'), QUICK_ACTION_DELAY_MS);
+      this.owner.timeout(() => this.ctx.bus.postAll(OPEN_CAMERA_MENU), QUICK_ACTION_DELAY_MS);
     });
   }
 }

@@ -1,10 +1,12 @@
+import { readProfile } from '@/api/records';
 import { reactive } from 'vue';
+import { NOTIFICATIONS_LOADED, REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_RATING } from './events';
 import type { AppContext } from './context';
 import { isPresent } from './local-store';
 import { STATE_CHANGED, type NavModel } from './navigation';
 import type { ViewName } from './routes';
 import type { Controller, ScreenScope, StateChange } from './screen';
-import type { ProfileRecord, ScratchCardRecord, ShellValues } from './shell';
+import type { ScratchCardRecord, ShellValues } from './shell';
 import type { Badges } from '@/api/types';
 
 export const DAY_MS = 86_400_000;
@@ -56,7 +58,7 @@ export class TabsCtrl implements Controller {
     this.state.shooting = false;
     ui.backButtonOverride.setup(this.scope, () => this.backAction());
     if (store.get('lastRating') === undefined) store.set('lastRating', new Date());
-    bus.on(this.scope.owner, this.scope.channel, 'notifications:loaded', (payload) => {
+    bus.on(this.scope.owner, this.scope.channel, NOTIFICATIONS_LOADED, (payload) => {
       this.ratingCheck();
       const badges = (payload ?? {}) as Badges;
       this.ctx.shell.moreBadge = typeof badges.more === 'number' ? badges.more : 0;
@@ -65,7 +67,7 @@ export class TabsCtrl implements Controller {
       const change = payload as StateChange;
       if (change.from === 'signin' || change.from === 'signup') this.ctx.nav.selectTab('tab-gifts');
     });
-    bus.on(this.scope.owner, bus.app, 'refreshScratchcards', (payload) => this.onRefreshScratchcards(payload));
+    bus.on(this.scope.owner, bus.app, REFRESH_SCRATCHCARDS, (payload) => this.onRefreshScratchcards(payload));
     this.fetchScratchcards(false);
   }
 
@@ -75,7 +77,7 @@ export class TabsCtrl implements Controller {
 
   hideScratchsModal(): void {
     this.ctx.scratchWindow.hideScratchsModal();
-    if (this.ctx.nav.currentState === 'tab.prizes') this.ctx.bus.postAll('refresh:data');
+    if (this.ctx.nav.currentState === 'tab.prizes') this.ctx.bus.postAll(REFRESH_DATA);
   }
 
   openCamera(category?: string): void {
@@ -98,15 +100,15 @@ export class TabsCtrl implements Controller {
     const days = Math.floor((now.getTime() - last) / DAY_MS);
     if (days >= conf.rating.daysTrigger) {
       store.set('lastRating', now);
-      bus.postAll('show:rating');
+      bus.postAll(SHOW_RATING);
     }
   }
 
-  private onRefreshScratchcards(payload: unknown): void {
+  private onRefreshScratchcards(payload: { click?: boolean } | undefined): void {
     const { store, shell } = this.ctx;
     if (!isPresent(store.get('me'))) return;
-    shell.me = store.readObject<ProfileRecord>('me') ?? shell.me;
-    const click = (payload as { click?: unknown } | undefined)?.click === true;
+    shell.me = readProfile(store.readObject('me')) ?? shell.me;
+    const click = payload?.click === true;
     this.scope.owner.timeout(() => this.fetchScratchcards(click), SCRATCH_REFRESH_DELAY_MS);
   }
 
@@ -116,7 +118,7 @@ export class TabsCtrl implements Controller {
       void api.scratchcards.getAll(
         { click },
         (envelope) => {
-          const cards = Array.isArray(envelope.data) ? (envelope.data as ScratchCardRecord[]) : [];
+          const cards = envelope.data;
           shell.scratchs = cards;
           ui.analytics.trackEvent({ category: 'scratchcards', action: 'list', label: 'scratchcard', value: cards.length });
         },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { AppContext } from '@/app/context';
 import { EventBus } from '@/app/event-bus';
+import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/app/events';
 import { Owner } from '@/app/owner';
 import type { ScreenScope } from '@/app/screen';
 import { createShellValues, type ScratchCardRecord } from '@/app/shell';
@@ -9,7 +10,7 @@ import { TabsCtrl } from '@/app/tabs-ctrl';
 import type { Envelope } from '@/api/types';
 import type { ScratchCardOptions, ScratchCompletionCallback } from '@/libs/scratchcard';
 import { findScratchCallback } from '@/libs/scratchcard/callbacks';
-import { WindowService, type WindowPresenter, type WindowView } from '@/ui/modal';
+import { WindowService, type LoadedTemplate, type WindowPresenter, type WindowView } from '@/ui/modal';
 import { FakeApi } from '../../test/fakes/api';
 import { ScratchsService } from './scratchs-service';
 
@@ -26,10 +27,10 @@ class FakePresenter implements WindowPresenter {
   readonly views: FakeView[] = [];
   readonly cardElements: HTMLElement[] = [];
 
-  create(_component: Component, props: { host: object }): WindowView {
+  create(_component: Component, props: { ctrl: object }): WindowView {
     const el = { id: 'scratchcardDiv' } as HTMLElement;
     this.cardElements.push(el);
-    const detach = (props.host as ScratchsService).attachCardContainer(el);
+    const detach = (props.ctrl as ScratchsService).attachCardContainer(el);
     const view: FakeView = {
       shown: false,
       removed: false,
@@ -60,9 +61,9 @@ function templates() {
       waiting.forEach((go) => go());
     },
     load: (name: string) =>
-      new Promise<Component>((resolve) => {
+      new Promise<LoadedTemplate>((resolve) => {
         loaded.push(name);
-        const go = () => resolve({ name });
+        const go = () => resolve({ component: { name } });
         if (held) held.push(go);
         else go();
       }),
@@ -95,7 +96,7 @@ function setup(current: string | null = 'tab.gifts') {
 
   const posts: Array<[string, unknown]> = [];
   const listener = new Owner('test');
-  for (const event of ['scrathcards:scratched', 'camera', 'refresh:data']) {
+  for (const event of [SCRATCHCARDS_SCRATCHED, CAMERA, REFRESH_DATA] as const) {
     bus.on(listener, bus.app, event, (payload) => posts.push([event, payload]));
   }
 

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import { CAMERA, SCRATCHCARDS_SCRATCHED } from '@/app/events';
 import type { AppContext } from '@/app/context';
 import type { ScratchCardRecord } from '@/app/shell';
 import type { ScratchWindow, TabsCtrl } from '@/app/tabs-ctrl';
@@ -155,7 +156,7 @@ export class ScratchsService implements ScratchWindow {
   }
 
   openCamera(category?: string): void {
-    this.ctx.bus.postAll('camera', category);
+    this.ctx.bus.postAll(CAMERA, category);
     this.opening = null;
     this.closeWindow();
   }
@@ -234,7 +235,7 @@ export class ScratchsService implements ScratchWindow {
     const id = card._id;
     if (typeof id === 'string' && id !== '') {
       void this.ctx.api.scratchcards.scratch(id, (envelope) => {
-        if (envelope?.success === true) this.ctx.bus.postAll('scrathcards:scratched', card);
+        if (envelope?.success === true) this.ctx.bus.postAll(SCRATCHCARDS_SCRATCHED, card);
       });
     }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ErrorBody } from '@/api/types';
 import { createApp, h, type App } from 'vue';
 import { IonApp, IonContent, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -7,13 +8,13 @@ import PagedListView from './PagedListView.vue';
 import { PagedList, type ListEnvelope, type ListPageRequest } from './paged-list';
 
 interface Item {
-  id: number;
+  id: number | string;
 }
 
 interface Call {
   request: ListPageRequest;
-  ok: (envelope: ListEnvelope) => void;
-  fail: (error?: unknown) => void;
+  ok: (envelope: ListEnvelope<Item>) => void;
+  fail: (error?: ErrorBody) => void;
 }
 
 let app: App | null = null;

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive } from 'vue';
 import { buildAppConf } from '@/app/app-conf';
-import PdfModal from '@/templates/pdf-modal.vue';
+import PdfModal from '@/ui/pdf-modal.vue';
 import PdfFrame from './PdfFrame.vue';
 import { embedPolicyKey, type EmbedPolicy } from './pdf-viewer';
 
@@ -50,7 +50,7 @@ describe('pdf element', () => {
 describe('document window template', () => {
   it('follows the screen\'s document and closes on a tap anywhere or on its cross', async () => {
     const host = reactive({ objectUrl: 'https://www.zumera.example/a.pdf', closeModal: vi.fn() });
-    const el = mount(() => h(PdfModal, { host, win: {} }), policy);
+    const el = mount(() => h(PdfModal, { ctrl: host }), policy);
     host.objectUrl = 'https://www.zumera.example/b.pdf';
     await nextTick();
     expect(el.querySelector('iframe')?.getAttribute('src')).toContain(encodeURIComponent('/b.pdf'));

@@ -3,7 +3,7 @@ import { EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
 import { PictureGallery, type GalleryHost, type SlideBox } from './gallery';
 import { WindowService } from './modal';
-import { FakeWindowPresenter, fakeTemplates } from './modal.fakes';
+import { FakeWindowPresenter, fakeTemplates } from '../../test/fakes/windows';
 
 function fakeSlides(): SlideBox & { moves: string[] } {
   const moves: string[] = [];
@@ -49,7 +49,7 @@ describe('picture gallery', () => {
     expect(templates.loaded).toEqual(['slide-gallery']);
     expect(host.modal).toBe(win);
     expect(win.channel.parent).toBe(scope.channel);
-    expect(presenter.views[0].props.host).toBe(host);
+    expect(presenter.views[0].props.ctrl).toBe(host);
     expect(presenter.views[0].options.animation).toBe('slide-in-up');
     expect(presenter.shown()).toEqual([]);
   });

@@ -93,17 +93,17 @@ describe('Ionic windows', () => {
     mountIonic();
     const events: string[] = [];
     const Template = defineComponent({
-      props: { host: { type: Object, required: true } },
+      props: { ctrl: { type: Object, required: true } },
       setup(props) {
         onMounted(() => events.push('mounted'));
         onUnmounted(() => events.push('unmounted'));
-        return () => h('p', { class: 'window-text' }, String((props.host as { text: string }).text));
+        return () => h('p', { class: 'window-text' }, String((props.ctrl as { text: string }).text));
       },
     });
     const bus = new EventBus();
-    const windows = new WindowService(bus, new IonicWindowPresenter(), async () => Template);
+    const windows = new WindowService(bus, new IonicWindowPresenter(), async () => ({ component: Template }));
     const screen = new Owner('screen');
-    const win = await windows.fromTemplate('probe', {
+    const win = await windows.fromTemplate('pdf-modal', {
       parent: bus.app,
       owner: screen,
       host: { text: 'Ciao' },
@@ -128,7 +128,7 @@ describe('picture gallery with Swiper', () => {
   it('moves to a picture, reports swipes back and closes on a tap', async () => {
     mountIonic();
     const bus = new EventBus();
-    const windows = new WindowService(bus, new IonicWindowPresenter(), async () => SlideGallery);
+    const windows = new WindowService(bus, new IonicWindowPresenter(), async () => ({ component: SlideGallery }));
     const scope = { owner: new Owner('detail'), channel: bus.createChannel(bus.frame, 'detail') };
     const picture = (c: string) => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="${c}"/></svg>`)}`;
     const host: GalleryHost = reactive({
@@ -161,9 +161,9 @@ describe('back key', () => {
   it('runs the screen\'s back action, also over an open window, when the container reports the key', async () => {
     mountIonic();
     const bus = new EventBus();
-    const windows = new WindowService(bus, new IonicWindowPresenter(), async () => ({ render: () => h('p', 'x') }));
+    const windows = new WindowService(bus, new IonicWindowPresenter(), async () => ({ component: { render: () => h('p', 'x') } }));
     const screen = new Owner('screen');
-    const win = await windows.fromTemplate('probe', {
+    const win = await windows.fromTemplate('pdf-modal', {
       parent: bus.app,
       owner: screen,
       host: {},

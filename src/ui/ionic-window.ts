@@ -9,7 +9,7 @@ import {
   type Component,
   type ComponentPublicInstance,
 } from 'vue';
-import type { AppWindow, WindowPresenter, WindowView, WindowViewOptions } from './modal';
+import type { WindowPresenter, WindowView, WindowViewOptions } from './modal';
 
 type ModalElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean>; presented?: boolean };
 
@@ -54,7 +54,7 @@ export interface IonicWindowOptions {
 export class IonicWindowPresenter implements WindowPresenter {
   constructor(private readonly options: IonicWindowOptions = {}) {}
 
-  create(component: Component, props: { host: object; win: AppWindow }, opts: WindowViewOptions): WindowView {
+  create(component: Component, props: { ctrl: object }, opts: WindowViewOptions): WindowView {
     const root = this.options.root?.() ?? document.querySelector<HTMLElement>('ion-app') ?? document.body;
     const container = document.createElement('div');
     container.className = 'app-window-host';

@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
 import { WindowLoader, WindowService, type AppWindow } from './modal';
-import { FakeWindowPresenter, fakeTemplates } from './modal.fakes';
+import { FakeWindowPresenter, fakeTemplates } from '../../test/fakes/windows';
 
-function setup() {
+function setup(controllers: Parameters<typeof fakeTemplates>[0] = {}) {
   const bus = new EventBus();
   const presenter = new FakeWindowPresenter();
-  const templates = fakeTemplates();
+  const templates = fakeTemplates(controllers);
   const windows = new WindowService(bus, presenter, templates.load);
   const modal = new WindowLoader(bus, windows);
   const detach = modal.attach();
@@ -54,7 +54,7 @@ describe('window loader', () => {
   it('gives a template without its own host a close that posts "closeModal"', async () => {
     const { presenter, modal } = setup();
     const win = await modal.initializeModal('camera-toutorial', () => {});
-    const host = presenter.views[0].props.host as { closeModal(): void };
+    const host = presenter.views[0].props.ctrl as { closeModal(): void };
     host.closeModal();
     expect(win.removed).toBe(true);
   });
@@ -63,7 +63,17 @@ describe('window loader', () => {
     const { presenter, modal } = setup();
     const host = { closeModal() {} };
     const win = await modal.initializeModal('app-toutorial', () => {}, host);
-    expect(presenter.views[0].props).toEqual({ host, win });
+    expect(presenter.views[0].props).toEqual({ ctrl: host });
+    expect(win.host).toBe(host);
+  });
+
+  it('makes the window’s own controller when the opener brings no host', async () => {
+    const own = { closeModal() {} };
+    const made: string[] = [];
+    const { presenter, modal } = setup({ 'camera-toutorial-modal': (win) => (made.push(win.name), own) });
+    await modal.initializeModal('camera-toutorial', () => {});
+    expect(made).toEqual(['camera-toutorial-modal']);
+    expect(presenter.views[0].props.ctrl).toBe(own);
   });
 });
 
@@ -129,8 +139,8 @@ describe('windows from templates', () => {
 
   it('passes the backdrop choice on, off by default', async () => {
     const { bus, presenter, windows } = setup();
-    await windows.fromTemplate('a', { parent: bus.app, host: {}, animation: 'slide-in-up' });
-    await windows.fromTemplate('b', { parent: bus.app, host: {}, animation: 'slide-in-up', backdropClickToClose: true });
+    await windows.fromTemplate('pdf-modal', { parent: bus.app, host: {}, animation: 'slide-in-up' });
+    await windows.fromTemplate('slide-gallery', { parent: bus.app, host: {}, animation: 'slide-in-up', backdropClickToClose: true });
     expect(presenter.views.map((v) => v.options.backdropDismiss)).toEqual([false, true]);
   });
 });

@@ -1,6 +1,11 @@
 import type { Component, InjectionKey } from 'vue';
+import { CLOSE_MODAL } from '@/app/events';
 import type { Channel, EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
+import type { WindowTemplate } from '@/app/screen-kit';
+
+/** The windows the loader opens, by the name before "-modal". */
+export type ModalName = 'app-toutorial' | 'camera-toutorial' | 'scratchs';
 
 export type WindowAnimation = 'slide-in-up';
 
@@ -9,8 +14,10 @@ export interface WindowOptions {
   parent: Channel;
   /** When this owner ends (the screen), the window is removed with it. */
   owner?: Owner;
-  /** The object the template binds to. */
-  host: object;
+  /** The object the template binds to (its `ctrl`); without one, the window's own controller is made. */
+  host?: object;
+  /** The host when there is neither the opener's nor the window's own controller. */
+  defaultHost?: object;
   animation: WindowAnimation;
   /** Whether a tap beside the window or the Escape key closes it; off by default. */
   backdropClickToClose?: boolean;
@@ -41,6 +48,7 @@ export interface WindowView {
 }
 
 export interface WindowViewOptions {
+  template: WindowTemplate;
   animation: WindowAnimation;
   backdropDismiss: boolean;
   provide: ReadonlyArray<readonly [InjectionKey<unknown> | string, unknown]>;
@@ -50,20 +58,27 @@ export interface WindowViewOptions {
 
 /** Draws windows: Ionic modals in the app, a fake in unit tests. */
 export interface WindowPresenter {
-  create(component: Component, props: { host: object; win: AppWindow }, options: WindowViewOptions): WindowView;
+  create(component: Component, props: { ctrl: object }, options: WindowViewOptions): WindowView;
 }
 
-export type TemplateLoader = (name: string) => Promise<Component>;
+/** A window template's view, and the controller it makes for itself when the opener brings none. */
+export interface LoadedTemplate {
+  component: Component;
+  controller?: (win: AppWindow) => object;
+}
+
+export type TemplateLoader = (name: WindowTemplate) => Promise<LoadedTemplate>;
 
 class TemplateWindow implements AppWindow {
   readonly owner: Owner;
   private view: WindowView | null = null;
   private shown = false;
 
+  host: object = {};
+
   constructor(
     readonly name: string,
     readonly channel: Channel,
-    readonly host: object,
   ) {
     this.owner = new Owner(`window:${name}`);
   }
@@ -111,10 +126,11 @@ export class WindowService {
     private readonly loadTemplate: TemplateLoader,
   ) {}
 
-  async fromTemplate(name: string, options: WindowOptions): Promise<AppWindow> {
-    const component = await this.loadTemplate(name);
+  async fromTemplate(name: WindowTemplate, options: WindowOptions): Promise<AppWindow> {
+    const template = await this.loadTemplate(name);
     const channel = this.bus.createChannel(options.parent, `window:${name}`);
-    const win = new TemplateWindow(name, channel, options.host);
+    const win = new TemplateWindow(name, channel);
+    win.host = options.host ?? template.controller?.(win) ?? options.defaultHost ?? {};
     win.owner.add(() => this.bus.removeChannel(channel));
     if (options.owner) {
       const release = options.owner.add(() => win.remove());
@@ -123,9 +139,10 @@ export class WindowService {
     // A screen that ended while the template loaded gets a window that is already gone.
     if (win.removed) return win;
     const view = this.presenter.create(
-      component,
-      { host: options.host, win },
+      template.component,
+      { ctrl: win.host },
       {
+        template: name,
         animation: options.animation,
         backdropDismiss: options.backdropClickToClose ?? false,
         provide: options.provide ?? [],
@@ -152,7 +169,7 @@ export class WindowLoader {
 
   /** Listens for "closeModal" on the app channel; returns the detach. */
   attach(): () => void {
-    return this.bus.on(this.owner, this.bus.app, 'closeModal', () => {
+    return this.bus.on(this.owner, this.bus.app, CLOSE_MODAL, () => {
       const win = this.current;
       this.current = null;
       win?.remove();
@@ -163,10 +180,12 @@ export class WindowLoader {
    * Loads the window and hands it to `ready`; the caller shows it. Without a `host`, the
    * template gets one whose `closeModal` posts "closeModal".
    */
-  async initializeModal(name: string, ready: (win: AppWindow) => void, host?: object): Promise<AppWindow> {
+  async initializeModal(name: ModalName, ready: (win: AppWindow) => void, host?: object): Promise<AppWindow> {
     const win = await this.windows.fromTemplate(`${name}-modal`, {
       parent: this.bus.app,
-      host: host ?? { closeModal: () => this.bus.postAll('closeModal') },
+      host,
+      // A template without a controller of its own closes through the loader.
+      defaultHost: { closeModal: () => this.bus.postAll(CLOSE_MODAL) },
       animation: 'slide-in-up',
     });
     // An earlier window stays open but is forgotten.

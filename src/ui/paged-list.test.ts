@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOGOUT_DONE, REFRESH_DATA, STATE_CHANGED } from '@/app/events';
+import type { ErrorBody } from '@/api/types';
 import fc from 'fast-check';
 import { EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
@@ -12,14 +14,14 @@ interface Item {
 
 interface Call {
   request: ListPageRequest;
-  ok: (envelope: ListEnvelope) => void;
-  fail: (error?: unknown) => void;
+  ok: (envelope: ListEnvelope<Item>) => void;
+  fail: (error?: ErrorBody) => void;
 }
 
 /** A list operation whose calls the test answers by hand. */
 function fakeOperation() {
   const calls: Call[] = [];
-  const operation = (request: ListPageRequest, ok?: (e: ListEnvelope) => void, fail?: (e?: unknown) => void) => {
+  const operation = (request: ListPageRequest, ok?: (e: ListEnvelope<Item>) => void, fail?: (e?: ErrorBody) => void) => {
     calls.push({ request, ok: ok ?? (() => {}), fail: fail ?? (() => {}) });
   };
   return {
@@ -32,7 +34,7 @@ function fakeOperation() {
 const items = (from: number, count: number): Item[] => Array.from({ length: count }, (_, i) => ({ id: from + i }));
 const ids = (list: PagedList<Item>) => list.state.items.map((i) => i.id);
 
-function change(to: string, from: string | null): StateChange {
+function change(to: StateChange['to'], from: StateChange['from']): StateChange {
   return { to, toParams: {}, from, fromParams: {}, direction: 'forward' };
 }
 
@@ -298,7 +300,7 @@ describe('odd replies', () => {
     ['envelope a number', 7],
   ])('%s counts as an empty page', (_name, envelope) => {
     const { list, send } = loaded(10);
-    send(() => list.refresh()).ok(envelope as ListEnvelope);
+    send(() => list.refresh()).ok(envelope as ListEnvelope<Item>);
     expect(list.state).toMatchObject({ items: [], loading: false, error: false, stopLoadMore: true });
   });
 
@@ -323,8 +325,8 @@ describe('odd replies', () => {
         if (reversed) order.reverse();
         for (const i of order) {
           const r = sent[i].reply;
-          if ('ok' in r) op.calls[i].ok(r.ok as ListEnvelope);
-          else op.calls[i].fail(r.fail);
+          if ('ok' in r) op.calls[i].ok(r.ok as ListEnvelope<Item>);
+          else op.calls[i].fail(r.fail as ErrorBody);
         }
         const s = list.state;
         expect(s.loading).toBe(false);
@@ -510,22 +512,22 @@ describe('attach', () => {
     const owner = new Owner('screen');
     const op = fakeOperation();
     const list = PagedList.forScreen<Item>(screen(owner, bus), { operation: op.operation });
-    list.attach(bus, { refreshData: true, logout: true, enterOn: 'state:changed' });
+    list.attach(bus, { refreshData: true, logout: true, enterOn: STATE_CHANGED });
 
-    bus.postAll('refresh:data');
+    bus.postAll(REFRESH_DATA);
     vi.advanceTimersByTime(100);
     expect(op.calls).toHaveLength(1);
     op.last().ok({ data: items(0, 3) });
 
-    bus.postAll('state:changed', change('tab.gifts', 'tab.more'));
+    bus.postAll(STATE_CHANGED, change('tab.gifts', 'tab.more'));
     vi.advanceTimersByTime(100);
     expect(op.last().request).toEqual({ page: 0, forPage: 10, click: true });
 
-    bus.postAll('logout:done', true);
+    bus.postAll(LOGOUT_DONE, true);
     expect(list.state).toMatchObject({ items: [], loading: true });
 
     owner.destroy();
-    bus.postAll('refresh:data');
+    bus.postAll(REFRESH_DATA);
     vi.advanceTimersByTime(100);
     expect(op.calls).toHaveLength(2);
   });
@@ -536,7 +538,7 @@ describe('attach', () => {
     const op = fakeOperation();
     const list = PagedList.forScreen<Item>(screen(owner, bus), { operation: op.operation });
     list.attach(bus, { logout: true });
-    bus.postAll('refresh:data');
+    bus.postAll(REFRESH_DATA);
     vi.advanceTimersByTime(100);
     expect(op.calls).toHaveLength(0);
   });

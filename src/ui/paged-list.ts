@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { EventBus } from '@/app/event-bus';
+import type { Envelope, ErrorBody } from '@/api/types';
+import { LOGOUT_DONE, REFRESH_DATA, type BEFORE_ENTER, type STATE_CHANGED } from '@/app/events';
 import type { Owner } from '@/app/owner';
 import type { ScreenScope, StateChange } from '@/app/screen';
 
@@ -14,18 +16,15 @@ export interface ListPageRequest {
   click?: boolean;
 }
 
-/** What the list reads of a success reply: `data`, the items. Anything else is the caller's. */
-export interface ListEnvelope {
-  data?: unknown;
-  [key: string]: unknown;
-}
+/** A success reply of a list operation: its records already read. */
+export type ListEnvelope<T> = Envelope<T[]>;
 
 /** A server list operation: its page request, then a success and a failure step. */
-export type ListOperation<E extends ListEnvelope = ListEnvelope> = (
+export type ListOperation<T> = (
   request: ListPageRequest,
-  ok?: (envelope: E) => void,
-  fail?: (error?: unknown) => void,
-) => void;
+  ok?: (envelope: ListEnvelope<T>) => void,
+  fail?: (error?: ErrorBody) => void,
+) => unknown;
 
 /** The state a list screen binds to. `items` keeps its identity: pages replace its contents. */
 export interface PagedListState<T> {
@@ -52,8 +51,8 @@ export interface PagedListModel<T> {
   onRefreshDone(fn: () => void): () => void;
 }
 
-export interface PagedListOptions<T, E extends ListEnvelope = ListEnvelope> {
-  operation: ListOperation<E>;
+export interface PagedListOptions<T> {
+  operation: ListOperation<T>;
   /** The screen state whose entering reloads the list (the state current when the screen was made). */
   ownState?: string;
   /** Coming back from this state keeps the list as it was. */
@@ -65,7 +64,7 @@ export interface PagedListOptions<T, E extends ListEnvelope = ListEnvelope> {
   /** Runs over the whole list after every page with items (days left, for example). */
   perItem?: (items: T[]) => void;
   /** Runs after a page with items has been applied, with its envelope (counters, badges). */
-  onItemsReply?: (envelope: E, request: ListPageRequest) => void;
+  onItemsReply?: (envelope: ListEnvelope<T>, request: ListPageRequest) => void;
   /** Runs after every refresh has started its load (extra posts). */
   onRefresh?: () => void;
   /** Runs after the reload on entering has started its load (scroll to top, for example). */
@@ -100,7 +99,7 @@ export interface PagedListListeners {
   /** Reset on "logout:done". */
   logout?: boolean;
   /** The event of state changes to run `enter` on. */
-  enterOn?: string;
+  enterOn?: typeof STATE_CHANGED | typeof BEFORE_ENTER;
 }
 
 const ROWS_FOR_PAGE = 10;
@@ -108,14 +107,10 @@ const DEFAULT_DELAY_MS = 100;
 
 type Signal = () => void;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// A reply of any shape is read as a list of records; anything else means no items.
-function readItems<T>(envelope: unknown): T[] {
-  if (!isRecord(envelope) || !Array.isArray(envelope.data)) return [];
-  return envelope.data.filter(isRecord) as T[];
+// The operation has read the records; whatever else arrives still means no items.
+function readItems<T>(envelope: ListEnvelope<T> | undefined): T[] {
+  if (!Array.isArray(envelope?.data)) return [];
+  return envelope.data.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
 }
 
 function replaceAll<T>(target: T[], source: readonly T[]): void {
@@ -127,7 +122,7 @@ function replaceAll<T>(target: T[], source: readonly T[]): void {
  * A server list that loads, pages, refreshes and shows its states in the app's one way.
  * Replies are applied as they arrive, with no check that they answer the latest request.
  */
-export class PagedList<T extends object = Record<string, unknown>, E extends ListEnvelope = ListEnvelope>
+export class PagedList<T extends object>
   implements PagedListModel<T>
 {
   readonly state: PagedListState<T>;
@@ -136,7 +131,7 @@ export class PagedList<T extends object = Record<string, unknown>, E extends Lis
 
   constructor(
     private readonly owner: Owner,
-    private readonly options: PagedListOptions<T, E>,
+    private readonly options: PagedListOptions<T>,
   ) {
     this.state = reactive({
       items: [],
@@ -149,11 +144,8 @@ export class PagedList<T extends object = Record<string, unknown>, E extends Lis
   }
 
   /** A list of a screen: its timers end with the screen, and its own state is the screen's. */
-  static forScreen<T extends object = Record<string, unknown>, E extends ListEnvelope = ListEnvelope>(
-    scope: ScreenScope,
-    options: PagedListOptions<T, E>,
-  ): PagedList<T, E> {
-    return new PagedList<T, E>(scope.owner, { ownState: scope.stateName, ...options });
+  static forScreen<T extends object>(scope: ScreenScope, options: PagedListOptions<T>): PagedList<T> {
+    return new PagedList<T>(scope.owner, { ownState: scope.stateName, ...options });
   }
 
   /** Whether the view offers the load-more element now. */
@@ -164,10 +156,10 @@ export class PagedList<T extends object = Record<string, unknown>, E extends Lis
   /** Attaches the common listeners on the app channel; they end with the list's owner. */
   attach(bus: EventBus, listeners: PagedListListeners): () => void {
     const detach: Array<() => void> = [];
-    if (listeners.refreshData) detach.push(bus.on(this.owner, bus.app, 'refresh:data', () => this.refresh()));
-    if (listeners.logout) detach.push(bus.on(this.owner, bus.app, 'logout:done', () => this.reset()));
+    if (listeners.refreshData) detach.push(bus.on(this.owner, bus.app, REFRESH_DATA, () => this.refresh()));
+    if (listeners.logout) detach.push(bus.on(this.owner, bus.app, LOGOUT_DONE, () => this.reset()));
     if (listeners.enterOn) {
-      detach.push(bus.on(this.owner, bus.app, listeners.enterOn, (change) => this.enter(change as StateChange)));
+      detach.push(bus.on(this.owner, bus.app, listeners.enterOn, (change) => this.enter(change)));
     }
     return () => detach.forEach((d) => d());
   }
@@ -268,7 +260,7 @@ export class PagedList<T extends object = Record<string, unknown>, E extends Lis
     s.loading = true;
   }
 
-  private applyReply(page: number, envelope: unknown, request: ListPageRequest): void {
+  private applyReply(page: number, envelope: ListEnvelope<T>, request: ListPageRequest): void {
     const o = this.options;
     const s = this.state;
     const items = readItems<T>(envelope);
@@ -284,7 +276,7 @@ export class PagedList<T extends object = Record<string, unknown>, E extends Lis
     if (page === 0) replaceAll(s.items, items);
     else for (const item of items) s.items.push(item);
     o.perItem?.(s.items);
-    o.onItemsReply?.(envelope as E, request);
+    o.onItemsReply?.(envelope, request);
     this.signal(this.loadMoreDone);
   }
 

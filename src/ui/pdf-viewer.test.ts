@@ -5,7 +5,7 @@ import { Owner } from '@/app/owner';
 import type { PlatformName } from '@/platform/ports';
 import { PictureGallery, type GalleryHost } from './gallery';
 import { WindowService } from './modal';
-import { FakeWindowPresenter, fakeTemplates } from './modal.fakes';
+import { FakeWindowPresenter, fakeTemplates } from '../../test/fakes/windows';
 import {
   PdfViewer,
   documentViewerAddress,
@@ -126,7 +126,7 @@ describe('pdfViewer elsewhere', () => {
     expect(host.modal?.channel.parent).toBe(scope.channel);
     expect(presenter.shown()).toEqual(['pdf-modal']);
     const view = presenter.views[0];
-    expect(view.props.host).toBe(host);
+    expect(view.props.ctrl).toBe(host);
     expect(view.options.animation).toBe('slide-in-up');
     expect(view.options.provide).toEqual([[embedPolicyKey, policy]]);
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { REFRESH_DATA, SHOW_CONFIRM, SHOW_NOTICE, type PopupRequest } from '@/app/events';
 import { EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
 import { Popups, type AlertOptions, type AlertPresenter, type LoadingPresenter } from './popups';
@@ -38,8 +39,8 @@ function setup() {
   const screen = new Owner('screen');
   const screenChannel = bus.createChannel(bus.frame, 'screen');
   const log: string[] = [];
-  bus.on(screen, bus.app, 'refresh:data', () => log.push('refresh on app channel'));
-  bus.on(screen, screenChannel, 'refresh:data', () => log.push('refresh on screen channel'));
+  bus.on(screen, bus.app, REFRESH_DATA, () => log.push('refresh on app channel'));
+  bus.on(screen, screenChannel, REFRESH_DATA, () => log.push('refresh on screen channel'));
   return { bus, alerts, popups, system, hidden, log, detach };
 }
 
@@ -50,7 +51,7 @@ beforeEach(() => {
 describe('notice', () => {
   it('shows the title, the message, its style class and one "Ok" button', () => {
     const { bus, alerts } = setup();
-    bus.postApp('show:popup:notification', { title: 'Attenzione', message: '<b>Errore</b>' });
+    bus.postApp(SHOW_NOTICE, { title: 'Attenzione', message: '<b>Errore</b>' });
     expect(alerts.last().options).toEqual({
       title: 'Attenzione',
       message: '<b>Errore</b>',
@@ -62,7 +63,7 @@ describe('notice', () => {
   it('calls the callback with no answer and then posts "refresh:data" to the app channel only', async () => {
     const { bus, alerts, log } = setup();
     const callback = vi.fn((...args: unknown[]) => log.push(`callback(${args.length})`));
-    bus.postAll('show:popup:notification', { title: 't', message: 'm', callback });
+    bus.postAll(SHOW_NOTICE, { title: 't', message: 'm', callback });
     expect(log).toEqual([]);
     await alerts.last().tap(0);
     expect(log).toEqual(['callback(0)', 'refresh on app channel']);
@@ -70,7 +71,7 @@ describe('notice', () => {
 
   it('without a callback still closes and makes the lists reload', async () => {
     const { bus, alerts, log } = setup();
-    bus.postApp('show:popup:notification', { title: 't', message: 'm' });
+    bus.postApp(SHOW_NOTICE, { title: 't', message: 'm' });
     await alerts.last().tap(0);
     expect(log).toEqual(['refresh on app channel']);
   });
@@ -83,7 +84,7 @@ describe('notice', () => {
     const rejections: unknown[] = [];
     const onRejection = (e: unknown) => rejections.push(e);
     process.on('unhandledRejection', onRejection);
-    bus.postApp('show:popup:notification', { title: 't', message: 'm', callback: failing });
+    bus.postApp(SHOW_NOTICE, { title: 't', message: 'm', callback: failing });
     await alerts.last().tap(0);
     vi.useRealTimers();
     await new Promise((r) => setTimeout(r, 0));
@@ -96,7 +97,7 @@ describe('notice', () => {
 describe('confirmation popup', () => {
   it('offers "Annulla" in the default style and "Si" in the positive style', () => {
     const { bus, alerts } = setup();
-    bus.postAll('show:popup:confirm', { title: 'Usa premio', message: 'Sei sicuro?' });
+    bus.postAll(SHOW_CONFIRM, { title: 'Usa premio', message: 'Sei sicuro?' });
     const { options } = alerts.last();
     expect(options.cssClass).toBe('confirm-popup');
     expect(options.buttons.map((b) => b.text)).toEqual(['Annulla', 'Si']);
@@ -111,7 +112,7 @@ describe('confirmation popup', () => {
   ])('answers the callback after %s and posts nothing', async (_case, index, answer) => {
     const { bus, alerts, log } = setup();
     const callback = vi.fn();
-    bus.postAll('show:popup:confirm', { title: 't', message: 'm', callback });
+    bus.postAll(SHOW_CONFIRM, { title: 't', message: 'm', callback });
     await alerts.last().tap(index);
     expect(callback).toHaveBeenCalledExactlyOnceWith(answer);
     expect(log).toEqual([]);
@@ -119,7 +120,7 @@ describe('confirmation popup', () => {
 
   it('without a callback closes quietly', async () => {
     const { bus, alerts, log } = setup();
-    bus.postAll('show:popup:confirm', { title: 't', message: 'm' });
+    bus.postAll(SHOW_CONFIRM, { title: 't', message: 'm' });
     await alerts.last().tap(1);
     expect(log).toEqual([]);
   });
@@ -128,18 +129,20 @@ describe('confirmation popup', () => {
 describe('listeners', () => {
   it('hear only the app channel and stop on detach', () => {
     const { bus, alerts, detach } = setup();
-    bus.postFrame('show:popup:notification', { title: 'x', message: 'y' });
+    bus.postFrame(SHOW_NOTICE, { title: 'x', message: 'y' });
     expect(alerts.open).toHaveLength(0);
     detach();
-    bus.postApp('show:popup:notification', { title: 'x', message: 'y' });
-    bus.postApp('show:popup:confirm', { title: 'x', message: 'y' });
+    bus.postApp(SHOW_NOTICE, { title: 'x', message: 'y' });
+    bus.postApp(SHOW_CONFIRM, { title: 'x', message: 'y' });
     expect(alerts.open).toHaveLength(0);
   });
 
   it('turn a request of the wrong shape into an empty popup rather than a crash', () => {
     const { bus, alerts } = setup();
-    bus.postApp('show:popup:notification', 'not a record');
-    bus.postApp('show:popup:confirm', { title: 42, message: null, callback: 'no' });
+    // Payloads from outside typed code (a push, a stored record) can still be of any shape.
+    const anyShape = (value: unknown) => value as PopupRequest;
+    bus.postApp(SHOW_NOTICE, anyShape('not a record'));
+    bus.postApp(SHOW_CONFIRM, anyShape({ title: 42, message: null, callback: 'no' }));
     expect(alerts.open.map((a) => [a.options.title, a.options.message])).toEqual([
       ['', ''],
       ['42', ''],

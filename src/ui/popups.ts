@@ -1,4 +1,5 @@
 import type { EventBus } from '@/app/event-bus';
+import { REFRESH_DATA, SHOW_CONFIRM, SHOW_NOTICE, type PopupRequest } from '@/app/events';
 import { Owner } from '@/app/owner';
 
 /** One button of an alert popup. */
@@ -44,11 +45,7 @@ export interface SystemAlertPresenter {
 }
 
 /** Payload of "show:popup:notification" and "show:popup:confirm". */
-export interface PopupRequest {
-  title?: string;
-  message?: string;
-  callback?: (answer?: boolean) => void;
-}
+export type { PopupRequest } from '@/app/events';
 
 export interface PopupPresenters {
   alerts: AlertPresenter;
@@ -56,8 +53,8 @@ export interface PopupPresenters {
   system: SystemAlertPresenter;
 }
 
-export const NOTICE_EVENT = 'show:popup:notification';
-export const CONFIRM_EVENT = 'show:popup:confirm';
+export const NOTICE_EVENT = SHOW_NOTICE;
+export const CONFIRM_EVENT = SHOW_CONFIRM;
 export const POSITIVE_BUTTON_CLASS = 'alert-button-positive';
 
 function text(value: unknown): string {
@@ -105,7 +102,7 @@ export class Popups {
     try {
       callback?.();
     } finally {
-      this.bus.postApp('refresh:data');
+      this.bus.postApp(REFRESH_DATA);
     }
   }
 

@@ -1,45 +1,14 @@
 import type { Api } from '@/api/api';
-import type { Envelope, ErrorBody, Fail, Ok } from '@/api/types';
+import { READERS, readEnvelope, type ApiOp } from '@/api/readers';
+import type { JsonRecord } from '@/api/records';
+import type { ErrorBody, Fail } from '@/api/types';
 
 /** The operations of the server client, dotted for the grouped ones. */
-export const API_OPS = [
-  'basicLogin',
-  'registration',
-  'loginWithFacebook',
-  'registerWithFacebook',
-  'getMe',
-  'logout',
-  'registerDeviceToken',
-  'openApp',
-  'bonjour.post',
-  'deviceInfo.put',
-  'uploadTicket',
-  'setMe',
-  'getBalance',
-  'coupons.getGifts',
-  'coupons.getAll',
-  'coupons.getOne',
-  'coupons.getOneGift',
-  'coupons.use',
-  'scratchcards.getAll',
-  'scratchcards.scratch',
-  'notifications.getAll',
-  'notifications.setReaded',
-  'tickets.getAll',
-  'tickets.getOne',
-  'contests.getAll',
-  'contests.getOne',
-  'rating.send',
-  'rating.update',
-  'store.getOne',
-  'store.getItems',
-  'store.purchaseItem',
-  'diary.getItems',
-] as const;
+export const API_OPS = Object.keys(READERS) as ApiOp[];
 
-export type ApiOp = (typeof API_OPS)[number];
+export type { ApiOp };
 
-type Script = { kind: 'reply'; envelope: Envelope } | { kind: 'fail'; body?: ErrorBody } | { kind: 'hang' };
+type Script = { kind: 'reply'; reply: JsonRecord } | { kind: 'fail'; body?: ErrorBody } | { kind: 'hang' };
 
 export interface ApiCall {
   op: ApiOp;
@@ -79,9 +48,12 @@ export class FakeApi {
     this.api = root as unknown as Api;
   }
 
-  /** Every later call of the operation succeeds with this envelope (or only the next one, with `once`). */
-  reply(op: ApiOp, envelope: Envelope, once = false): this {
-    return this.script(op, { kind: 'reply', envelope }, once);
+  /**
+   * Every later call of the operation succeeds with this reply (or only the next one, with `once`).
+   * The reply is the server's JSON: it is read with the operation's own reader, as the real client does.
+   */
+  reply(op: ApiOp, reply: JsonRecord, once = false): this {
+    return this.script(op, { kind: 'reply', reply }, once);
   }
 
   fail(op: ApiOp, body?: ErrorBody, once = false): this {
@@ -116,9 +88,9 @@ export class FakeApi {
       (all[0] as (() => void) | undefined)?.();
       return;
     }
-    const ok = all[argCount] as Ok | undefined;
+    const ok = all[argCount] as ((envelope: unknown) => void) | undefined;
     const fail = all[argCount + 1] as Fail | undefined;
-    if (s.kind === 'reply') ok?.(s.envelope);
+    if (s.kind === 'reply') ok?.(readEnvelope(op, s.reply));
     else fail?.(s.body);
   }
 }

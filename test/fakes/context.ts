@@ -4,8 +4,11 @@ import { createControllerFactory } from '@/app/controllers';
 import { EventBus } from '@/app/event-bus';
 import { LocalStorage, MemoryTextStore } from '@/app/local-store';
 import { Navigation } from '@/app/navigation';
+import { ScreenRegistry, type Subsystem } from '@/app/screen-kit';
 import { createShellValues } from '@/app/shell';
+import { tabShell } from '@/app/tab-shell';
 import type { ScratchWindow, TabsCtrl } from '@/app/tabs-ctrl';
+import type { TemplateLoader } from '@/ui/modal';
 import { FakeApi } from './api';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform';
 import { createFakeUi, type FakeUi } from './ui';
@@ -31,21 +34,45 @@ export interface TestContext extends AppContext {
   ui: FakeUi;
   backend: MemoryTextStore;
   scratchWindow: FakeScratchWindow;
+  registry: ScreenRegistry;
+}
+
+export interface TestContextOptions {
+  /** What the local store holds at the start. */
+  store?: Record<string, string>;
+  platform?: FakePlatformOptions;
+  mode?: 'development' | 'production';
+  /** The subsystems whose screens navigation creates; the tab shell is always there. */
+  subsystems?: readonly Subsystem[];
+  /** How windows load their templates; by default every name loads a bare component. */
+  loadTemplate?: TemplateLoader;
+  /** Services to use instead of the fakes (the real scratch-card window, for example). */
+  overrides?: (ctx: TestContext) => Partial<AppContext>;
 }
 
 /** A fresh set of services for one test: real bus, store and navigation; scripted server and platform. */
-export function createTestContext(
-  options: { store?: Record<string, string>; platform?: FakePlatformOptions; mode?: 'development' | 'production' } = {},
-): TestContext {
+export function createTestContext(options: TestContextOptions = {}): TestContext {
   const conf = buildAppConf({ ZUMERA_MODE: options.mode ?? 'development' });
   const backend = new MemoryTextStore(options.store);
   const store = new LocalStorage(backend);
   const bus = new EventBus();
   const fakeApi = new FakeApi();
   const platform = createFakePlatform(options.platform);
-  const ctx = { conf, store, bus, backend, fakeApi, api: fakeApi.api, platform, shell: createShellValues() } as TestContext;
-  ctx.nav = new Navigation(bus, createControllerFactory(ctx));
-  ctx.ui = createFakeUi(bus, platform, () => ctx.nav.goBack());
+  const registry = new ScreenRegistry([tabShell, ...(options.subsystems ?? [])]);
+  const ctx = {
+    conf,
+    store,
+    bus,
+    backend,
+    fakeApi,
+    api: fakeApi.api,
+    platform,
+    shell: createShellValues(),
+    registry,
+  } as TestContext;
+  ctx.nav = new Navigation(bus, createControllerFactory(ctx, registry));
+  ctx.ui = createFakeUi(bus, platform, () => ctx.nav.goBack(), options.loadTemplate);
   ctx.scratchWindow = new FakeScratchWindow();
+  if (options.overrides) Object.assign(ctx, options.overrides(ctx));
   return ctx;
 }

@@ -1,9 +1,9 @@
-import type { Component } from 'vue';
 import type { EventBus } from '@/app/event-bus';
 import type { ScreenScope } from '@/app/screen';
 import type { UiServices } from '@/app/ui-services';
 import { Popups, type AlertOptions, type AlertPresenter } from '@/ui/popups';
-import { WindowLoader, WindowService, type WindowPresenter, type WindowView } from '@/ui/modal';
+import { WindowLoader, WindowService, type TemplateLoader } from '@/ui/modal';
+import { FakeWindowPresenter, fakeTemplates } from './windows';
 import { Analytics } from '@/ui/analytics';
 import { Social } from '@/ui/social';
 import { PdfViewer } from '@/ui/pdf-viewer';
@@ -20,22 +20,6 @@ export class FakeAlerts implements AlertPresenter {
 
   last(): { options: AlertOptions; tap: (index: number) => void } | undefined {
     return this.shown.at(-1);
-  }
-}
-
-export class FakeWindows implements WindowPresenter {
-  readonly created: Array<{ component: Component; view: WindowView & { shown: boolean; removed: boolean } }> = [];
-
-  create(component: Component): WindowView {
-    const view = {
-      shown: false,
-      removed: false,
-      show: async () => void (view.shown = true),
-      hide: async () => void (view.shown = false),
-      remove: () => void (view.removed = true),
-    };
-    this.created.push({ component, view });
-    return view;
   }
 }
 
@@ -60,15 +44,20 @@ export class FakeBackButton {
 
 export interface FakeUi extends UiServices {
   alerts: FakeAlerts;
-  windowPresenter: FakeWindows;
+  windowPresenter: FakeWindowPresenter;
   backButton: FakeBackButton;
   exitQuestions: Array<() => void>;
 }
 
-export function createFakeUi(bus: EventBus, platform: FakePlatform, defaultBack: () => void): FakeUi {
+export function createFakeUi(
+  bus: EventBus,
+  platform: FakePlatform,
+  defaultBack: () => void,
+  loadTemplate: TemplateLoader = fakeTemplates().load,
+): FakeUi {
   const alerts = new FakeAlerts();
-  const windowPresenter = new FakeWindows();
-  const windows = new WindowService(bus, windowPresenter, async (name) => ({ name }) as Component);
+  const windowPresenter = new FakeWindowPresenter();
+  const windows = new WindowService(bus, windowPresenter, loadTemplate);
   const backButton = new FakeBackButton(defaultBack);
   const exitQuestions: Array<() => void> = [];
   return {

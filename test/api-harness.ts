@@ -4,9 +4,9 @@ import { buildAppConf } from '@/app/app-conf';
 import { EventBus } from '@/app/event-bus';
 import { LocalStorage, MemoryTextStore } from '@/app/local-store';
 import { Owner } from '@/app/owner';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../test/recording-server';
-import { createApi, type Api } from './api';
-import type { DeviceRecord } from './types';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from './recording-server';
+import { createApi, type Api } from '@/api/api';
+import type { DeviceRecord } from '@/api/types';
 
 export const API_KEY = 'test-api-key';
 export const PREFIX = '/api/v1/';

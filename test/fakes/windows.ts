@@ -1,10 +1,11 @@
 import type { Component } from 'vue';
-import type { AppWindow, WindowPresenter, WindowView, WindowViewOptions } from './modal';
+import type { LoadedTemplate, WindowPresenter, WindowView, WindowViewOptions } from '@/ui/modal';
+import type { WindowTemplate } from '@/app/screen-kit';
 
 /** A drawn window in unit tests: records what the service asked of it. */
 export interface FakeView extends WindowView {
   readonly template: Component;
-  readonly props: { host: object; win: AppWindow };
+  readonly props: { ctrl: object };
   readonly options: WindowViewOptions;
   visible: boolean;
   removed: boolean;
@@ -14,7 +15,7 @@ export interface FakeView extends WindowView {
 export class FakeWindowPresenter implements WindowPresenter {
   readonly views: FakeView[] = [];
 
-  create(template: Component, props: { host: object; win: AppWindow }, options: WindowViewOptions): FakeView {
+  create(template: Component, props: { ctrl: object }, options: WindowViewOptions): FakeView {
     const view: FakeView = {
       template,
       props,
@@ -38,22 +39,24 @@ export class FakeWindowPresenter implements WindowPresenter {
 
   /** The views still in the page, by template name. */
   alive(): string[] {
-    return this.views.filter((v) => !v.removed).map((v) => v.props.win.name);
+    return this.views.filter((v) => !v.removed).map((v) => v.options.template);
   }
 
   shown(): string[] {
-    return this.views.filter((v) => v.visible).map((v) => v.props.win.name);
+    return this.views.filter((v) => v.visible).map((v) => v.options.template);
   }
 }
 
 /** A template loader that knows every name and answers after a tick, as a lazy import does. */
-export function fakeTemplates(): { load: (name: string) => Promise<Component>; loaded: string[] } {
+export function fakeTemplates(
+  controllers: Partial<Record<WindowTemplate, LoadedTemplate['controller']>> = {},
+): { load: (name: WindowTemplate) => Promise<LoadedTemplate>; loaded: string[] } {
   const loaded: string[] = [];
   return {
     loaded,
     load: async (name) => {
       loaded.push(name);
-      return { name };
+      return { component: { name }, controller: controllers[name] };
     },
   };
 }

@@ -1,0 +1,64 @@
+import type { Badges, Prize, ScratchCardRecord } from '@/api/records';
+import type { StateChange } from './screen';
+
+/** What a notice or a confirmation popup shows; `callback` runs when it closes. */
+export interface PopupRequest {
+  title?: string;
+  message?: string;
+  /** A confirmation's callback gets true for "Si" and false for "No"; a notice's gets nothing. */
+  callback?: (answer?: boolean) => void;
+}
+
+export const SHOW_NOTICE = 'show:popup:notification';
+export const SHOW_CONFIRM = 'show:popup:confirm';
+export const REFRESH_DATA = 'refresh:data';
+export const REFRESH_SCRATCHCARDS = 'refreshScratchcards';
+// The server-side name has always been spelt this way; listeners elsewhere match it exactly.
+export const SCRATCHCARDS_SCRATCHED = 'scrathcards:scratched';
+export const SHOW_RATING = 'show:rating';
+export const NOTIFICATIONS_LOADED = 'notifications:loaded';
+export const TO_BE_READED_DEC = 'toBeReadedDec';
+export const BALANCE_UPDATE = 'balance:update';
+export const LOGOUT_DONE = 'logout:done';
+export const OPEN_CAMERA_MENU = 'open:camera:menu';
+export const CAMERA_OPEN = 'camera:open';
+export const CAMERA_CLOSE = 'camera:close';
+export const CAMERA = 'camera';
+export const CLOSE_MODAL = 'closeModal';
+export const REMOVE_COUPON = 'remove:coupon';
+/** Posted app-wide after every change of screen state, before the entered screen is created. */
+export const STATE_CHANGED = '$stateChangeSuccess';
+/** Posted app-wide before a screen is shown, after it exists. */
+export const BEFORE_ENTER = '$ionicView.beforeEnter';
+
+/** Every event of the app and its payload; `undefined` in a payload means it may be left out. */
+export interface AppEvents {
+  [SHOW_NOTICE]: PopupRequest;
+  [SHOW_CONFIRM]: PopupRequest;
+  [REFRESH_DATA]: undefined;
+  [REFRESH_SCRATCHCARDS]: { click?: boolean } | undefined;
+  [SCRATCHCARDS_SCRATCHED]: ScratchCardRecord;
+  [SHOW_RATING]: Prize | undefined;
+  [NOTIFICATIONS_LOADED]: Badges;
+  [TO_BE_READED_DEC]: undefined;
+  [BALANCE_UPDATE]: undefined;
+  [LOGOUT_DONE]: true;
+  [OPEN_CAMERA_MENU]: undefined;
+  [CAMERA_OPEN]: undefined;
+  [CAMERA_CLOSE]: undefined;
+  /** A shop category code, or nothing for the default one. */
+  [CAMERA]: string | undefined;
+  [CLOSE_MODAL]: undefined;
+  [REMOVE_COUPON]: { coupon: Prize };
+  [STATE_CHANGED]: StateChange;
+  [BEFORE_ENTER]: StateChange;
+}
+
+export type EventName = keyof AppEvents;
+
+/** The arguments after the name when posting: none, optional or required, as the payload says. */
+export type PayloadArgs<K extends EventName> = [AppEvents[K]] extends [undefined]
+  ? []
+  : undefined extends AppEvents[K]
+    ? [payload?: AppEvents[K]]
+    : [payload: AppEvents[K]];

@@ -1,0 +1,98 @@
+import type { Component } from 'vue';
+import type { AppContext } from './context';
+import type { StateName } from './routes';
+import type { Controller, ScreenScope } from './screen';
+import type { AppWindow } from '@/ui/modal';
+
+/** A lazily imported view: a Vue component whose one prop is `ctrl`, its controller. */
+export type ViewLoader = () => Promise<{ default: Component }>;
+
+/** A screen: the states it serves, how its controller is made and its lazily loaded view. */
+export interface ScreenDefinition<C extends Controller = Controller> {
+  readonly states: readonly StateName[];
+  /** Called by navigation when the screen is created; the controller's `setup` runs right after. */
+  readonly controller: (ctx: AppContext, scope: ScreenScope) => C;
+  readonly view: ViewLoader;
+}
+
+/** The templates of the app's windows. */
+export const WINDOW_TEMPLATES = [
+  'scratchs-modal',
+  'camera-toutorial-modal',
+  'app-toutorial-modal',
+  'pdf-modal',
+  'slide-gallery',
+] as const;
+export type WindowTemplate = (typeof WINDOW_TEMPLATES)[number];
+
+/** A window built from a template; without a host of the opener's, `controller` makes one. */
+export interface WindowDefinition<H extends object = object> {
+  readonly template: WindowTemplate;
+  readonly view: ViewLoader;
+  readonly controller?: (ctx: AppContext, win: AppWindow) => H;
+}
+
+/** Places in the frame, the tab shell and the screens that another subsystem fills. */
+export const SLOT_NAMES = ['shoot-button', 'rating', 'notifications', 'activity'] as const;
+export type SlotName = (typeof SLOT_NAMES)[number];
+
+/** A component shown in a slot; its controller gets a scope of its own below the slot's host. */
+export interface SlotDefinition<C extends Controller = Controller> {
+  readonly slot: SlotName;
+  readonly controller?: (ctx: AppContext, scope: ScreenScope) => C;
+  readonly view: ViewLoader;
+}
+
+/** What one subsystem folder brings to the app. */
+export interface Subsystem {
+  readonly screens?: readonly ScreenDefinition[];
+  readonly windows?: readonly WindowDefinition[];
+  readonly slots?: readonly SlotDefinition[];
+}
+
+// Each define keeps the controller's own type while checking it, and hands back the plain form.
+export function defineScreen<C extends Controller>(definition: ScreenDefinition<C>): ScreenDefinition {
+  return definition;
+}
+
+export function defineWindow<H extends object>(definition: WindowDefinition<H>): WindowDefinition {
+  return definition;
+}
+
+export function defineSlot<C extends Controller>(definition: SlotDefinition<C>): SlotDefinition {
+  return definition;
+}
+
+/** The screens, windows and slots of the whole app, by state, template and slot name. */
+export class ScreenRegistry {
+  private readonly screens = new Map<StateName, ScreenDefinition>();
+  private readonly windows = new Map<WindowTemplate, WindowDefinition>();
+  private readonly slots = new Map<SlotName, SlotDefinition>();
+
+  constructor(parts: readonly Subsystem[]) {
+    for (const part of parts) {
+      for (const screen of part.screens ?? []) {
+        for (const state of screen.states) claim(this.screens, state, screen, 'screen state');
+      }
+      for (const win of part.windows ?? []) claim(this.windows, win.template, win, 'window');
+      for (const slot of part.slots ?? []) claim(this.slots, slot.slot, slot, 'slot');
+    }
+  }
+
+  screen(state: StateName): ScreenDefinition | undefined {
+    return this.screens.get(state);
+  }
+
+  window(template: WindowTemplate): WindowDefinition | undefined {
+    return this.windows.get(template);
+  }
+
+  slot(name: SlotName): SlotDefinition | undefined {
+    return this.slots.get(name);
+  }
+}
+
+function claim<K, V>(map: Map<K, V>, key: K, value: V, kind: string): void {
+  if (map.has(key)) throw new Error(`Two definitions for the ${kind} ${String(key)}`);
+  map.set(key, value);
+}

@@ -1,0 +1,36 @@
+// Part of the composition root: every subsystem's screens, windows and slots in one registry.
+import { ScreenRegistry, type Subsystem } from '@/app/screen-kit';
+import type { StateName } from '@/app/routes';
+import { tabShell } from '@/app/tab-shell';
+import { sharedWindows } from '@/ui/windows';
+import * as receipts from '@/receipts';
+import * as rewards from '@/rewards';
+import * as account from '@/account';
+import * as engagement from '@/engagement';
+
+export const SUBSYSTEMS: readonly Subsystem[] = [tabShell, sharedWindows, receipts, rewards, account, engagement];
+
+/** States of the route table whose screens are not built yet: they show a placeholder. */
+export const NOT_BUILT_YET: readonly StateName[] = [
+  'tab.store',
+  'tab.store-item',
+  'tab.prizes',
+  'tab.coupon-detail',
+  'tab.gifts',
+  'tab.gift-detail',
+  'tab.receipts',
+  'tab.receipt-detail',
+  'tab.more',
+  'tab.contests',
+  'tab.contest-detail',
+  'tab.profile',
+  'tab.feedback',
+  'tab.profile-edit',
+  'signin',
+  'signup',
+  'signupsocial',
+];
+
+export function createRegistry(): ScreenRegistry {
+  return new ScreenRegistry(SUBSYSTEMS);
+}
