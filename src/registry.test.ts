@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { ROUTES } from '@/app/routes';
+import { ScreenRegistry, SLOT_NAMES, WINDOW_TEMPLATES, defineScreen } from '@/app/screen-kit';
+import { NOT_BUILT_YET, createRegistry } from './registry';
+
+describe('the registry of screens', () => {
+  const registry = createRegistry();
+
+  it('gives every state of the route table a screen, but for the named list not built yet', () => {
+    const missing = ROUTES.filter((r) => !registry.screen(r.name)).map((r) => r.name);
+    expect(missing).toEqual([...NOT_BUILT_YET]);
+  });
+
+  it('lists no state as not built once it has a screen', () => {
+    expect(NOT_BUILT_YET.filter((state) => registry.screen(state))).toEqual([]);
+  });
+
+  it('has every window template', () => {
+    expect(WINDOW_TEMPLATES.filter((t) => !registry.window(t))).toEqual([]);
+  });
+
+  it('loads a component for every screen, window and slot it has', async () => {
+    const views = [
+      ...ROUTES.map((r) => registry.screen(r.name)?.view),
+      ...WINDOW_TEMPLATES.map((t) => registry.window(t)?.view),
+      ...SLOT_NAMES.map((s) => registry.slot(s)?.view),
+    ].filter((v) => v !== undefined);
+    for (const load of new Set(views)) {
+      const module = await load();
+      expect(module.default).toBeTruthy();
+    }
+  }, 60_000);
+
+  it('refuses two definitions of one state', () => {
+    const twice = defineScreen({ states: ['tab.gifts'], controller: () => ({}), view: async () => ({ default: {} }) });
+    expect(() => new ScreenRegistry([{ screens: [twice] }, { screens: [twice] }])).toThrow(/tab\.gifts/);
+  });
+
+  it('rejects a misspelt state at compile time', () => {
+    const misspelt = () =>
+      // @ts-expect-error a state outside the route table
+      defineScreen({ states: ['tab.gift'], controller: () => ({}), view: async () => ({ default: {} }) });
+    expect(misspelt).toBeTypeOf('function');
+  });
+});
