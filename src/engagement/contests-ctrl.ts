@@ -1,0 +1,63 @@
+import type { AppContext } from '@/app/context';
+import type { Controller, ScreenScope } from '@/app/screen';
+import { STATE_CHANGED } from '@/app/events';
+import type { Contest } from '@/api/records';
+import type { Envelope } from '@/api/types';
+import { cut } from '@/ui/filters';
+import { PagedList, type ListEnvelope } from '@/ui/paged-list';
+import { addDaysLeft } from './contest-days';
+import { daysText, longDay } from './dates';
+
+export const CONTEST_DETAIL_STATE = 'tab.contest-detail';
+/** The wait between the load-more trigger and the next page's own wait. */
+export const LOAD_MORE_DELAY_MS = 100;
+
+type ContestsEnvelope = Envelope<Contest[]> & ListEnvelope;
+
+/** The contests list: running and ended contests with their days left. */
+export class ContestsCtrl implements Controller {
+  readonly list: PagedList<Contest, ContestsEnvelope>;
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly scope: ScreenScope,
+  ) {
+    this.list = PagedList.forScreen<Contest, ContestsEnvelope>(scope, {
+      operation: (request, ok, fail) =>
+        void ctx.api.contests.getAll(request, ok as (e: Envelope<Contest[]>) => void, fail),
+      detailState: CONTEST_DETAIL_STATE,
+      perItem: (items) => addDaysLeft(items),
+      loadMoreAlways: true,
+      loadMoreDelayMs: LOAD_MORE_DELAY_MS,
+      emptyFirstPageKeepsList: true,
+      // Only a reply or entering the screen clears the error view.
+      errorClearedOnLoad: false,
+      enterClick: false,
+    });
+  }
+
+  setup(): void {
+    this.list.attach(this.ctx.bus, { enterOn: STATE_CHANGED });
+    this.list.loadPage({ page: 0 });
+  }
+
+  open(contest: Contest): void {
+    if (contest._id !== undefined) this.ctx.nav.go(CONTEST_DETAIL_STATE, { contestId: contest._id });
+  }
+
+  title(contest: Contest): string {
+    return cut(contest.title, true, 25, ' …');
+  }
+
+  description(contest: Contest): string {
+    return cut(contest.description, true, 30, ' …');
+  }
+
+  days(contest: Contest): string {
+    return daysText(contest.daysDiff);
+  }
+
+  endDay(contest: Contest): string {
+    return longDay(contest.endDate);
+  }
+}

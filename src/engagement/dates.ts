@@ -1,0 +1,29 @@
+import { format } from 'date-fns';
+
+function toDate(value: unknown): Date | null {
+  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return null;
+  const date = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A date in the phone's local time by pattern; the empty text when it cannot be read. */
+export function formatDate(value: unknown, pattern: string): string {
+  const date = toDate(value);
+  return date ? format(date, pattern) : '';
+}
+
+/** The time of a notification: 07/03/2017 alle 3:05PM. */
+export function notificationTime(value: unknown): string {
+  return formatDate(value, "dd/MM/yyyy 'alle' h:mma");
+}
+
+/** 07/03/2017 */
+export const longDay = (value: unknown): string => formatDate(value, 'dd/MM/yyyy');
+
+/** 07 Mar 17 */
+export const shortDay = (value: unknown): string => formatDate(value, 'dd MMM yy');
+
+/** The days of a contest badge: "?" when none are left or they cannot be told. */
+export function daysText(days: unknown): string {
+  return typeof days === 'number' && Number.isFinite(days) && days !== 0 ? String(days) : '?';
+}

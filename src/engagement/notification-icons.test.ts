@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { notifications, receipt, trophy } from 'ionicons/icons';
+import { notificationIcon } from './notification-icons';
+
+describe('notification icons', () => {
+  it.each([
+    ['trophy', trophy],
+    ['ion-trophy', trophy],
+    ['ios-receipt-outline', receipt],
+    ['no-such-icon', notifications],
+    [undefined, notifications],
+    [42, notifications],
+  ])('%s is drawn with its icon, or a bell', (name, icon) => {
+    expect(notificationIcon(name)).toBe(icon);
+  });
+});

@@ -1,0 +1,49 @@
+import {
+  alertCircle,
+  calendar,
+  cart,
+  gift,
+  happy,
+  heart,
+  information,
+  megaphone,
+  notifications,
+  people,
+  pricetag,
+  pricetags,
+  receipt,
+  ribbon,
+  star,
+  ticket,
+  trophy,
+  wallet,
+} from 'ionicons/icons';
+
+// The icons notifications may name; bundling the whole icon set for a lookup would cost ~1 MB.
+const ICONS: Record<string, string> = {
+  'alert-circle': alertCircle,
+  calendar,
+  cart,
+  gift,
+  happy,
+  heart,
+  information,
+  megaphone,
+  notifications,
+  people,
+  pricetag,
+  pricetags,
+  receipt,
+  ribbon,
+  star,
+  ticket,
+  trophy,
+  wallet,
+};
+
+/** The icon a notification names (with or without an "ion-"/"ios-"/"md-" prefix); a bell otherwise. */
+export function notificationIcon(name: unknown): string {
+  if (typeof name !== 'string') return notifications;
+  const bare = name.replace(/^(ion-)?(ios-|md-)?/, '').replace(/-outline$/, '');
+  return ICONS[bare] ?? notifications;
+}

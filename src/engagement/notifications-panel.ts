@@ -1,0 +1,126 @@
+import type { AppContext } from '@/app/context';
+import { BEFORE_ENTER, NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/app/events';
+import { isPresent } from '@/app/local-store';
+import type { Owner } from '@/app/owner';
+import type { NotificationItem } from '@/api/records';
+import type { Envelope } from '@/api/types';
+import { PagedList, type ListEnvelope } from '@/ui/paged-list';
+import type { AlertOptions } from '@/ui/popups';
+import { notificationIcon } from './notification-icons';
+import { notificationTime } from './dates';
+
+/** Load more pages only while a root tab is shown; elsewhere the panel stops offering it. */
+export const PAGING_STATES = new Set(['tab.prizes', 'tab.receipts', 'tab.gifts', 'tab.more', 'tab.store']);
+
+/** Where "Vai" leads for each kind of notification. */
+export const ACTION_TARGETS: Readonly<Record<string, string>> = {
+  OPEN_OFFERS: 'tab.gifts',
+  OPEN_PRIZES: 'tab.prizes',
+  OPEN_RECEIPTS: 'tab.receipts',
+};
+
+export const CONFIRM_POPUP_CLASS = 'confirm-popup';
+
+type NotificationsEnvelope = Envelope<NotificationItem[]> & ListEnvelope;
+
+/** What the panel needs of the frame that holds it. */
+export interface PanelFrame {
+  /** Closes the side panel. */
+  closePanel(): void;
+}
+
+/** Shows a popup with buttons and answers the index of the one tapped (-1 when closed otherwise). */
+export type AskPopup = (options: AlertOptions) => Promise<number>;
+
+/** Where "Vai" leads for a notification, or undefined when it leads nowhere. */
+export function actionTarget(item: NotificationItem): string | undefined {
+  const detail = item.detail;
+  if (detail?.action !== true || detail.actionDetail === undefined) return undefined;
+  return Object.hasOwn(ACTION_TARGETS, detail.actionDetail) ? ACTION_TARGETS[detail.actionDetail] : undefined;
+}
+
+/**
+ * The notifications panel of the app frame: the server's messages page by page, their unread
+ * marks and popups, and the app-wide unread count. Lives as long as the frame.
+ */
+export class NotificationsPanel {
+  readonly list: PagedList<NotificationItem, NotificationsEnvelope>;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly owner: Owner,
+    private readonly frame: PanelFrame,
+    private readonly ask: AskPopup,
+  ) {
+    this.list = new PagedList<NotificationItem, NotificationsEnvelope>(owner, {
+      operation: (request, ok, fail) =>
+        void ctx.api.notifications.getAll(request, ok as (e: Envelope<NotificationItem[]>) => void, fail),
+      reloadOnEnter: false,
+      canLoadMore: () => PAGING_STATES.has(ctx.nav.currentState ?? ''),
+      onItemsReply: (envelope) => {
+        ctx.bus.postFrame(NOTIFICATIONS_LOADED, envelope.badges ?? {});
+        ctx.shell.unreadNotifications = envelope.toBeReaded ?? 0;
+      },
+    });
+  }
+
+  get items(): NotificationItem[] {
+    return this.list.state.items;
+  }
+
+  setup(): void {
+    const { bus, store } = this.ctx;
+    bus.on(this.owner, bus.app, BEFORE_ENTER, () => {
+      const s = this.list.state;
+      s.loading = true;
+      s.error = false;
+      // Nobody signed in: the panel keeps its preloader.
+      if (isPresent(store.get('me'))) this.list.reload(false);
+    });
+  }
+
+  /** Pull-to-refresh and "Ricarica". */
+  doRefresh(): void {
+    this.list.refresh();
+  }
+
+  loadMore(): void {
+    this.list.loadMore();
+  }
+
+  iconOf(item: NotificationItem): string {
+    return notificationIcon(item.detail?.typeIcon);
+  }
+
+  timeOf(item: NotificationItem): string {
+    return notificationTime(item.created);
+  }
+
+  isUnread(item: NotificationItem): boolean {
+    return item.readed !== true;
+  }
+
+  /** A tap on a notification: marks it read, then its popup with "Ok" and, where it leads somewhere, "Vai". */
+  async open(item: NotificationItem, _index?: number): Promise<void> {
+    const { api, bus, nav } = this.ctx;
+    if (item.readed === false) {
+      item.readed = true;
+      // Sent once; the next reload of page 0 brings the server's state back if it failed.
+      if (item._id !== undefined) void api.notifications.setReaded(item._id);
+      bus.postApp(TO_BE_READED_DEC);
+    }
+    const target = actionTarget(item);
+    const buttons: AlertOptions['buttons'] = [{ text: 'Ok', role: 'cancel' }];
+    if (target) buttons.push({ text: 'Vai', role: 'confirm' });
+    const tapped = await this.ask({
+      title: item.title ?? '',
+      message: item.text ?? '',
+      cssClass: CONFIRM_POPUP_CLASS,
+      buttons,
+    });
+    if (target && tapped === 1) {
+      nav.go(target);
+      this.frame.closePanel();
+    }
+  }
+}
