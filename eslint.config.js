@@ -2,14 +2,49 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
+const ROOMS = ['receipts', 'rewards', 'account', 'engagement'];
+
+/** Import patterns of every subsystem but one. */
+function subsystems(except) {
+  return ROOMS.filter((r) => r !== except).flatMap((r) => [`@/${r}`, `@/${r}/*`, `**/${r}/*`, `../${r}`]);
+}
+
+function boundary(files, patterns, message) {
+  return {
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }] },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'e2e/artifacts/**', 'data/**', 'server/assets/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
+    },
   },
+  // Promises must be awaited, returned or marked with `void`; none may stand where a plain callback goes.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  // The rooms of the layout: who may import whom.
+  boundary(['src/libs/**'], ['@/*', '../../*'], 'the scratch-card library imports nothing of the app'),
+  boundary(['src/app/**'], subsystems(), 'the app frame imports no subsystem; the composition root assembles them'),
+  boundary(['src/platform/**'], ['@/ui', '@/ui/*', '@/api', '@/api/*', '**/ui/*', '**/api/*'], 'ports know no screens and no server'),
+  boundary(['server/**'], ['@/*', '**/src/*', '**/src/**'], 'the development server stands on its own'),
+  ...['receipts', 'rewards', 'account', 'engagement'].map((room) =>
+    boundary([`src/${room}/**`], subsystems(room), 'subsystems meet only through the bus, navigation, the store and the API'),
+  ),
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

@@ -41,7 +41,7 @@ export class NavCtrl {
       }
     }
     if (!show) return;
-    ui.modal.initializeModal('app-toutorial', (win) => {
+    void ui.modal.initializeModal('app-toutorial', (win) => {
       store.setObject('appToutorial', { readed: true });
       void win.show();
     });

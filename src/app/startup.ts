@@ -77,7 +77,7 @@ export class StartUp {
       void platform.push
         .setUp(pick(conf, conf.pushNotification), {
           registration: (registrationId) => {
-            if (shell.me) api.registerDeviceToken(registrationId, platform.name);
+            if (shell.me) void api.registerDeviceToken(registrationId, platform.name);
           },
           notification: (notification: PushNotificationRecord) => {
             if (notification.message) {
