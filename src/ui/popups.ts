@@ -129,6 +129,14 @@ export class Popups {
     });
   }
 
+  /**
+   * A popup with the caller's own title, text, style class and buttons; resolves with the index
+   * of the tapped button, or -1 when it was closed some other way.
+   */
+  present(options: AlertOptions): Promise<number> {
+    return this.presenters.alerts.present({ ...options, message: text(options.message) });
+  }
+
   /** Shows a loading overlay with a text until the handle's `hide`. */
   loading(text: string): LoadingHandle {
     return this.presenters.loading.show(text);
