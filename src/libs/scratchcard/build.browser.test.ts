@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { createScratchCard } from './scratch-card';
 import type { ScratchCardOptions } from './types';
-import { afterEachCard, container, picture, shownCover, coverContext } from './test-card';
+import { afterEachCard, container, picture, shownCover, coverContext } from '../../../test/scratch-test-card';
 
 afterEach(afterEachCard);
 

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { commands, page } from 'vitest/browser';
 import { createScratchCard } from './scratch-card';
-import type { ScratchCardOptions } from './types';
+import type { ScratchCardContainer, ScratchCardOptions } from './types';
 import {
   afterEachCard,
   alphaAt,
+  at,
   container,
   onCleanup,
   picture,
@@ -14,7 +15,7 @@ import {
   spyCallback,
   wipe,
   hover,
-} from './test-card';
+} from '../../../test/scratch-test-card';
 
 afterEach(afterEachCard);
 
@@ -53,6 +54,98 @@ describe('lock', () => {
     expect(options.locked).toBe(true);
     await scratch(el, [[80, 20]]);
     expect(alphaAt(cover, 80, 20)).toBe(255);
+  });
+});
+
+describe('lock before the pictures have loaded', () => {
+  // The cover is a picture, so the lock lands while the card still waits for it.
+  test.each([
+    { locks: [true], live: false },
+    { locks: [undefined], live: false },
+    { locks: [true, false], live: true },
+    { locks: [true, undefined], live: true },
+  ])('after lock($locks) the loaded card is live: $live', async ({ locks, live }) => {
+    const done = spyCallback('done');
+    const el = container('width:100px');
+    const options: ScratchCardOptions = {
+      container: el,
+      background,
+      foreground: picture(100, 40),
+      thickness: 12,
+      callback: 'done',
+    };
+    createScratchCard(options);
+    for (const flag of locks) el.lock(flag);
+    const cover = await shownCover(el);
+    expect(options.locked).toBe(!live);
+
+    // The mouse and a finger, across the whole card.
+    await scratch(el, wipe(100, 40, 12));
+    await commands.touchStart(...at(el, 5, 20));
+    await commands.touchMove(...at(el, 95, 20), 6);
+    await commands.touchEnd();
+    if (live) {
+      expect(done).toHaveBeenCalledTimes(1);
+      return;
+    }
+    expect(samplesCovered(cover)).toBe(200);
+    expect(done).not.toHaveBeenCalled();
+
+    // Unlocked, the same card scratches.
+    el.lock(false);
+    await scratch(el, wipe(100, 40, 12));
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('scratchAll, the one-tap alternative to scratching', () => {
+  test('clears the whole cover and completes as a scratch does, once', async () => {
+    const progress = spyCallback('progress');
+    const done = spyCallback('done');
+    const { el, options } = await liveCard({ counter: 'progress', callback: 'done', coin: picture(16, 16) });
+
+    expect(el.scratchAll()).toBe(true);
+    expect(el.children).toHaveLength(0);
+    expect(el.style.backgroundImage).toContain('data:image/png');
+    expect(options).toMatchObject({ hasEnded: true, scratchedOverlay: null });
+    expect(progress).toHaveBeenCalledExactlyOnceWith('100.00', options);
+    expect(done).toHaveBeenCalledExactlyOnceWith(options);
+
+    expect(el.scratchAll()).toBe(false);
+    await scratch(el, wipe(100, 40, 12));
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test('asked while the cover loads, it completes as soon as the cover shows', async () => {
+    const done = spyCallback('done');
+    const el = container('width:100px');
+    createScratchCard({ container: el, background, foreground: picture(100, 40), callback: 'done' });
+    expect(el.scratchAll()).toBe(true);
+    expect(done).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(el.children).toHaveLength(0);
+  });
+
+  test.each([
+    { what: 'a locked card', end: (el: ScratchCardContainer) => el.lock(true) },
+    { what: 'a cleaned card', end: (el: ScratchCardContainer) => el.clean() },
+  ])('does nothing on $what', async ({ end }) => {
+    const done = spyCallback('done');
+    const { el, cover } = await liveCard({ callback: 'done' });
+    end(el);
+    expect(el.scratchAll()).toBe(false);
+    expect(done).not.toHaveBeenCalled();
+    if (cover.isConnected) expect(samplesCovered(cover)).toBe(200);
+  });
+
+  test('after a restart the card can be cleared again', async () => {
+    const done = spyCallback('done');
+    const { el } = await liveCard({ callback: 'done' });
+    el.scratchAll();
+    el.restart();
+    await shownCover(el);
+    expect(el.scratchAll()).toBe(true);
+    expect(done).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -25,10 +25,54 @@ const preventTouchScroll = (e: Event): void => {
   if (e.cancelable) e.preventDefault();
 };
 
-/** True once `createScratchCard` has installed `lock`, `restart` and `clean` on `el`. */
+// Containers whose touches are already held (a rebuild must not hold them twice).
+const holding = new WeakSet<HTMLElement>();
+
+/**
+ * Keeps every touch that begins on the card to the card until it ends, whatever the card does
+ * meanwhile: a browser that gets a touch move back in the middle of a swipe may take the rest
+ * of it as a scroll or a back gesture and leave the app. The moves are held on the element the
+ * touch began on, because touch events keep going there even once the card has removed it (a
+ * cover dropped at completion no longer passes them on to the container or the page).
+ */
+function holdTouches(container: HTMLElement): void {
+  if (holding.has(container)) return;
+  holding.add(container);
+  container.style.touchAction = 'none';
+  container.style.overscrollBehavior = 'contain';
+  container.addEventListener('touchstart', holdTouch, { capture: true, passive: true });
+}
+
+function holdTouch(e: TouchEvent): void {
+  const target = e.target;
+  if (!target) return;
+  const held = new Set([...e.changedTouches].map((t) => t.identifier));
+  const move = (m: Event): void => {
+    if (m.cancelable) m.preventDefault();
+  };
+  const end = (t: Event): void => {
+    for (const touch of (t as TouchEvent).changedTouches) held.delete(touch.identifier);
+    if (held.size > 0) return;
+    target.removeEventListener('touchmove', move);
+    target.removeEventListener('touchend', end);
+    target.removeEventListener('touchcancel', end);
+    // The page's own release never hears the end of a touch whose element has left it.
+    pointerDown = false;
+  };
+  target.addEventListener('touchmove', move, { passive: false });
+  target.addEventListener('touchend', end);
+  target.addEventListener('touchcancel', end);
+}
+
+/** True once `createScratchCard` has installed its operations (`lock`, `restart`, `clean`, `scratchAll`) on `el`. */
 export function isScratchCardContainer(el: HTMLElement | null | undefined): el is ScratchCardContainer {
   const c = el as Partial<ScratchCardContainer> | null | undefined;
-  return typeof c?.lock === 'function' && typeof c.restart === 'function' && typeof c.clean === 'function';
+  return (
+    typeof c?.lock === 'function' &&
+    typeof c.restart === 'function' &&
+    typeof c.clean === 'function' &&
+    typeof c.scratchAll === 'function'
+  );
 }
 
 function cssUrl(address: string): string {
@@ -80,6 +124,7 @@ export function createScratchCard(options: ScratchCardOptions): false | void {
   container.style.padding = '0';
   if (getComputedStyle(container).position === 'static') container.style.position = 'relative';
   makeUnselectable(container);
+  holdTouches(container);
   const width = container.clientWidth;
   const height = container.clientHeight;
 
@@ -121,6 +166,12 @@ function build(
   let coinHeight = 0;
   let progress: ScratchProgressCallback | undefined;
   let meter: CoverMeter | undefined;
+  // The mouse over the cover, in the container's pixels; null while it is elsewhere.
+  let mouseAt: { x: number; y: number } | null = null;
+  let coinReady = false;
+  let shown = false;
+  // `scratchAll` asked for before the cover was shown.
+  let scratchAllWanted = false;
   // Set when this build is torn down, so that pictures loading late do not revive it.
   let disposed = false;
 
@@ -191,24 +242,30 @@ function build(
     if (Math.trunc(Number(measure(isStart))) >= endAt) complete();
   }
 
-  const showCoin = (): void => {
-    if (!touchSeen) coinCursor.style.display = 'block';
+  // The coin shows only where the mouse is: a card that appears under a resting mouse hears
+  // it enter before any move, and a coin picture may load after the mouse came in.
+  function placeCoin(): void {
+    if (!mouseAt) return;
+    coinCursor.style.left = `${mouseAt.x - coinWidth / 2}px`;
+    coinCursor.style.top = `${mouseAt.y - coinHeight / 2}px`;
+    if (coinReady && !touchSeen) coinCursor.style.display = 'block';
+  }
+  const trackMouse = (e: MouseEvent): void => {
+    const origin = pagePosition(container);
+    mouseAt = { x: e.pageX - origin.x, y: e.pageY - origin.y };
+    placeCoin();
   };
   const hideCoin = (): void => {
+    mouseAt = null;
     coinCursor.style.display = 'none';
-  };
-  const moveCoin = (e: MouseEvent): void => {
-    const origin = pagePosition(container);
-    coinCursor.style.left = `${e.pageX - origin.x - coinWidth / 2}px`;
-    coinCursor.style.top = `${e.pageY - origin.y - coinHeight / 2}px`;
   };
 
   // One table serves attach and detach, so the two can never drift apart.
   const pointerListeners: Array<[EventTarget, string, EventListener, AddEventListenerOptions?]> = [
     [cover, 'mousedown', pointerStep as EventListener],
     [cover, 'mousemove', pointerStep as EventListener],
-    [cover, 'mousemove', moveCoin as EventListener],
-    [cover, 'mouseenter', showCoin as EventListener],
+    [cover, 'mousemove', trackMouse as EventListener],
+    [cover, 'mouseenter', trackMouse as EventListener],
     [cover, 'mouseleave', hideCoin as EventListener],
     [cover, 'touchstart', pointerStep as EventListener, { passive: true }],
     [cover, 'touchmove', pointerStep as EventListener, { passive: false }],
@@ -296,6 +353,17 @@ function build(
     options.locked = !options.locked;
   }
 
+  function scratchAll(): boolean {
+    if (options.hasEnded || options.locked || disposed) return false;
+    if (!shown) {
+      scratchAllWanted = true;
+      return true;
+    }
+    percentage = (100).toFixed(2);
+    complete();
+    return true;
+  }
+
   function restart(): void {
     options.hasEnded = false;
     tearDown();
@@ -321,6 +389,7 @@ function build(
   card.lock = lock;
   card.restart = restart;
   card.clean = clean;
+  card.scratchAll = scratchAll;
 
   function eraseThroughOverlay(): void {
     const overlay = options.scratchedOverlay;
@@ -338,6 +407,11 @@ function build(
     container.style.backgroundPosition = 'center';
     container.style.backgroundRepeat = 'no-repeat';
     container.style.backgroundSize = '100% auto';
+    shown = true;
+    if (scratchAllWanted) {
+      scratchAllWanted = false;
+      scratchAll();
+    }
   }
 
   function sizeCard(bw: number, bh: number): void {
@@ -411,6 +485,8 @@ function build(
         });
         makeUnselectable(coinCursor);
         container.style.cursor = 'none';
+        coinReady = true;
+        placeCoin();
       });
     } else {
       cover.style.cursor = DEFAULT_CURSOR;

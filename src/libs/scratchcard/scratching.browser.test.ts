@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { createScratchCard } from './scratch-card';
 import type { ScratchCardOptions } from './types';
@@ -8,12 +8,14 @@ import {
   at,
   container,
   hover,
+  onCleanup,
   picture,
+  samplesCovered,
   scratch,
   shownCover,
   spyCallback,
   wipe,
-} from './test-card';
+} from '../../../test/scratch-test-card';
 
 afterEach(afterEachCard);
 
@@ -176,8 +178,21 @@ describe('touch', () => {
     const prevented: boolean[] = [];
     const listener = (e: Event) => prevented.push(e.defaultPrevented);
     document.addEventListener('touchmove', listener);
+    onCleanup(() => document.removeEventListener('touchmove', listener));
     return prevented;
   }
+
+  // Each test starts at the top of a still page: a swipe that scrolled before may still be
+  // gliding on (a fling), which would look like a scroll of the test's own.
+  beforeEach(async () => {
+    await expect
+      .poll(async () => {
+        window.scrollTo(0, 0);
+        await new Promise((r) => setTimeout(r, 100));
+        return window.scrollY;
+      })
+      .toBe(0);
+  });
 
   test('a finger scratches the cover without scrolling the page, and the ended card scrolls no more', async () => {
     const done = spyCallback('done');
@@ -216,6 +231,89 @@ describe('touch', () => {
     await commands.touchEnd();
     await expect.poll(() => window.scrollY).toBeGreaterThan(0);
     window.scrollTo(0, 0);
+  });
+
+  // A picture that never loads keeps a card waiting for its cover.
+  const neverLoads = 'data:image/png;base64,broken';
+
+  test.each([
+    { state: 'waiting for its cover', foreground: neverLoads, lock: false },
+    { state: 'live', foreground: '#888', lock: false },
+    { state: 'locked', foreground: '#888', lock: true },
+  ])(
+    'a swipe that starts on a card $state scrolls nothing and is kept from the browser',
+    async ({ foreground, lock }) => {
+      container('height:300px');
+      const el = container('width:200px');
+      container('height:3000px');
+      createScratchCard({ container: el, background, foreground, thickness: 10 });
+      await vi.waitFor(() => expect(el.style.height).toBe('80px'));
+      if (foreground !== neverLoads) await shownCover(el);
+      if (lock) el.lock(true);
+      const prevented = recordTouchMoves();
+
+      await commands.touchStart(...at(el, 100, 60));
+      await commands.touchMove(...at(el, 100, -250), 10);
+      await commands.touchMove(...at(el, 380, -250), 6);
+      await commands.touchEnd();
+      expect(window.scrollY).toBe(0);
+      expect(prevented.length).toBeGreaterThan(0);
+      expect(prevented.every(Boolean)).toBe(true);
+      expect(getComputedStyle(el).touchAction).toBe('none');
+    },
+  );
+
+  test('a card completing in the middle of a swipe keeps the rest of the swipe, and the touch ends its stroke', async () => {
+    const done = spyCallback('done');
+    container('height:300px');
+    const el = container('width:200px');
+    container('height:3000px');
+    createScratchCard({ container: el, background, foreground: '#888', thickness: 40, percent: 30, callback: 'done' });
+    const cover = await shownCover(el);
+
+    await commands.touchStart(...at(el, 5, 40));
+    // Touch events keep going to the element the touch began on, even once it has left the page.
+    const prevented: boolean[] = [];
+    cover.addEventListener('touchmove', (e) => prevented.push(e.defaultPrevented));
+    await commands.touchMove(...at(el, 195, 40), 8);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(cover.isConnected).toBe(false);
+    prevented.length = 0;
+
+    await commands.touchMove(...at(el, 195, -250), 10);
+    await commands.touchMove(...at(el, -300, -250), 10);
+    await commands.touchEnd();
+    expect(prevented).toHaveLength(20);
+    expect(prevented.every(Boolean)).toBe(true);
+    expect(window.scrollY).toBe(0);
+
+    // The end of that touch released the pointer: a mouse passing over the next card scratches nothing.
+    const next = container('width:100px');
+    createScratchCard({ container: next, background, foreground: '#888', thickness: 12 });
+    const nextCover = await shownCover(next);
+    await hover(next, 20, 20);
+    await hover(next, 80, 20);
+    expect(samplesCovered(nextCover)).toBe(200);
+  });
+
+  test('the coin of a card that appears under a resting mouse shows only under the pointer', async () => {
+    const el = container('width:100px');
+    await commands.mouseMove(...at(el, 30, 20));
+    createScratchCard({ container: el, background, foreground: '#888', coin: picture(16, 16) });
+    const coinShownAt: string[] = [];
+    const watch = new MutationObserver(() => {
+      const coin = el.querySelector<HTMLElement>('.scratchcard-Cursor');
+      if (coin?.style.display === 'block') coinShownAt.push(`${coin.style.left} ${coin.style.top}`);
+    });
+    watch.observe(el, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    onCleanup(() => watch.disconnect());
+    await shownCover(el);
+
+    // The browser tells the card that the mouse is over it without a move; the coin then shows there.
+    await expect.poll(() => coinShownAt.length).toBeGreaterThan(0);
+    expect(new Set(coinShownAt)).toEqual(new Set(['22px 12px']));
+    await hover(el, 50, 30);
+    expect(coinShownAt.at(-1)).toBe('42px 22px');
   });
 
   test('after a touch the coin cursor no longer shows on mouse entry', async () => {

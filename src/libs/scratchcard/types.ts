@@ -47,6 +47,12 @@ export interface ScratchCardContainer extends HTMLElement {
   restart(): void;
   /** Ends the card and shows the background without calling any callback. */
   clean(): void;
+  /**
+   * Clears the whole cover as a completed scratch does (progress at 100.00, then the completion
+   * callback): the one-tap alternative to the dragging gesture. Waits for the cover when it is
+   * still loading; does nothing and returns false on a card that is locked or has ended.
+   */
+  scratchAll(): boolean;
 }
 
 /** Called with the uncovered percentage (text with two decimals, e.g. "37.50") while scratching. */
