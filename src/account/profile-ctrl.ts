@@ -1,0 +1,137 @@
+import { reactive } from 'vue';
+import { pick } from '@/app/app-conf';
+import type { AppContext } from '@/app/context';
+import { LOGOUT_DONE, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@/app/events';
+import type { Controller, ScreenScope } from '@/app/screen';
+import type { Counter, ProfileRecord } from '@/api/records';
+import { createResizeProfilePicture } from '@/ui/filters';
+
+export const PROFILE_FETCH_DELAY_MS = 100;
+
+/** 1 "Info", 2 "Attività", 3 "Statistiche". */
+export type ProfileTab = 1 | 2 | 3;
+
+export interface ProfileState {
+  currentTab: ProfileTab;
+  loading: boolean;
+  error: boolean;
+  /** The counts that came with this screen's own profile fetch. */
+  counter: Counter | null;
+}
+
+/** The profile screen: the user's data, the invite card, the diary, the statistics and the sign-out. */
+export class ProfileCtrl implements Controller {
+  readonly state: ProfileState = reactive({ currentTab: 1, loading: false, error: false, counter: null });
+  private readonly resize = createResizeProfilePicture();
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly scope: ScreenScope,
+  ) {}
+
+  /** The in-memory profile record; edits made elsewhere show here at once. */
+  get me(): ProfileRecord | null {
+    return this.ctx.shell.me;
+  }
+
+  /** The counts for "Statistiche": this screen's fetch, or what another fetch attached. */
+  get counter(): Counter | null {
+    return this.state.counter ?? this.me?.counter ?? null;
+  }
+
+  /** The square variant of the profile picture, or null for the person icon. */
+  get picture(): string | null {
+    const me = this.me;
+    return me?.profilePicture ? this.resize(me.profilePicture.url) : null;
+  }
+
+  setup(): void {
+    const { bus } = this.ctx;
+    bus.on(this.scope.owner, bus.app, STATE_CHANGED, () => bus.postAll(REFRESH_SCRATCHCARDS, { click: true }));
+    if (!this.me) this.fetch();
+  }
+
+  selectTab(tab: ProfileTab): void {
+    this.state.currentTab = tab;
+  }
+
+  editProfile(): void {
+    this.ctx.nav.go('tab.profile-edit');
+  }
+
+  /** Copies the invite code; only a copy that worked is told. */
+  copyCode(): void {
+    const code = this.me?.inviteCode;
+    if (!code) return;
+    this.ctx.platform.clipboard.write(code).then(
+      () =>
+        this.ctx.bus.postApp(SHOW_NOTICE, { title: 'Codice invita amici', message: 'Codice copiato correttamente!' }),
+      () => {},
+    );
+  }
+
+  /** "Condividi": the friend-code link in the share sheet. */
+  share(): void {
+    const { conf, ui } = this.ctx;
+    const code = this.me?.inviteCode ?? '';
+    const friendcode = pick(conf, conf.share.friendcode);
+    void ui.social.share({
+      message: friendcode.message,
+      subject: friendcode.subject,
+      url: `${friendcode.url}/${encodeURIComponent(code)}`,
+    });
+    ui.analytics.trackEvent({ category: 'social', action: 'share', label: code, value: 1 });
+  }
+
+  /** "Invita amici": Facebook has no app invites any more, so the invite goes through the share sheet. */
+  inviteFriends(): void {
+    const { conf, ui } = this.ctx;
+    const code = this.me?.inviteCode ?? '';
+    const invite = pick(conf, conf.inviteFriends.facebook);
+    const friendcode = pick(conf, conf.share.friendcode);
+    void ui.social.share({
+      message: friendcode.message,
+      subject: friendcode.subject,
+      url: invite.url,
+      files: [invite.picture],
+    });
+    ui.analytics.trackEvent({ category: 'social', action: 'sharefb', label: code, value: 1 });
+  }
+
+  /** "Esegui logout": the session ends whatever the server answers. */
+  logout(): void {
+    const { api, ui, shell, nav, bus } = this.ctx;
+    ui.analytics.trackEvent({ category: 'user', action: 'logout', label: this.me?._id ?? '', value: 1 });
+    void api.logout(() => {
+      shell.me = null;
+      this.state.counter = null;
+      nav.go('root');
+      bus.postAll(LOGOUT_DONE, true);
+    });
+  }
+
+  private fetch(): void {
+    const { api, store, shell } = this.ctx;
+    this.state.loading = true;
+    this.state.error = false;
+    this.scope.owner.timeout(() => {
+      void api.getMe(
+        (envelope) => {
+          this.state.loading = false;
+          const me = envelope.data;
+          if (!me) {
+            this.state.error = true;
+            return;
+          }
+          store.setObject('me', me);
+          this.state.counter = envelope.counter ?? null;
+          shell.me = envelope.counter ? { ...me, counter: envelope.counter } : me;
+        },
+        () => {
+          this.state.loading = false;
+          this.state.error = true;
+        },
+      );
+    }, PROFILE_FETCH_DELAY_MS);
+  }
+}

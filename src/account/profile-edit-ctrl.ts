@@ -1,0 +1,90 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { STATE_CHANGED } from '@/app/events';
+import type { Controller, ScreenScope } from '@/app/screen';
+import type { ProfileRecord } from '@/api/records';
+import { birthdayFieldText, fromBirthdayField, toBirthday } from './birthday';
+
+export const GO_BACK_DELAY_MS = 100;
+
+export interface ProfileEditState {
+  loading: boolean;
+  error: boolean;
+}
+
+/** The edit screen: its fields are the in-memory profile record itself. */
+export class ProfileEditCtrl implements Controller {
+  readonly state: ProfileEditState = reactive({ loading: false, error: false });
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly scope: ScreenScope,
+  ) {}
+
+  get me(): ProfileRecord | null {
+    return this.ctx.shell.me;
+  }
+
+  get birthdayText(): string {
+    return birthdayFieldText(this.me?.birthday);
+  }
+
+  set birthdayText(value: string) {
+    if (this.me) this.me.birthday = fromBirthdayField(value);
+  }
+
+  setup(): void {
+    const { bus } = this.ctx;
+    this.birthdayAsDate();
+    bus.on(this.scope.owner, bus.app, STATE_CHANGED, (change) => {
+      if (change.from === this.scope.stateName) this.birthdayAsDate();
+    });
+    this.scope.owner.add(() => this.birthdayAsDate());
+  }
+
+  /** The record may have been read again from the store before the screen shows. */
+  beforeEnter(): void {
+    this.birthdayAsDate();
+  }
+
+  /** "Aggiorna". */
+  save(): void {
+    const { api, ui, store, shell } = this.ctx;
+    const me = this.me;
+    if (!me) return;
+    this.state.loading = true;
+    this.state.error = false;
+    const overlay = ui.popups.loading('Salvataggio in corso..');
+    void api.setMe(
+      me,
+      (envelope) => {
+        if (envelope.success === true) {
+          // The stored copy never carries the counts of a fetch.
+          const { counter: _counter, ...stored } = me;
+          store.setObject('me', stored);
+          shell.me = me;
+          me.birthday = toBirthday(me.birthday);
+        }
+        this.scope.owner.timeout(() => this.ctx.nav.goBack(), GO_BACK_DELAY_MS);
+        overlay.hide();
+        this.state.loading = false;
+      },
+      (error) => {
+        void ui.popups.present({
+          title: error?.title ?? '',
+          message: error?.message ?? '',
+          cssClass: 'confirm-popup',
+          buttons: [{ text: 'ok' }],
+        });
+        overlay.hide();
+        this.state.loading = false;
+        this.state.error = true;
+      },
+    );
+  }
+
+  private birthdayAsDate(): void {
+    const me = this.ctx.shell.me;
+    if (me) me.birthday = toBirthday(me.birthday);
+  }
+}

@@ -1,0 +1,11 @@
+import type { AppConf } from '@/app/app-conf';
+import type { PlatformName } from '@/platform/ports';
+
+/**
+ * The app's page in the platform's store: Google Play's address on Android; elsewhere the
+ * App Store's page through its own link scheme, which opens the store app directly.
+ */
+export function storePageFor(conf: AppConf, platform: PlatformName): string {
+  if (platform === 'android') return conf.rating.playStoreUrl;
+  return conf.rating.appStoreUrl.replace(/^https?:/i, 'itms-apps:');
+}
