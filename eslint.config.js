@@ -40,10 +40,18 @@ export default tseslint.config(
   // The rooms of the layout: who may import whom.
   boundary(['src/libs/**'], ['@/*', '../../*'], 'the scratch-card library imports nothing of the app'),
   boundary(['src/app/**'], subsystems(), 'the app frame imports no subsystem; the composition root assembles them'),
-  boundary(['src/platform/**'], ['@/ui', '@/ui/*', '@/api', '@/api/*', '**/ui/*', '**/api/*'], 'ports know no screens and no server'),
+  boundary(
+    ['src/platform/**'],
+    ['@/ui', '@/ui/*', '@/api', '@/api/*', '**/ui/*', '**/api/*'],
+    'ports know no screens and no server',
+  ),
   boundary(['server/**'], ['@/*', '**/src/*', '**/src/**'], 'the development server stands on its own'),
   ...['receipts', 'rewards', 'account', 'engagement'].map((room) =>
-    boundary([`src/${room}/**`], subsystems(room), 'subsystems meet only through the bus, navigation, the store and the API'),
+    boundary(
+      [`src/${room}/**`],
+      subsystems(room),
+      'subsystems meet only through the bus, navigation, the store and the API',
+    ),
   ),
   {
     rules: {

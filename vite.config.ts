@@ -15,7 +15,13 @@ export default defineConfig(() => {
   const env = buildEnv(process.env);
   return {
     plugins: [
-      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || tag === 'ion-tab-bar' || tag === 'ion-tab-button' } } }),
+      vue({
+        template: {
+          compilerOptions: {
+            isCustomElement: (tag) => tag.startsWith('swiper-') || tag === 'ion-tab-bar' || tag === 'ion-tab-button',
+          },
+        },
+      }),
       {
         name: 'zumera-csp',
         transformIndexHtml: (html: string) => html.replace('%ZUMERA_CSP%', contentSecurityPolicy(env)),

@@ -7,23 +7,38 @@ import { join } from 'node:path';
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
-// Types and lint first: a failure there counts as one failed check.
+// Types, lint and format first: a failure there counts as one failed check.
 let checksFailed = 0;
 for (const [cmd, args] of [
+  ['npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']],
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['npx', ['eslint', '.']],
+  ['npx', ['prettier', '--check', '--log-level', 'warn', '.']],
 ]) {
   if (run(cmd, args) !== 0) checksFailed++;
 }
 
 // The browser journeys open the development build.
-if (run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { ZUMERA_MODE: 'development', ZUMERA_DEV_ENDPOINT: 'origin' }) !== 0) {
+if (
+  run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
+    ZUMERA_MODE: 'development',
+    ZUMERA_DEV_ENDPOINT: 'origin',
+  }) !== 0
+) {
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
 
 const out = join(mkdtempSync(join(tmpdir(), 'zumera-tests-')), 'results.json');
-const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)]);
+const status = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${out}`,
+  ...process.argv.slice(2),
+]);
 
 let passed = 0;
 let failed = 0;

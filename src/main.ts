@@ -32,7 +32,7 @@ import { Social } from '@/ui/social';
 import { BackButtonOverride } from '@/ui/back-button-override';
 import { PdfViewer } from '@/ui/pdf-viewer';
 import { ScratchsService } from '@/rewards/scratchs-service';
-import { createRegistry } from '@/registry';
+import { createRegistry, SUBSYSTEMS } from '@/registry';
 import type { LoadedTemplate } from '@/ui/modal';
 import type { WindowTemplate } from '@/app/screen-kit';
 
@@ -90,6 +90,8 @@ async function boot(): Promise<void> {
   const started = startUp.attach();
   popups.attach();
   ctx.ui.modal.attach();
+  for (const part of SUBSYSTEMS) part.start?.(ctx);
+  for (const part of SUBSYSTEMS) part.start?.(ctx);
 
   const frame = new SideMenuCtrl(ctx);
   frame.setup();

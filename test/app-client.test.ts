@@ -37,7 +37,11 @@ describe('the app’s server client against the development server', () => {
 
   beforeAll(async () => {
     running = await startServer({ winRate: 1, validationDelayMs: 0 });
-    const conf = buildAppConf({ ZUMERA_MODE: 'development', ZUMERA_DEV_ENDPOINT: running.url, ZUMERA_DEV_API_KEY: API_KEY });
+    const conf = buildAppConf({
+      ZUMERA_MODE: 'development',
+      ZUMERA_DEV_ENDPOINT: running.url,
+      ZUMERA_DEV_API_KEY: API_KEY,
+    });
     backend = new MemoryTextStore();
     const bus = new EventBus();
     bus.on(new Owner('spy'), bus.app, 'logout:done', () => events.push('logout:done'));
@@ -81,15 +85,23 @@ describe('the app’s server client against the development server', () => {
     await ok((y, n) => api.deviceInfo.put(device, y, n));
     await api.registerDeviceToken('push-id-1', 'android');
     await ok((y, n) => api.openApp({}, y, n));
-    const saved = await ok((y, n) => api.setMe({ ...(me.data as object), firstName: 'Giulia', birthday: new Date('1990-01-02T00:00:00Z') }, y, n));
+    const saved = await ok((y, n) =>
+      api.setMe({ ...(me.data as object), firstName: 'Giulia', birthday: new Date('1990-01-02T00:00:00Z') }, y, n),
+    );
     expect(saved.success).toBe(true);
 
     // A receipt goes up, is judged valid, and grants a pending card.
     await ok((y, n) =>
-      api.uploadTicket({ ticketB64: noisePng().toString('base64'), category: 'TYPE_RECEIPT', latitude: 45.07, longitude: 7.68 }, y, n),
+      api.uploadTicket(
+        { ticketB64: noisePng().toString('base64'), category: 'TYPE_RECEIPT', latitude: 45.07, longitude: 7.68 },
+        y,
+        n,
+      ),
     );
     const validated = await eventually(async () => {
-      const page = await ok((y, n) => api.tickets.getAll({ page: 0, forPage: 10, ticketFilter: 'valid', click: true }, y, n));
+      const page = await ok((y, n) =>
+        api.tickets.getAll({ page: 0, forPage: 10, ticketFilter: 'valid', click: true }, y, n),
+      );
       return list(page).length ? page : undefined;
     });
     expect(validated.counter).toMatchObject({ valid: 1 });
@@ -118,7 +130,9 @@ describe('the app’s server client against the development server', () => {
     expect(points).toBeGreaterThan(startBalance);
     const affordable = list(items).find((i) => Number(i.points ?? i.price ?? Infinity) <= points) ?? list(items)[0];
     const item = await ok((y, n) => api.store.getOne(id(affordable), y, n));
-    const bought = await ok((y, n) => api.store.purchaseItem({ storeId: id(item.data as Record<string, unknown>) }, y, n));
+    const bought = await ok((y, n) =>
+      api.store.purchaseItem({ storeId: id(item.data as Record<string, unknown>) }, y, n),
+    );
     expect(bought.success).toBe(true);
     const diary = await ok((y, n) => api.diary.getItems({ page: 0, forPage: 10 }, y, n));
     const types = list(diary).map((m) => m.transactionCategory);
@@ -134,7 +148,9 @@ describe('the app’s server client against the development server', () => {
     const contests = await ok((y, n) => api.contests.getAll({ page: 0, forPage: 10 }, y, n));
     if (list(contests).length) await ok((y, n) => api.contests.getOne(id(list(contests)[0]), y, n));
     await ok((y, n) => api.rating.send({ rating: 5, message: '' }, y, n));
-    await ok((y, n) => api.rating.update({ rating: 4, message: 'Bello', target: id(prize.data as Record<string, unknown>) }, y, n));
+    await ok((y, n) =>
+      api.rating.update({ rating: 4, message: 'Bello', target: id(prize.data as Record<string, unknown>) }, y, n),
+    );
 
     // Another user's id is not found; the session ends with the sign-out.
     const missing = await call((y, n) => api.coupons.getOne('a/b?x=1', y, n));
@@ -155,7 +171,12 @@ describe('the app’s server client against the development server', () => {
     expect(newcomer.ok).toBe(false);
     if (!newcomer.ok) expect(newcomer.error?.error?.code).toBe(2);
     const registered = await ok((y, n) =>
-      api.registerWithFacebook('fb-test-newcomer-token', { ...signupRecord('nuovo@zumera.test', 'x'), password: undefined }, y, n),
+      api.registerWithFacebook(
+        'fb-test-newcomer-token',
+        { ...signupRecord('nuovo@zumera.test', 'x'), password: undefined },
+        y,
+        n,
+      ),
     );
     expect(typeof (registered.data as { accessToken?: unknown }).accessToken).toBe('string');
     await ok((y, n) => api.loginWithFacebook('fb-test-newcomer-token', y, n));

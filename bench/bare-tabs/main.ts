@@ -21,7 +21,9 @@ createApp({
       h(
         'ion-tab-bar',
         { class: 'tab-bar' },
-        tabs.map((icon, i) => h('ion-tab-button', { tab: `t${i}` }, [h(IonIcon, { icon }), h(IonLabel, () => `Tab ${i}`)])),
+        tabs.map((icon, i) =>
+          h('ion-tab-button', { tab: `t${i}` }, [h(IonIcon, { icon }), h(IonLabel, () => `Tab ${i}`)]),
+        ),
       ),
     ]),
 })

@@ -34,7 +34,12 @@ describe('appConf', () => {
       clearNotifications: true,
     });
     expect(pick(prod, prod.pushNotification).android).toEqual({ senderID: '222' });
-    expect(pick(prod, prod.pushNotification).ios).toEqual({ alert: 'true', badge: 'true', sound: 'true', clearBadge: 'true' });
+    expect(pick(prod, prod.pushNotification).ios).toEqual({
+      alert: 'true',
+      badge: 'true',
+      sound: 'true',
+      clearBadge: 'true',
+    });
     expect(pick(dev, dev.analytics).googleCode).toBe('G-DEV');
     expect(pick(prod, prod.analytics).googleCode).toBe('G-PROD');
   });
@@ -44,7 +49,9 @@ describe('appConf', () => {
     expect(pick(conf, conf.apiVersion)).toBe('/api/v1/');
     expect(pick(conf, conf.appVersion)).toBe('3.0.4');
     expect(pick(conf, conf.geolocation)).toEqual({ timeout: 5000, enableHighAccuracy: true, maximumAge: 3000 });
-    expect(pick(conf, conf.documentations.privacyabc).url).toBe('https://site.test/documentations/privacy/privacyabc.pdf');
+    expect(pick(conf, conf.documentations.privacyabc).url).toBe(
+      'https://site.test/documentations/privacy/privacyabc.pdf',
+    );
     expect(pick(conf, conf.share.winner)).toEqual({
       chooserTitle: 'Zumera',
       message: 'Ho vinto!',
@@ -62,13 +69,23 @@ describe('appConf', () => {
   });
 
   it('lets only the app’s own variables into the bundle', () => {
-    expect(buildEnv({ ZUMERA_MODE: 'development', ZUMERA_DB: '/tmp/x.db', ZUMERA_DEMO_PASSWORD: 'secret', ZUMERA_API_KEY: 'k' })).toEqual({
+    expect(
+      buildEnv({
+        ZUMERA_MODE: 'development',
+        ZUMERA_DB: '/tmp/x.db',
+        ZUMERA_DEMO_PASSWORD: 'secret',
+        ZUMERA_API_KEY: 'k',
+      }),
+    ).toEqual({
       ZUMERA_MODE: 'development',
     });
   });
 
   it('gives the page a policy that frames only the viewer and the allowed origins', () => {
-    const csp = contentSecurityPolicy({ ZUMERA_PROD_DOCVIEWER: 'https://docs.example.org', ZUMERA_PRODUCT_DOMAIN: 'example.org' });
+    const csp = contentSecurityPolicy({
+      ZUMERA_PROD_DOCVIEWER: 'https://docs.example.org',
+      ZUMERA_PRODUCT_DOMAIN: 'example.org',
+    });
     const frame = csp.split('; ').find((d) => d.startsWith('frame-src'));
     expect(frame).toBe("frame-src 'self' https://docs.example.org https://*.example.org");
     expect(csp).toContain("connect-src 'self' https://api.zumera.example");

@@ -103,7 +103,15 @@ export function buildAppConf(env: Partial<Record<string, string>>, pageOrigin?: 
   const productDomain = env.ZUMERA_PRODUCT_DOMAIN ?? 'zumera.example';
   const android = (senderID: string, dev: boolean): AndroidPushOptions =>
     dev
-      ? { senderID, sound: true, vibrate: true, forceShow: true, badge: true, clearBadge: true, clearNotifications: true }
+      ? {
+          senderID,
+          sound: true,
+          vibrate: true,
+          forceShow: true,
+          badge: true,
+          clearBadge: true,
+          clearNotifications: true,
+        }
       : { senderID };
   const ios: IosPushOptions = { alert: 'true', badge: 'true', sound: 'true', clearBadge: 'true' };
 
@@ -116,7 +124,14 @@ export function buildAppConf(env: Partial<Record<string, string>>, pageOrigin?: 
       production: env.ZUMERA_PROD_API_KEY ?? '',
     },
     appVersion: same('3.0.4'),
-    facebookPermissions: same(['public_profile', 'email', 'user_birthday', 'user_friends', 'user_location', 'user_likes']),
+    facebookPermissions: same([
+      'public_profile',
+      'email',
+      'user_birthday',
+      'user_friends',
+      'user_location',
+      'user_likes',
+    ]),
     facebookGraphApi: same('me?fields=id,name,email,gender,first_name,last_name'),
     pushNotification: {
       development: { android: android(env.ZUMERA_DEV_PUSH_SENDER_ID ?? '', true), ios },
@@ -162,7 +177,10 @@ export function buildAppConf(env: Partial<Record<string, string>>, pageOrigin?: 
     documentViewer,
     embedOrigins: {
       development: list(env.ZUMERA_DEV_EMBED_ORIGINS) ?? [new URL(devEndpoint).origin],
-      production: list(env.ZUMERA_PROD_EMBED_ORIGINS) ?? [new URL(documentViewer.production).origin, `https://*.${productDomain}`],
+      production: list(env.ZUMERA_PROD_EMBED_ORIGINS) ?? [
+        new URL(documentViewer.production).origin,
+        `https://*.${productDomain}`,
+      ],
     },
   };
 }

@@ -1,7 +1,15 @@
 import { markRaw, reactive } from 'vue';
 import type { Channel, EventBus } from './event-bus';
 import { Owner } from './owner';
-import { ROUTE_BY_NAME, TAB_ROOTS, addressOf, matchAddress, type StateDef, type StateName, type ViewName } from './routes';
+import {
+  ROUTE_BY_NAME,
+  TAB_ROOTS,
+  addressOf,
+  matchAddress,
+  type StateDef,
+  type StateName,
+  type ViewName,
+} from './routes';
 import type { Controller, Params, ScreenScope, StateChange } from './screen';
 
 import { BEFORE_ENTER, STATE_CHANGED } from './events';
@@ -362,8 +370,7 @@ export class Navigation {
     this.model.shown = shown;
     this.model.tabView = this.lastTabView;
     this.model.screens = this.live.map((s) => markRaw(s));
-    this.model.mainShown =
-      cur?.def.view === 'main' ? (cur.screen?.id ?? null) : (this.tabEntry?.screen?.id ?? null);
+    this.model.mainShown = cur?.def.view === 'main' ? (cur.screen?.id ?? null) : (this.tabEntry?.screen?.id ?? null);
     this.model.canGoBack = this.backTarget() !== null;
   }
 }

@@ -48,6 +48,8 @@ export interface Subsystem {
   readonly screens?: readonly ScreenDefinition[];
   readonly windows?: readonly WindowDefinition[];
   readonly slots?: readonly SlotDefinition[];
+  /** App-wide listeners and services of the subsystem, started once when the app starts. */
+  readonly start?: (ctx: AppContext) => void;
 }
 
 // Each define keeps the controller's own type while checking it, and hands back the plain form.

@@ -120,7 +120,12 @@ export class TabsCtrl implements Controller {
         (envelope) => {
           const cards = envelope.data;
           shell.scratchs = cards;
-          ui.analytics.trackEvent({ category: 'scratchcards', action: 'list', label: 'scratchcard', value: cards.length });
+          ui.analytics.trackEvent({
+            category: 'scratchcards',
+            action: 'list',
+            label: 'scratchcard',
+            value: cards.length,
+          });
         },
         () => {
           shell.scratchs = [];

@@ -7,7 +7,6 @@ import { Owner } from '@/app/owner';
 import type { ScreenScope } from '@/app/screen';
 import { createShellValues, type ScratchCardRecord } from '@/app/shell';
 import { TabsCtrl } from '@/app/tabs-ctrl';
-import type { Envelope } from '@/api/types';
 import type { ScratchCardOptions, ScratchCompletionCallback } from '@/libs/scratchcard';
 import { findScratchCallback } from '@/libs/scratchcard/callbacks';
 import { WindowService, type LoadedTemplate, type WindowPresenter, type WindowView } from '@/ui/modal';
@@ -235,7 +234,7 @@ describe('ScratchsService: completing a card', () => {
   it.each<[string, (api: FakeApi) => void, boolean]>([
     ['success true', (api) => api.reply('scratchcards.scratch', { success: true }), true],
     ['success false', (api) => api.reply('scratchcards.scratch', { success: false }), false],
-    ['no success field', (api) => api.reply('scratchcards.scratch', {} as Envelope), false],
+    ['no success field', (api) => api.reply('scratchcards.scratch', {}), false],
     ['a failed call', (api) => api.fail('scratchcards.scratch', { message: 'down' }), false],
     ['no reply at all', (api) => api.hang('scratchcards.scratch'), false],
   ])('after %s, posts "scrathcards:scratched" only on success and moves on all the same', async (_, script, posted) => {

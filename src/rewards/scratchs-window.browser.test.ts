@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/app/events';
 import { commands } from 'vitest/browser';
 import { createApp, h, type App } from 'vue';
 import { IonApp, IonicVue } from '@ionic/vue';
@@ -11,7 +12,7 @@ import { createShellValues, type ScratchCardRecord } from '@/app/shell';
 import { TabsCtrl } from '@/app/tabs-ctrl';
 import { IonicWindowPresenter } from '@/ui/ionic-window';
 import { WindowService } from '@/ui/modal';
-import ScratchsModal from '@/templates/scratchs-modal.vue';
+import ScratchsModal from './scratchs-modal.vue';
 import { FakeApi } from '../../test/fakes/api';
 import { ScratchsService } from './scratchs-service';
 
@@ -46,7 +47,7 @@ async function openWindow(current: string, cards: ScratchCardRecord[] = [{ _id: 
     api: fakeApi.api,
     shell: createShellValues(),
     nav: { currentState: current },
-    ui: { windows: new WindowService(bus, presenter, async () => ScratchsModal) },
+    ui: { windows: new WindowService(bus, presenter, async () => ({ component: ScratchsModal })) },
   } as unknown as AppContext;
   const service = new ScratchsService(ctx, { nextCardDelayMs: NEXT_CARD_DELAY_MS });
   ctx.scratchWindow = service;
@@ -55,7 +56,7 @@ async function openWindow(current: string, cards: ScratchCardRecord[] = [{ _id: 
 
   const posts: string[] = [];
   const listener = new Owner('test');
-  for (const event of ['scrathcards:scratched', 'refresh:data', 'camera']) bus.on(listener, bus.app, event, () => posts.push(event));
+  for (const event of [SCRATCHCARDS_SCRATCHED, REFRESH_DATA, CAMERA] as const) bus.on(listener, bus.app, event, () => posts.push(event));
 
   ctx.shell.scratchs = cards;
   tabs.openScratchsModal();

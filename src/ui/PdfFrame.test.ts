@@ -48,7 +48,7 @@ describe('pdf element', () => {
 });
 
 describe('document window template', () => {
-  it('follows the screen\'s document and closes on a tap anywhere or on its cross', async () => {
+  it("follows the screen's document and closes on a tap anywhere or on its cross", async () => {
     const host = reactive({ objectUrl: 'https://www.zumera.example/a.pdf', closeModal: vi.fn() });
     const el = mount(() => h(PdfModal, { ctrl: host }), policy);
     host.objectUrl = 'https://www.zumera.example/b.pdf';

@@ -29,7 +29,9 @@ describe('cut', () => {
 describe('resizeprofilepicture', () => {
   it('turns the first "large" of an address into "square"', () => {
     const resize = createResizeProfilePicture();
-    expect(resize('https://pics.example/u/large/1.jpg?type=large')).toBe('https://pics.example/u/square/1.jpg?type=large');
+    expect(resize('https://pics.example/u/large/1.jpg?type=large')).toBe(
+      'https://pics.example/u/square/1.jpg?type=large',
+    );
   });
 
   it('gives the last result back for an empty address, and "" before first use', () => {

@@ -44,7 +44,7 @@ async function setup() {
 }
 
 describe('picture gallery', () => {
-  it('is loaded hidden on the screen channel and kept as the screen\'s modal', async () => {
+  it("is loaded hidden on the screen channel and kept as the screen's modal", async () => {
     const { presenter, templates, host, scope, win } = await setup();
     expect(templates.loaded).toEqual(['slide-gallery']);
     expect(host.modal).toBe(win);

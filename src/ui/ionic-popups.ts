@@ -1,11 +1,5 @@
 import { alertController, loadingController } from '@ionic/vue';
-import type {
-  AlertOptions,
-  AlertPresenter,
-  LoadingHandle,
-  LoadingPresenter,
-  SystemAlertPresenter,
-} from './popups';
+import type { AlertOptions, AlertPresenter, LoadingHandle, LoadingPresenter, SystemAlertPresenter } from './popups';
 
 /**
  * Alerts over Ionic's `alertController`. Texts are handed over as plain strings; with Ionic's

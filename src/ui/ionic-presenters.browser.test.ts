@@ -10,7 +10,7 @@ import { IonicWindowPresenter } from './ionic-window';
 import { WindowService } from './modal';
 import { Popups } from './popups';
 import { PictureGallery, type GalleryHost } from './gallery';
-import SlideGallery from '@/templates/slide-gallery.vue';
+import SlideGallery from './slide-gallery.vue';
 
 // Ionic's set-up listens for the container's back key on the document: once per page.
 let app: App | null = null;
@@ -62,7 +62,11 @@ describe('Ionic popups', () => {
   it('answers a confirmation with the tapped button', async () => {
     mountIonic();
     const bus = new EventBus();
-    new Popups(bus, { alerts: new IonicAlertPresenter(), loading: new IonicLoadingPresenter(), system: { alert: () => {} } }).attach();
+    new Popups(bus, {
+      alerts: new IonicAlertPresenter(),
+      loading: new IonicLoadingPresenter(),
+      system: { alert: () => {} },
+    }).attach();
     const callback = vi.fn();
     bus.postAll('show:popup:confirm', { title: 'Usa', message: 'Sicuro?', callback });
     const alert = await until(() => document.querySelector('ion-alert.confirm-popup'));
@@ -120,7 +124,9 @@ describe('Ionic windows', () => {
     screen.destroy();
     await vi.waitFor(() => expect(events).toEqual(['mounted', 'unmounted']));
     await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
-    expect(document.documentElement.querySelector('[aria-hidden="true"] ion-app, ion-app[aria-hidden="true"]')).toBeNull();
+    expect(
+      document.documentElement.querySelector('[aria-hidden="true"] ion-app, ion-app[aria-hidden="true"]'),
+    ).toBeNull();
   });
 });
 
@@ -130,7 +136,8 @@ describe('picture gallery with Swiper', () => {
     const bus = new EventBus();
     const windows = new WindowService(bus, new IonicWindowPresenter(), async () => ({ component: SlideGallery }));
     const scope = { owner: new Owner('detail'), channel: bus.createChannel(bus.frame, 'detail') };
-    const picture = (c: string) => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="${c}"/></svg>`)}`;
+    const picture = (c: string) =>
+      `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="${c}"/></svg>`)}`;
     const host: GalleryHost = reactive({
       images: [picture('red'), picture('green'), picture('blue')],
       modal: null,
@@ -158,10 +165,12 @@ describe('picture gallery with Swiper', () => {
 });
 
 describe('back key', () => {
-  it('runs the screen\'s back action, also over an open window, when the container reports the key', async () => {
+  it("runs the screen's back action, also over an open window, when the container reports the key", async () => {
     mountIonic();
     const bus = new EventBus();
-    const windows = new WindowService(bus, new IonicWindowPresenter(), async () => ({ component: { render: () => h('p', 'x') } }));
+    const windows = new WindowService(bus, new IonicWindowPresenter(), async () => ({
+      component: { render: () => h('p', 'x') },
+    }));
     const screen = new Owner('screen');
     const win = await windows.fromTemplate('pdf-modal', {
       parent: bus.app,

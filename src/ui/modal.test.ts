@@ -140,7 +140,12 @@ describe('windows from templates', () => {
   it('passes the backdrop choice on, off by default', async () => {
     const { bus, presenter, windows } = setup();
     await windows.fromTemplate('pdf-modal', { parent: bus.app, host: {}, animation: 'slide-in-up' });
-    await windows.fromTemplate('slide-gallery', { parent: bus.app, host: {}, animation: 'slide-in-up', backdropClickToClose: true });
+    await windows.fromTemplate('slide-gallery', {
+      parent: bus.app,
+      host: {},
+      animation: 'slide-in-up',
+      backdropClickToClose: true,
+    });
     expect(presenter.views.map((v) => v.options.backdropDismiss)).toEqual([false, true]);
   });
 });

@@ -21,7 +21,11 @@ interface Call {
 /** A list operation whose calls the test answers by hand. */
 function fakeOperation() {
   const calls: Call[] = [];
-  const operation = (request: ListPageRequest, ok?: (e: ListEnvelope<Item>) => void, fail?: (e?: ErrorBody) => void) => {
+  const operation = (
+    request: ListPageRequest,
+    ok?: (e: ListEnvelope<Item>) => void,
+    fail?: (e?: ErrorBody) => void,
+  ) => {
     calls.push({ request, ok: ok ?? (() => {}), fail: fail ?? (() => {}) });
   };
   return {

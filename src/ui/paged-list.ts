@@ -122,9 +122,7 @@ function replaceAll<T>(target: T[], source: readonly T[]): void {
  * A server list that loads, pages, refreshes and shows its states in the app's one way.
  * Replies are applied as they arrive, with no check that they answer the latest request.
  */
-export class PagedList<T extends object>
-  implements PagedListModel<T>
-{
+export class PagedList<T extends object> implements PagedListModel<T> {
   readonly state: PagedListState<T>;
   private readonly loadMoreDone = new Set<Signal>();
   private readonly refreshDone = new Set<Signal>();

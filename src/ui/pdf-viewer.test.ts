@@ -27,8 +27,8 @@ function productionConf(): AppConf {
 describe('isAllowedOrigin', () => {
   const conf = productionConf();
   it.each([
-    ['the app\'s own files by relative path', 'img/rules.pdf', true],
-    ['the app\'s own origin', 'https://localhost/doc.pdf', true],
+    ["the app's own files by relative path", 'img/rules.pdf', true],
+    ["the app's own origin", 'https://localhost/doc.pdf', true],
     ['the document viewer', 'https://docs.viewer.example/gview?url=x', true],
     ['a subdomain of the product domain', 'https://www.zumera.example/documentations/privacy/tos.pdf', true],
     ['a deeper subdomain', 'https://a.b.zumera.example/x.pdf', true],
@@ -63,7 +63,7 @@ describe('isAllowedOrigin', () => {
 describe('document viewer address', () => {
   const conf = productionConf();
 
-  it('carries the document address encoded, so it cannot change the viewer\'s query', () => {
+  it("carries the document address encoded, so it cannot change the viewer's query", () => {
     const doc = 'https://www.zumera.example/doc.pdf?a=1&embedded=false#page=2';
     const address = documentViewerAddress(conf, doc);
     const parsed = new URL(address);
@@ -138,7 +138,7 @@ describe('pdfViewer elsewhere', () => {
     expect(presenter.alive()).toEqual([]);
   });
 
-  it('replaces a screen\'s gallery: openModal and closeModal then act on the document', async () => {
+  it("replaces a screen's gallery: openModal and closeModal then act on the document", async () => {
     const { viewer, windows, bus, presenter } = setup('web');
     const scope = { owner: new Owner('receipt'), channel: bus.createChannel(bus.frame, 'receipt') };
     const host: GalleryHost & DocumentHost = {

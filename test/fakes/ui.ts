@@ -76,6 +76,9 @@ export function createFakeUi(
     backButtonOverride: backButton,
     analytics: new Analytics(platform.analytics),
     social: new Social(platform.share),
-    pdfViewer: new PdfViewer(platform, windows, { conf: buildAppConf({ ZUMERA_MODE: 'development' }), appOrigin: 'http://localhost' }),
+    pdfViewer: new PdfViewer(platform, windows, {
+      conf: buildAppConf({ ZUMERA_MODE: 'development' }),
+      appOrigin: 'http://localhost',
+    }),
   };
 }

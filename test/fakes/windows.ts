@@ -48,9 +48,10 @@ export class FakeWindowPresenter implements WindowPresenter {
 }
 
 /** A template loader that knows every name and answers after a tick, as a lazy import does. */
-export function fakeTemplates(
-  controllers: Partial<Record<WindowTemplate, LoadedTemplate['controller']>> = {},
-): { load: (name: WindowTemplate) => Promise<LoadedTemplate>; loaded: string[] } {
+export function fakeTemplates(controllers: Partial<Record<WindowTemplate, LoadedTemplate['controller']>> = {}): {
+  load: (name: WindowTemplate) => Promise<LoadedTemplate>;
+  loaded: string[];
+} {
   const loaded: string[] = [];
   return {
     loaded,
