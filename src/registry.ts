@@ -23,12 +23,7 @@ export const NOT_BUILT_YET: readonly StateName[] = [
   'tab.more',
   'tab.contests',
   'tab.contest-detail',
-  'tab.profile',
   'tab.feedback',
-  'tab.profile-edit',
-  'signin',
-  'signup',
-  'signupsocial',
 ];
 
 export function createRegistry(): ScreenRegistry {
