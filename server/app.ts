@@ -4,7 +4,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config';
@@ -19,7 +19,7 @@ import { engagementRoutes } from './routes/engagement';
 import { meRoutes } from './routes/me';
 import { receiptRoutes } from './routes/receipts';
 import { rewardRoutes } from './routes/rewards';
-import { safeEqual } from './security';
+import { jsonNestsDeeper, safeEqual } from './security';
 import { seedIfEmpty } from './seed/seed';
 import { html, layout, pageCsp } from './site/html';
 import { siteRoutes } from './site/site';
@@ -29,6 +29,9 @@ export const API_PREFIX = '/api/v1';
 
 /** Fits a 500 × 500 RGBA PNG in base64 inside its JSON body; anything larger is refused with 413. */
 export const BODY_LIMIT = 1.5 * 1024 * 1024;
+
+/** Deepest nesting of objects and arrays accepted in a JSON body (the app's own go 4 deep). */
+export const MAX_JSON_DEPTH = 20;
 
 export interface ServerOptions extends Partial<ServerSettings> {
   /** The clock of the server (default Date.now); tests move it to expire sessions. */
@@ -48,6 +51,21 @@ export interface ZumeraServer {
   /** The base address ("http://127.0.0.1:6001"). */
   readonly url: string;
   close(): Promise<void>;
+}
+
+/**
+ * What the log and error lines name a request by: its route pattern, or for a path no route
+ * matched, the path with every segment that may be an id or a secret address masked. Never the
+ * address of a receipt picture.
+ */
+export function loggedPath(request: FastifyRequest): string {
+  const pattern = request.routeOptions.url;
+  if (pattern) return pattern;
+  const path = (request.raw.url ?? '').split('?')[0];
+  return path
+    .split('/')
+    .map((segment) => (segment === '' || /^[A-Za-z._-]{1,16}$|^v[0-9]$/.test(segment) ? segment : ':id'))
+    .join('/');
 }
 
 function isHtmlNavigation(request: FastifyRequest): boolean {
@@ -76,7 +94,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ZumeraS
     await seedIfEmpty(ctx);
     app = await buildApp(ctx, log);
   } catch (err) {
-    validator.close();
+    await validator.close();
     db.close();
     throw err;
   }
@@ -104,7 +122,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ZumeraS
     async close() {
       if (closed) return;
       closed = true;
-      validator.close();
+      await validator.close();
       await app.close();
       db.close();
     },
@@ -114,13 +132,39 @@ export async function createServer(options: ServerOptions = {}): Promise<ZumeraS
 /** The Fastify instance: body parsing, CORS, the API key, the API routes, the web site and the built app. */
 async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyInstance> {
   const settings = ctx.settings;
+  /** The first checks of every API request: maintenance, then the API key. */
+  const apiGate = (request: FastifyRequest): ApiError | undefined => {
+    if (settings.maintenance) return Errors.maintenance();
+    const key = request.headers['x-zumera-apikey'];
+    if (typeof key !== 'string' || !safeEqual(key, settings.apiKey)) return Errors.invalidApiKey();
+    return undefined;
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     // close() ends open keep-alive connections too, so a test or a Ctrl-C never waits on a client.
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 200 },
-    ajv: { customOptions: { allErrors: false } },
+    // Every field keeps the type it was sent with: no text turns into a number, no list into a text.
+    ajv: { customOptions: { allErrors: false, coerceTypes: false } },
+    // Addresses the router cannot read: the app's error body, after the same checks as any request.
+    frameworkErrors: (err, request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
+      if (!(request.raw.url ?? '').startsWith('/api/')) {
+        void reply
+          .code(400)
+          .header('content-security-policy', pageCsp([]))
+          .type('text/html; charset=utf-8')
+          .send(layout('Indirizzo non valido', html`<h1>Indirizzo non valido</h1>`));
+        return;
+      }
+      const e =
+        apiGate(request) ??
+        (err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? apiError(414, 'ZM_UriTooLong', 'Richiesta non valida', 'Indirizzo troppo lungo.')
+          : Errors.badRequest('Indirizzo non valido.'));
+      void reply.code(e.status).send(e.body);
+    },
   });
   app.decorateRequest('userId', null);
 
@@ -141,7 +185,7 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
     } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       e = apiError(err.statusCode, 'ZM_BadRequest', 'Richiesta non valida', 'Richiesta non valida, riprova.');
     } else {
-      log(`error on ${request.method} ${request.url.split('?')[0]}: ${err.message}`);
+      log(`error on ${request.method} ${loggedPath(request)}: ${err.message}`);
       e = Errors.internal();
     }
     return reply.code(e.status).send(e.body);
@@ -156,7 +200,8 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
     done: (err: Error | null, body?: unknown) => void,
   ) => {
     if (body.length === 0) done(null, undefined);
-    else json(request, body as string, done);
+    else if (jsonNestsDeeper(body as string, MAX_JSON_DEPTH)) done(Errors.badRequest('I dati sono annidati troppo.'));
+    else void json(request, body as string, done);
   };
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, lenientJson);
@@ -171,15 +216,14 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
 
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
-    if (settings.maintenance) throw Errors.maintenance();
-    const key = request.headers['x-zumera-apikey'];
-    if (typeof key !== 'string' || !safeEqual(key, settings.apiKey)) throw Errors.invalidApiKey();
+    const refusal = apiGate(request);
+    if (refusal) throw refusal;
   });
 
-  // The log names method, path (no query) and status: never a header, a body or a token.
+  // The log names method, route and status: never a header, a body, a token or a picture's address.
   if (settings.log) {
     app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      log(`${request.method} ${loggedPath(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }
 

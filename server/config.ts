@@ -39,6 +39,10 @@ export interface ServerSettings {
   sessionTtlMs: number;
   /** Attempts per client address per minute on each sign-in route (ZUMERA_LOGIN_RATE_LIMIT, default 20). */
   loginRateLimit: number;
+  /** Device reports without a session per client address per minute (ZUMERA_ANONYMOUS_RATE_LIMIT, default 60). */
+  anonymousRateLimit: number;
+  /** Friends' first valid receipts that earn the inviter a card, per inviter per 24 hours (ZUMERA_INVITE_REWARDS_PER_DAY, default 3). */
+  inviteRewardsPerDay: number;
   /** Z-Coins credited for a valid receipt (ZUMERA_RECEIPT_COINS, default 50). */
   receiptCoins: number;
   /** Receipts one user may upload per day (ZUMERA_DAILY_RECEIPTS, default 30). */
@@ -70,6 +74,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   extraCorsOrigins: [],
   sessionTtlMs: 30 * 86_400_000,
   loginRateLimit: 20,
+  anonymousRateLimit: 60,
+  inviteRewardsPerDay: 3,
   receiptCoins: 50,
   dailyReceiptLimit: 30,
   log: false,
@@ -146,6 +152,8 @@ export function settingsFromEnv(env: Env): ServerSettings {
     extraCorsOrigins: parseOrigins(list(env, 'ZUMERA_CORS_ORIGINS'), false, 'ZUMERA_CORS_ORIGINS'),
     sessionTtlMs: number(env, 'ZUMERA_SESSION_DAYS', d.sessionTtlMs / 86_400_000, 0.0001, 3650) * 86_400_000,
     loginRateLimit: number(env, 'ZUMERA_LOGIN_RATE_LIMIT', d.loginRateLimit, 1, 1_000_000),
+    anonymousRateLimit: number(env, 'ZUMERA_ANONYMOUS_RATE_LIMIT', d.anonymousRateLimit, 1, 1_000_000),
+    inviteRewardsPerDay: number(env, 'ZUMERA_INVITE_REWARDS_PER_DAY', d.inviteRewardsPerDay, 0, 1_000_000),
     receiptCoins: number(env, 'ZUMERA_RECEIPT_COINS', d.receiptCoins, 0, 1_000_000),
     dailyReceiptLimit: number(env, 'ZUMERA_DAILY_RECEIPTS', d.dailyReceiptLimit, 1, 1_000_000),
     log: env.ZUMERA_LOG === undefined ? true : flag(env, 'ZUMERA_LOG'),

@@ -205,6 +205,18 @@ const MIGRATIONS: string[] = [
     created TEXT NOT NULL
   );
   `,
+  `
+  -- One rating per prize and user: keep the latest of any earlier duplicates.
+  DELETE FROM ratings WHERE target_coupon_id IS NOT NULL AND rowid NOT IN (
+    SELECT MAX(rowid) FROM ratings WHERE target_coupon_id IS NOT NULL GROUP BY user_id, target_coupon_id);
+  CREATE UNIQUE INDEX ratings_target ON ratings(user_id, target_coupon_id) WHERE target_coupon_id IS NOT NULL;
+
+  -- When the inviter got his card for this user's first valid receipt; earlier accounts were
+  -- rewarded at sign-up already.
+  ALTER TABLE users ADD COLUMN invite_rewarded TEXT;
+  UPDATE users SET invite_rewarded = created WHERE invited_by IS NOT NULL;
+  CREATE INDEX users_invited_by ON users(invited_by, invite_rewarded);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

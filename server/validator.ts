@@ -1,77 +1,19 @@
 // The background validator: some time after an upload (ZUMERA_VALIDATION_DELAY_MS) it judges the
-// receipt's picture and settles the receipt in one transaction — Z-Coins, a scratch card and a
-// notification for a valid one, the reason and a notification for an invalid one.
-import { createHash } from 'node:crypto';
-import { PNG } from 'pngjs';
+// receipt's picture in a worker thread and settles the receipt in one transaction — Z-Coins, a
+// scratch card and a notification for a valid one, the reason and a notification for an invalid one.
 import { iso, type Ctx } from './context';
+import { rewardInviter } from './domain/accounts';
 import { grantScratchCard } from './domain/rewards';
 import { credit, notify } from './domain/wallet';
+import { judgeHeader, readPngHeader, type Judgement } from './pictures/judge';
+import { PictureJudges } from './pictures/pool';
 
-export type Judgement = { valid: true; total: number } | { valid: false; reason: string };
-
-/** Smallest width and height of a receipt picture that can be read. */
-export const MIN_SIDE = 100;
-/** Largest picture decoded at all (the app sends about 500 × 500). */
-const MAX_PIXELS = 5000 * 5000;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-export const REASONS = {
-  unreadable: "La foto non è un'immagine leggibile.",
-  tooSmall: 'La foto è troppo piccola: avvicinati allo scontrino.',
-  blank: 'La foto è vuota: inquadra bene lo scontrino.',
-} as const;
-
-/**
- * Judges a receipt picture: not a decodable PNG, smaller than MIN_SIDE, or blank (all but a
- * sliver of its pixels within a small distance of one colour) is invalid. A valid picture gets a
- * total derived from its bytes, since this server cannot read receipts.
- */
-export function judgeReceiptPicture(bytes: Buffer): Judgement {
-  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE))
-    return { valid: false, reason: REASONS.unreadable };
-  // Read the size from the header first, so that a forged size never reaches the decoder's allocation.
-  const width = bytes.readUInt32BE(16);
-  const height = bytes.readUInt32BE(20);
-  if (width * height > MAX_PIXELS) return { valid: false, reason: REASONS.unreadable };
-  let png: PNG;
-  try {
-    png = PNG.sync.read(bytes);
-  } catch {
-    return { valid: false, reason: REASONS.unreadable };
-  }
-  if (png.width < MIN_SIDE || png.height < MIN_SIDE) return { valid: false, reason: REASONS.tooSmall };
-  if (isBlank(png)) return { valid: false, reason: REASONS.blank };
-  const hash = createHash('sha256').update(bytes).digest();
-  return { valid: true, total: Math.round(300 + (hash.readUInt32BE(0) % 9700)) / 100 };
-}
-
-function isBlank(png: PNG): boolean {
-  const { width, height, data } = png;
-  const count = width * height;
-  // Pixels composited on white, as the picture would show.
-  const rgb = (i: number, c: number) => {
-    const a = data[i * 4 + 3] / 255;
-    return data[i * 4 + c] * a + 255 * (1 - a);
-  };
-  const mean = [0, 1, 2].map((c) => {
-    let sum = 0;
-    for (let i = 0; i < count; i++) sum += rgb(i, c);
-    return sum / count;
-  });
-  let outliers = 0;
-  for (let i = 0; i < count; i++) {
-    const distance = Math.max(
-      Math.abs(rgb(i, 0) - mean[0]),
-      Math.abs(rgb(i, 1) - mean[1]),
-      Math.abs(rgb(i, 2) - mean[2]),
-    );
-    if (distance > 24) outliers++;
-  }
-  return outliers < count * 0.005;
-}
+export { judgeReceiptPicture, MIN_SIDE, REASONS, type Judgement } from './pictures/judge';
 
 export class ReceiptValidator {
   readonly #timers = new Map<string, NodeJS.Timeout>();
+  readonly #inFlight = new Map<string, Promise<boolean>>();
+  readonly #judges = new PictureJudges();
   #closed = false;
 
   constructor(
@@ -86,7 +28,7 @@ export class ReceiptValidator {
     const timer = setTimeout(
       () => {
         this.#timers.delete(ticketId);
-        this.judge(ticketId);
+        void this.judge(ticketId);
       },
       Math.max(0, due - this.ctx.now()),
     );
@@ -103,69 +45,91 @@ export class ReceiptValidator {
     for (const row of rows) this.schedule(row.id, row.due);
   }
 
-  /** Judges every receipt in progress at once, due or not; returns how many were settled. */
-  runNow(): number {
+  /** Judges every receipt in progress at once, due or not; resolves with how many this call settled. */
+  async runNow(): Promise<number> {
     const rows = this.ctx.sql("SELECT id FROM tickets WHERE status = 'progress' ORDER BY due").all() as {
       id: string;
     }[];
-    return rows.filter((row) => this.judge(row.id)).length;
+    const settled = await Promise.all(rows.map((row) => this.judge(row.id)));
+    return settled.filter(Boolean).length;
   }
 
-  /** Judges one receipt if it is still in progress; true when this call settled it. */
-  judge(ticketId: string): boolean {
-    if (this.#closed) return false;
+  /**
+   * Judges one receipt if it is still in progress; true when this call settled it. A call while
+   * the same receipt is being judged waits for that judgement and answers false.
+   */
+  judge(ticketId: string): Promise<boolean> {
+    if (this.#closed) return Promise.resolve(false);
     clearTimeout(this.#timers.get(ticketId));
     this.#timers.delete(ticketId);
+    const running = this.#inFlight.get(ticketId);
+    if (running) return running.then(() => false);
+    const judging = this.#judge(ticketId).finally(() => this.#inFlight.delete(ticketId));
+    this.#inFlight.set(ticketId, judging);
+    return judging;
+  }
+
+  async #judge(ticketId: string): Promise<boolean> {
+    const ctx = this.ctx;
     try {
-      const ctx = this.ctx;
       const ticket = ctx
         .sql(
           "SELECT t.user_id, m.body FROM tickets t JOIN media m ON m.path = t.image_path WHERE t.id = ? AND t.status = 'progress'",
         )
         .get(ticketId) as { user_id: string; body: Buffer } | undefined;
       if (!ticket) return false;
-      // Decoding happens outside the transaction; the transaction re-checks the status.
-      const judgement = judgeReceiptPicture(ticket.body);
-      return ctx.tx(() => {
-        const settled = ctx
-          .sql("UPDATE tickets SET status = ?, error = ?, total = ?, judged = ? WHERE id = ? AND status = 'progress'")
-          .run(
-            judgement.valid ? 'validated' : 'invalid',
-            judgement.valid ? null : judgement.reason,
-            judgement.valid ? judgement.total : null,
-            iso(ctx.now()),
-            ticketId,
-          );
-        if (settled.changes !== 1) return false;
-        if (judgement.valid) {
-          const coins = ctx.settings.receiptCoins;
-          credit(ctx, ticket.user_id, coins, 'Scontrino validato');
-          grantScratchCard(ctx, ticket.user_id, ticketId);
-          notify(ctx, ticket.user_id, {
-            title: 'Scontrino validato',
-            text: `Il tuo scontrino è valido: +${coins} Z-Coins e un nuovo gratta e vinci ti aspettano!`,
-            icon: 'receipt',
-            action: 'OPEN_RECEIPTS',
-          });
-        } else {
-          notify(ctx, ticket.user_id, {
-            title: 'Scontrino non valido',
-            text: `Non abbiamo potuto validare il tuo scontrino. ${judgement.reason}`,
-            icon: 'alert-circle',
-            action: 'OPEN_RECEIPTS',
-          });
-        }
-        return true;
-      });
+      // The header is read here; only a picture worth decoding goes to a worker.
+      const judgement: Judgement = judgeHeader(readPngHeader(ticket.body)) ?? (await this.#judges.judge(ticket.body));
+      if (this.#closed) return false;
+      return this.#settle(ticketId, ticket.user_id, judgement);
     } catch (err) {
-      this.log(`validator: receipt ${ticketId} not judged: ${(err as Error).message}`);
+      if (!this.#closed) this.log(`validator: receipt ${ticketId} not judged: ${(err as Error).message}`);
       return false;
     }
   }
 
-  close(): void {
+  /** Settles the receipt in one transaction, which re-checks that it is still in progress. */
+  #settle(ticketId: string, userId: string, judgement: Judgement): boolean {
+    const ctx = this.ctx;
+    return ctx.tx(() => {
+      const settled = ctx
+        .sql("UPDATE tickets SET status = ?, error = ?, total = ?, judged = ? WHERE id = ? AND status = 'progress'")
+        .run(
+          judgement.valid ? 'validated' : 'invalid',
+          judgement.valid ? null : judgement.reason,
+          judgement.valid ? judgement.total : null,
+          iso(ctx.now()),
+          ticketId,
+        );
+      if (settled.changes !== 1) return false;
+      if (judgement.valid) {
+        const coins = ctx.settings.receiptCoins;
+        credit(ctx, userId, coins, 'Scontrino validato');
+        grantScratchCard(ctx, userId, ticketId);
+        notify(ctx, userId, {
+          title: 'Scontrino validato',
+          text: `Il tuo scontrino è valido: +${coins} Z-Coins e un nuovo gratta e vinci ti aspettano!`,
+          icon: 'receipt',
+          action: 'OPEN_RECEIPTS',
+        });
+        rewardInviter(ctx, userId);
+      } else {
+        notify(ctx, userId, {
+          title: 'Scontrino non valido',
+          text: `Non abbiamo potuto validare il tuo scontrino. ${judgement.reason}`,
+          icon: 'alert-circle',
+          action: 'OPEN_RECEIPTS',
+        });
+      }
+      return true;
+    });
+  }
+
+  /** Stops the timers and the picture workers; judgements under way end without settling. */
+  async close(): Promise<void> {
     this.#closed = true;
     for (const timer of this.#timers.values()) clearTimeout(timer);
     this.#timers.clear();
+    await this.#judges.close();
   }
 }

@@ -44,8 +44,9 @@ export function userByInviteCode(ctx: Ctx, code: string): UserRow | undefined {
 
 /**
  * Creates an account with its welcome: the gifts of the catalogue and a notification; an invited
- * user and the friend who invited him each get a scratch card ("Subito per te un gratta e vinci
- * in omaggio"). Runs inside the caller's transaction.
+ * user gets a scratch card ("Subito per te un gratta e vinci in omaggio"). The friend who invited
+ * him gets his card later, with the first valid receipt (rewardInviter). Runs inside the caller's
+ * transaction.
  */
 export function createUser(ctx: Ctx, u: NewUser, o: WriteOptions & { id?: string; welcome?: boolean } = {}): string {
   const ids = o.ids ?? runtimeIds;
@@ -81,21 +82,33 @@ export function createUser(ctx: Ctx, u: NewUser, o: WriteOptions & { id?: string
     grantWelcomeGifts(ctx, id, o);
     notify(ctx, id, WELCOME, o);
   }
-  if (u.invitedBy) {
-    grantScratchCard(ctx, id, null, o);
-    grantScratchCard(ctx, u.invitedBy, null, o);
-    notify(
-      ctx,
-      u.invitedBy,
-      {
-        title: 'Un amico è arrivato',
-        text: 'Un amico si è iscritto con il tuo codice invito: ecco un gratta e vinci in omaggio!',
-        icon: 'people',
-      },
-      o,
-    );
-  }
+  if (u.invitedBy) grantScratchCard(ctx, id, null, o);
   return id;
+}
+
+/**
+ * Gives the inviter of a user his scratch card, once per invited user, when one of that user's
+ * receipts is validated; throw-away sign-ups earn nothing. At most `inviteRewardsPerDay` such cards
+ * per inviter in 24 hours: beyond it, a later valid receipt of the friend tries again. Runs inside
+ * the validator's transaction; true when a card was given.
+ */
+export function rewardInviter(ctx: Ctx, userId: string): boolean {
+  const user = ctx.sql('SELECT invited_by, invite_rewarded FROM users WHERE id = ?').get(userId) as
+    { invited_by: string | null; invite_rewarded: string | null } | undefined;
+  if (!user?.invited_by || user.invite_rewarded !== null) return false;
+  const now = ctx.now();
+  const today = ctx
+    .sql('SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND invite_rewarded > ?')
+    .get(user.invited_by, iso(now - 86_400_000)) as { n: number };
+  if (today.n >= ctx.settings.inviteRewardsPerDay) return false;
+  ctx.sql('UPDATE users SET invite_rewarded = ? WHERE id = ?').run(iso(now), userId);
+  grantScratchCard(ctx, user.invited_by, null);
+  notify(ctx, user.invited_by, {
+    title: 'Un amico è arrivato',
+    text: 'Un amico iscritto con il tuo codice invito ha inviato il suo primo scontrino: ecco un gratta e vinci in omaggio!',
+    icon: 'people',
+  });
+  return true;
 }
 
 /** A new session for the user; only the digest of the token is stored. */

@@ -168,7 +168,8 @@ export function useCoupon(ctx: Ctx, userId: string, couponId: string, online: bo
   if (row.used !== null) {
     throw apiError(409, 'ZM_AlreadyUsed', isGift ? 'Offerta già usata' : 'Premio già usato', 'Lo hai già usato.');
   }
-  if (row.expiry !== null && Date.parse(row.expiry) + EXPIRY_GRACE_MS < ctx.now()) {
+  // Usable exactly as long as the list shows it: until the grace day after its expiry has passed.
+  if (row.expiry !== null && ctx.now() >= Date.parse(row.expiry) + EXPIRY_GRACE_MS) {
     throw apiError(409, 'ZM_Expired', 'Scaduto', 'Questa offerta è scaduta.');
   }
   if (isGift && row.points > 0 && !debit(ctx, userId, row.points, `Offerta sbloccata: ${row.title}`)) {

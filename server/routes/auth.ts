@@ -6,7 +6,7 @@ import { createUser, issueSession, userByEmail, userById, userByInviteCode, type
 import { apiError, Errors } from '../errors';
 import { profileRecord, type UserRow } from '../records';
 import { hashPasswordDigest, verifyPasswordDigest } from '../security';
-import { dateField, DIGEST, EMAIL, nullableText, ok } from './common';
+import { dateField, isEmail, isPasswordDigest, MAX_EMAIL_LENGTH, nullableText, ok } from './common';
 
 interface LoginBody {
   email?: string;
@@ -40,7 +40,7 @@ interface RegisterBody extends SignupRecord {
 const signupProperties = {
   firstName: nullableText(100),
   lastName: nullableText(100),
-  email: nullableText(254),
+  email: nullableText(MAX_EMAIL_LENGTH),
   password: nullableText(200),
   confirm: nullableText(200),
   birthday: nullableText(40),
@@ -81,7 +81,7 @@ function accountFields(
   fallback: { email?: string; firstName?: string; lastName?: string } = {},
 ) {
   const email = (r.email || fallback.email || '').trim();
-  if (!EMAIL.test(email)) throw Errors.badRequest('Inserisci un indirizzo email valido.');
+  if (!isEmail(email)) throw Errors.badRequest('Inserisci un indirizzo email valido.');
   const firstName = (r.firstName ?? fallback.firstName ?? '').trim();
   const lastName = (r.lastName ?? fallback.lastName ?? '').trim();
   let invitedBy: string | null = null;
@@ -97,7 +97,7 @@ function accountFields(
     screenName: r.screenName?.trim() || `${firstName} ${lastName}`.trim() || null,
     gender: r.gender || null,
     parent: r.parent || null,
-    birthday: dateField(r.birthday) ?? null,
+    birthday: dateField(r.birthday, ctx.now()) ?? null,
     cap: r.cap?.trim() || null,
     phoneNumber: r.phoneNumber?.trim() || null,
     invitedBy,
@@ -132,7 +132,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           properties: {
-            email: { type: 'string', maxLength: 254 },
+            email: { type: 'string', maxLength: MAX_EMAIL_LENGTH },
             password: { type: 'string', maxLength: 200 },
             facebookAccessToken: tokenText,
           },
@@ -180,7 +180,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       const fields = accountFields(ctx, body);
       if (!fields.firstName || !fields.lastName)
         throw Errors.badRequest('Completa i campi obbligatori per continuare.');
-      if (!body.password || !DIGEST.test(body.password)) throw Errors.badRequest('La password non è valida.');
+      if (!body.password || !isPasswordDigest(body.password)) throw Errors.badRequest('La password non è valida.');
       if (body.confirm != null && body.confirm.toLowerCase() !== body.password.toLowerCase()) {
         throw Errors.badRequest('Le password non coincidono.');
       }

@@ -105,9 +105,14 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
     return ok({ data: contestRecord(ctx, row) });
   });
 
+  // The app's own ratings pile up (one each prompt); a prize has one rating per user, the latest.
   const saveRating = (userId: string, body: RatingBody | null | undefined, target: string | null) => {
     ctx
-      .sql('INSERT INTO ratings (id, user_id, target_coupon_id, rating, message, created) VALUES (?, ?, ?, ?, ?, ?)')
+      .sql(
+        `INSERT INTO ratings (id, user_id, target_coupon_id, rating, message, created) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, target_coupon_id) WHERE target_coupon_id IS NOT NULL
+         DO UPDATE SET rating = excluded.rating, message = excluded.message, created = excluded.created`,
+      )
       .run(newId(), userId, target, body?.rating ?? null, body?.message || null, iso(ctx.now()));
   };
 

@@ -5,7 +5,7 @@ import { iso, type Ctx } from '../context';
 import { revokeSession, ticketCounter, userByEmail, userById } from '../domain/accounts';
 import { apiError, Errors } from '../errors';
 import { profileRecord, type UserRow } from '../records';
-import { dateField, EMAIL, nullableText, ok, userOf } from './common';
+import { dateField, isEmail, MAX_EMAIL_LENGTH, nullableText, ok, userOf } from './common';
 
 interface ProfileBody {
   firstName?: string | null;
@@ -37,6 +37,17 @@ const deviceBody = {
   properties: { deviceInfo: { type: 'object', maxProperties: 50 } },
 } as const;
 
+/** Longest device record or push payload stored, as JSON text; a longer one is refused, never cut. */
+export const MAX_RECORD_TEXT = 10_000;
+/** Bodies of the routes that store such a record: the record, in up to 3 bytes a character, and its wrapping. */
+const RECORD_BODY_LIMIT = 32 * 1024;
+
+function recordText(value: object): string {
+  const text = JSON.stringify(value);
+  if (text.length > MAX_RECORD_TEXT) throw Errors.tooLarge();
+  return text;
+}
+
 function me(ctx: Ctx, userId: string): UserRow {
   const user = userById(ctx, userId);
   if (!user) throw Errors.invalidToken();
@@ -67,7 +78,7 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
             phoneNumber: nullableText(40),
             birthday: nullableText(40),
             screenName: nullableText(201),
-            email: nullableText(254),
+            email: nullableText(MAX_EMAIL_LENGTH),
             language: nullableText(10),
             cap: nullableText(20),
           },
@@ -86,14 +97,14 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
         sets.push(`${column} = ?`);
         values.push(value === '' ? null : value);
       }
-      const birthday = dateField(body.birthday);
+      const birthday = dateField(body.birthday, ctx.now());
       if (birthday !== undefined) {
         sets.push('birthday = ?');
         values.push(birthday);
       }
       if (body.email) {
         const email = body.email.trim();
-        if (!EMAIL.test(email)) throw Errors.badRequest('Inserisci un indirizzo email valido.');
+        if (!isEmail(email)) throw Errors.badRequest('Inserisci un indirizzo email valido.');
         const owner = userByEmail(ctx, email);
         if (owner && owner.id !== userId)
           throw apiError(409, 'ZM_EmailTaken', 'Email già registrata', 'Questa email è già usata da un altro account.');
@@ -138,9 +149,12 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post<{ Body: { push: object } }>(
     '/me/push/openapp',
-    { schema: { body: { type: 'object', required: ['push'], properties: { push: { type: 'object' } } } } },
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: { body: { type: 'object', required: ['push'], properties: { push: { type: 'object' } } } },
+    },
     async (request) => {
-      const payload = JSON.stringify(request.body.push).slice(0, 10_000);
+      const payload = recordText(request.body.push);
       ctx
         .sql('INSERT INTO push_opens (user_id, payload, created) VALUES (?, ?, ?)')
         .run(userOf(request), payload, iso(ctx.now()));
@@ -149,21 +163,37 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   // Sent at every start, also before any sign-in: a valid token links the device to its user.
+  // Without one it is the only write open to anyone, so it is rate-limited per address.
   api.post<{ Body: { deviceInfo: object } }>(
     '/bonjour',
-    { config: { auth: 'optional' }, schema: { body: deviceBody } },
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      config: {
+        auth: 'optional',
+        rateLimit: {
+          max: ctx.settings.anonymousRateLimit,
+          timeWindow: 60_000,
+          allowList: (request) => request.userId !== null,
+        },
+      },
+      schema: { body: deviceBody },
+    },
     async (request) => {
       ctx
         .sql("INSERT INTO devices (user_id, kind, info, created) VALUES (?, 'bonjour', ?, ?)")
-        .run(request.userId, JSON.stringify(request.body.deviceInfo).slice(0, 10_000), iso(ctx.now()));
+        .run(request.userId, recordText(request.body.deviceInfo), iso(ctx.now()));
       return ok({});
     },
   );
 
-  api.put<{ Body: { deviceInfo: object } }>('/me/device', { schema: { body: deviceBody } }, async (request) => {
-    ctx
-      .sql("INSERT INTO devices (user_id, kind, info, created) VALUES (?, 'device', ?, ?)")
-      .run(userOf(request), JSON.stringify(request.body.deviceInfo).slice(0, 10_000), iso(ctx.now()));
-    return ok({});
-  });
+  api.put<{ Body: { deviceInfo: object } }>(
+    '/me/device',
+    { bodyLimit: RECORD_BODY_LIMIT, schema: { body: deviceBody } },
+    async (request) => {
+      ctx
+        .sql("INSERT INTO devices (user_id, kind, info, created) VALUES (?, 'device', ?, ?)")
+        .run(userOf(request), recordText(request.body.deviceInfo), iso(ctx.now()));
+      return ok({});
+    },
+  );
 }

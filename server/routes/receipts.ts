@@ -19,6 +19,7 @@ import {
   pageProperties,
   paging,
   userOf,
+  type ClickFlag,
   type IdParams,
   type PageQuery,
 } from './common';
@@ -37,7 +38,7 @@ const STATUS_FILTER: Record<string, string | null> = {
 
 interface ListQuery extends PageQuery {
   status?: string;
-  click: boolean;
+  click: ClickFlag;
 }
 
 /** The prize record that goes with a receipt: none until its scratch card exists. */
@@ -102,7 +103,8 @@ export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
       const userId = userOf(request);
       const { limit, offset } = paging(request.query);
       const status = STATUS_FILTER[request.query.status ?? ''];
-      if (request.query.click) ctx.sql('UPDATE users SET seen_tickets = ? WHERE id = ?').run(iso(ctx.now()), userId);
+      if (request.query.click === 'true')
+        ctx.sql('UPDATE users SET seen_tickets = ? WHERE id = ?').run(iso(ctx.now()), userId);
       const rows = (
         status
           ? ctx

@@ -21,6 +21,7 @@ import {
   pageQuerySchema,
   paging,
   userOf,
+  type ClickFlag,
   type IdParams,
   type PageQuery,
 } from './common';
@@ -30,7 +31,7 @@ type CouponType = (typeof COUPON_TYPES)[number];
 
 interface CouponListQuery extends PageQuery {
   type: CouponType;
-  click: boolean;
+  click: ClickFlag;
 }
 
 /** Codes of the user's purchases, by store item (the latest purchase wins). */
@@ -62,7 +63,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
       const userId = userOf(request);
       const { type, click } = request.query;
       const { limit, offset } = paging(request.query);
-      if (click) {
+      if (click === 'true') {
         // Gifts made together are stamped a moment apart, so "seen" covers the newest one even if it is a hair ahead.
         ctx
           .sql(
@@ -108,7 +109,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.get<{ Querystring: { click: boolean } }>(
+  api.get<{ Querystring: { click: ClickFlag } }>(
     '/scratchcard',
     { schema: { querystring: { type: 'object', properties: clickProperty } } },
     async (request) => {

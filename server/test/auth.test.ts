@@ -129,7 +129,7 @@ describe('sign-in, registration and sessions', () => {
       expect(reply.body).toMatchObject({ success: false, title: expect.any(String), message: expect.any(String) });
     });
 
-    it('gives a scratch card to an invited user and to the friend who invited him', async () => {
+    it('gives a scratch card to an invited user at once; the friend who invited him waits for a valid receipt', async () => {
       const friend = await app.register();
       const friendToken = friend.reply.body.data.accessToken;
       const code = (await app.get('me', friendToken)).body.data.inviteCode;
@@ -138,7 +138,7 @@ describe('sign-in, registration and sessions', () => {
       const cards = (token: string) =>
         app.call('GET', 'scratchcard?click=false', { token }).then((r) => r.body.data.length);
       expect(await cards(invited.reply.body.data.accessToken)).toBe(1);
-      expect(await cards(friendToken)).toBe(1);
+      expect(await cards(friendToken)).toBe(0);
     });
   });
 
@@ -243,6 +243,25 @@ describe('sign-in, registration and sessions', () => {
         expect((await fresh.get('coupon?page=0&forpage=10&type=TYPE_GIFT&click=false')).body.error.description).toBe(
           'ZM_ExpiredToken',
         );
+      } finally {
+        clock = Date.now();
+      }
+    });
+  });
+
+  describe('the end of a session', () => {
+    it('takes a token up to the last millisecond of its lifetime and refuses it at its end', async () => {
+      const issued = Date.now();
+      clock = issued;
+      try {
+        const fresh = s.client();
+        await fresh.signIn(DEMO.email, DEMO.password);
+        clock = issued + s.server.settings.sessionTtlMs - 1;
+        expect((await fresh.get('me')).status).toBe(200);
+        clock = issued + s.server.settings.sessionTtlMs;
+        const r = await fresh.get('me');
+        expect(r.status).toBe(401);
+        expect(r.body.error.description).toBe('ZM_ExpiredToken');
       } finally {
         clock = Date.now();
       }

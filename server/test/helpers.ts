@@ -134,6 +134,7 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
     demoPassword: DEMO.password,
     validationDelayMs: 0,
     loginRateLimit: 10_000,
+    anonymousRateLimit: 10_000,
     log: false,
     ...options,
   });

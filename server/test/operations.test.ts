@@ -34,7 +34,7 @@ describe('the operations of the app against the demo account', () => {
     s = await startServer({ winRate: 1 });
     app = s.client();
     await app.signIn(DEMO.email, DEMO.password);
-    s.server.validator.runNow(); // the demo receipt still in progress
+    await s.server.validator.runNow(); // the demo receipt still in progress
   });
   afterAll(() => s.close());
 

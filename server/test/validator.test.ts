@@ -159,8 +159,8 @@ describe('the validator on demand and after a restart', () => {
       ._id;
     await new Promise((r) => setTimeout(r, 50));
     expect((await app.get(`ticket/${id}`)).body.data.ticket.status).toBe('progress');
-    expect(s.server.validator.judge(id)).toBe(true);
-    expect(s.server.validator.judge(id)).toBe(false); // settled once only
+    expect(await s.server.validator.judge(id)).toBe(true);
+    expect(await s.server.validator.judge(id)).toBe(false); // settled once only
     expect((await app.get(`ticket/${id}`)).body.data.ticket.status).toBe('validated');
     await s.server.close();
 
