@@ -42,7 +42,14 @@ async function boot(): Promise<void> {
   const store = new LocalStorage(await createTextStore());
   const bus = new EventBus();
   const shell = createShellValues();
-  const platform = createPlatform({ analyticsTrackerId: pick(conf, conf.analytics).googleCode });
+  const platform = createPlatform({
+    analyticsTrackerId: pick(conf, conf.analytics).googleCode,
+    // The container raises "backbutton" for the phone's key; the browser's back button does the same.
+    webHistory: {
+      backKey: () => document.dispatchEvent(new Event('backbutton')),
+      address: () => (ctx.nav?.currentAddress ? `#${ctx.nav.currentAddress}` : null),
+    },
+  });
 
   const registry = createRegistry();
   // The context is filled in before any screen exists; navigation creates controllers with it.
@@ -109,6 +116,7 @@ async function boot(): Promise<void> {
   window.addEventListener('hashchange', () => {
     if (nav.currentState === null || address() !== nav.currentAddress) nav.goToAddress(address());
   });
+  platform.app.start?.();
   await started;
 }
 

@@ -12,18 +12,6 @@ export const SUBSYSTEMS: readonly Subsystem[] = [tabShell, sharedWindows, receip
 
 /** States of the route table whose screens are not built yet: they show a placeholder. */
 export const NOT_BUILT_YET: readonly StateName[] = [
-  'tab.store',
-  'tab.store-item',
-  'tab.prizes',
-  'tab.coupon-detail',
-  'tab.gifts',
-  'tab.gift-detail',
-  'tab.receipts',
-  'tab.receipt-detail',
-  'tab.more',
-  'tab.contests',
-  'tab.contest-detail',
-  'tab.feedback',
 ];
 
 export function createRegistry(): ScreenRegistry {

@@ -6,10 +6,16 @@ export const QUEUE_STORE = 'receipts';
 
 /** The browser's queue: one IndexedDB entry per receipt, keyed by its id. */
 export class IndexedDbReceiptQueue implements ReceiptQueuePort {
-  private readonly store: UseStore;
+  private opened: UseStore | undefined;
 
   constructor(store?: UseStore) {
-    this.store = store ?? createStore(QUEUE_DB, QUEUE_STORE);
+    this.opened = store;
+  }
+
+  // Opened on first use: building the app's services must not touch the database.
+  private get store(): UseStore {
+    this.opened ??= createStore(QUEUE_DB, QUEUE_STORE);
+    return this.opened;
   }
 
   async list(): Promise<QueuedReceipt[]> {

@@ -8,7 +8,7 @@ import type { AnalyticsEvent } from '@/ui/analytics';
 import { FakeApi } from '../../test/fakes/api';
 import { createFakePlatform, FAKE_PICTURE, type FakePlatformOptions } from '../../test/fakes/platform';
 import { CameraService, CAMERA_OPTIONS } from './camera-service';
-import { CaptureFlow, SENDING_TEXT, TUTORIAL_DELAY_MS } from './capture-flow';
+import { CaptureFlow, SENDING_TEXT, TUTORIAL_DELAY_MS, type CaptureDeps } from './capture-flow';
 import type { KeepResult } from './upload-queue';
 
 const SEEN = { cameraToutorial: '{"readed":true}' };
@@ -40,9 +40,9 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
       const win = { name, shown: false, show: async () => void (win.shown = true) };
       windows.push(win);
       ready(win);
-      return win as never;
+      return win;
     },
-  };
+  } as unknown as CaptureDeps['modal'];
   const flow = new CaptureFlow({
     conf: buildAppConf({ ZUMERA_MODE: 'development' }),
     store,

@@ -1,6 +1,52 @@
-import type { ScreenDefinition, SlotDefinition, WindowDefinition } from '@/app/screen-kit';
+import {
+  defineScreen,
+  defineSlot,
+  type ScreenDefinition,
+  type SlotDefinition,
+  type WindowDefinition,
+} from '@/app/screen-kit';
+import type { AppContext } from '@/app/context';
+import type { TabsCtrl } from '@/app/tabs-ctrl';
+import { GsapShootAnimator } from './shoot-animations';
+import { ShootButtonController } from './shoot-button-controller';
+import { ReceiptsCtrl } from './receipts-ctrl';
+import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
+import { receiptServices, startReceipts } from './receipt-services';
 
 // The receipts subsystem: the shoot button, the capture flow, the receipts tab and detail.
-export const screens: ScreenDefinition[] = [];
+export const screens: ScreenDefinition[] = [
+  defineScreen({
+    states: ['tab.receipts'],
+    controller: (ctx, scope) => new ReceiptsCtrl(ctx, scope, receiptServices(ctx).queue),
+    view: () => import('./tab-receipts.vue'),
+  }),
+  defineScreen({
+    states: ['tab.receipt-detail'],
+    controller: (ctx, scope) => new ReceiptDetailCtrl(ctx, scope),
+    view: () => import('./receipt-detail.vue'),
+  }),
+];
+
 export const windows: WindowDefinition[] = [];
-export const slots: SlotDefinition[] = [];
+
+const tabShellOf = (ctx: AppContext) => ctx.nav.model.tabShell?.ctrl as TabsCtrl | null | undefined;
+
+export const slots: SlotDefinition[] = [
+  defineSlot({
+    slot: 'shoot-button',
+    controller: (ctx, scope) => {
+      const ctrl: ShootButtonController = new ShootButtonController(
+        { bus: ctx.bus, owner: scope.owner, uploading: () => ctx.shell.uploadingPicture },
+        {
+          changeCallback: (open) => tabShellOf(ctx)?.didChangeShootButtonState(open),
+          openCameraCallback: (code) => tabShellOf(ctx)?.didSelectCamera(code),
+        },
+        new GsapShootAnimator(() => ctrl.targets),
+      );
+      return ctrl;
+    },
+    view: () => import('./shoot-button.vue'),
+  }),
+];
+
+export const start = startReceipts;

@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { gsap } from 'gsap';
+import { EventBus } from '@/app/event-bus';
+import { Owner } from '@/app/owner';
+import { GsapShootAnimator, ITEM_DISTANCE, type ShootAnimator, type ShootTargets } from './shoot-animations';
+import { SHOOT_ITEMS, ShootButtonController, itemAngle } from './shoot-button-controller';
+
+function setup() {
+  const bus = new EventBus();
+  const owner = new Owner('tabs');
+  const log: string[] = [];
+  const animator: ShootAnimator = {
+    setSpeed: () => void log.push('speed'),
+    rotateIcon: (open) => void log.push(`icon ${open ? 45 : 0}`),
+    open: () => void log.push('open'),
+    close: () => void log.push('close'),
+    press: () => void log.push('press'),
+    release: () => void log.push('release'),
+  };
+  const picked: string[] = [];
+  const changes: boolean[] = [];
+  const ctrl = new ShootButtonController(
+    { bus, owner },
+    { changeCallback: (open) => void changes.push(open), openCameraCallback: (code) => void picked.push(code) },
+    animator,
+  );
+  ctrl.setup();
+  log.length = 0;
+  return { bus, owner, ctrl, log, picked, changes };
+}
+
+const [food, receipt, train] = SHOOT_ITEMS;
+
+describe('the shoot menu', () => {
+  it('fans its three items out from upper left over straight up to upper right', () => {
+    expect(SHOOT_ITEMS.map((i) => [i.code, i.label, i.beta])).toEqual([
+      ['TYPE_FOOD', 'Buoni pasto', true],
+      ['TYPE_RECEIPT', 'Scontrini', false],
+      ['TYPE_TRAVEL_RECEIPT', 'Treno', false],
+    ]);
+    expect([0, 1, 2].map((i) => itemAngle(i, 3))).toEqual([120, 180, 240]);
+  });
+
+  it('toggles at the start of a touch, and ignores the tap the platform makes of it', () => {
+    const t = setup();
+    t.ctrl.buttonDown({});
+    expect(t.ctrl.state.open).toBe(true);
+    expect(t.log).toEqual(['press', 'icon 45', 'open']);
+    t.ctrl.buttonClick();
+    expect(t.ctrl.state.open).toBe(true);
+    t.ctrl.buttonClick();
+    expect(t.ctrl.state.open).toBe(false);
+    expect(t.changes).toEqual([true, false]);
+  });
+
+  it('picks a kind at the start of a touch, once; "Buoni pasto" takes no taps', () => {
+    const t = setup();
+    t.ctrl.itemDown(receipt, {});
+    t.ctrl.itemClick(receipt);
+    t.ctrl.itemDown(food, {});
+    t.ctrl.itemClick(food);
+    t.ctrl.itemClick(train);
+    expect(t.picked).toEqual(['TYPE_RECEIPT', 'TYPE_TRAVEL_RECEIPT']);
+  });
+
+  it('closes on "camera:open" and ignores "camera:close"', () => {
+    const t = setup();
+    t.ctrl.toggle();
+    t.bus.postAll('camera:close');
+    expect(t.ctrl.state.open).toBe(true);
+    t.bus.postAll('camera:open');
+    expect(t.ctrl.state.open).toBe(false);
+    expect(t.log.slice(-2)).toEqual(['icon 0', 'close']);
+  });
+
+  it('"open:camera:menu" on an open menu leaves it drawn open with its state closed; two touches later it closes', () => {
+    const t = setup();
+    t.bus.postApp('open:camera:menu');
+    expect(t.ctrl.state.open).toBe(true);
+    expect(t.log).toEqual(['icon 45', 'open', 'open']);
+    t.log.length = 0;
+    t.bus.postApp('open:camera:menu');
+    expect(t.ctrl.state.open).toBe(false);
+    expect(t.log).toEqual(['icon 0', 'close', 'open']);
+    expect(t.changes.at(-1)).toBe(true);
+    t.ctrl.toggle();
+    expect(t.log.slice(-1)).toEqual(['open']);
+    t.ctrl.toggle();
+    expect(t.log.slice(-1)).toEqual(['close']);
+  });
+
+  it('stops listening when the tab shell ends', () => {
+    const t = setup();
+    t.owner.destroy();
+    t.bus.postApp('open:camera:menu');
+    expect(t.ctrl.state.open).toBe(false);
+  });
+});
+
+describe('the shoot menu movements', () => {
+  afterEach(() => gsap.globalTimeline.timeScale(1));
+
+  function targets(): ShootTargets {
+    return {
+      icon: { rotation: 0 },
+      button: { scale: 1 },
+      items: [0, 1, 2].map(() => ({ bounce: { scaleX: 1, scaleY: 1 }, button: { y: 0 } })),
+    } as unknown as ShootTargets;
+  }
+
+  it('opens with staggered bounces and 90 px moves, and closes back to the centre', () => {
+    const t = targets();
+    const animator = new GsapShootAnimator(() => t);
+    const looks: boolean[] = [];
+    const open = animator.open((on) => void looks.push(on))!;
+    // The last item starts 0.16 s late and its elastic settle lasts 3 s after 0.35 s.
+    expect(open.duration()).toBeCloseTo(0.16 + 0.2 + 0.15 + 3, 5);
+    open.progress(1);
+    expect(t.items.map((i) => (i.button as { y: number }).y)).toEqual([ITEM_DISTANCE, ITEM_DISTANCE, ITEM_DISTANCE]);
+    expect(t.items[0].bounce).toMatchObject({ scaleX: 0.8, scaleY: 0.8 });
+    expect(looks).toEqual([true, true, true]);
+
+    const close = animator.close((on) => void looks.push(on))!;
+    close.progress(1);
+    expect(t.items.map((i) => (i.button as { y: number }).y)).toEqual([0, 0, 0]);
+    expect(t.items[2].bounce).toMatchObject({ scaleX: 1, scaleY: 1 });
+    expect(looks.slice(3)).toEqual([false, false, false]);
+  });
+
+  it('sets the app-wide speed to 0.8', () => {
+    new GsapShootAnimator(() => null).setSpeed();
+    expect(gsap.globalTimeline.timeScale()).toBe(0.8);
+  });
+});
