@@ -1,9 +1,61 @@
-import { defineWindow, type ScreenDefinition, type SlotDefinition, type WindowDefinition } from '@/app/screen-kit';
+import {
+  defineScreen,
+  defineSlot,
+  defineWindow,
+  type ScreenDefinition,
+  type SlotDefinition,
+  type WindowDefinition,
+} from '@/app/screen-kit';
+import { ActivityController } from './activity-controller';
+import { CouponDetailCtrl } from './coupon-detail-ctrl';
+import { CouponsCtrl } from './coupons-ctrl';
+import { GiftDetailCtrl } from './gift-detail-ctrl';
+import { GiftsCtrl } from './gifts-ctrl';
+import { ZStoreController } from './zstore-controller';
+import { ZStoreItemCtrl } from './zstore-item-ctrl';
 
 // The rewards subsystem: the scratch-card window, prizes, gifts, the Z-Store and the coin diary.
-export const screens: ScreenDefinition[] = [];
+export const screens: ScreenDefinition[] = [
+  defineScreen({
+    states: ['tab.prizes'],
+    controller: (ctx, scope) => new CouponsCtrl(ctx, scope),
+    view: () => import('./tab-coupons.vue'),
+  }),
+  defineScreen({
+    states: ['tab.coupon-detail'],
+    controller: (ctx, scope) => new CouponDetailCtrl(ctx, scope),
+    view: () => import('./coupon-detail.vue'),
+  }),
+  defineScreen({
+    states: ['tab.gifts'],
+    controller: (ctx, scope) => new GiftsCtrl(ctx, scope),
+    view: () => import('./tab-gifts.vue'),
+  }),
+  defineScreen({
+    states: ['tab.gift-detail'],
+    controller: (ctx, scope) => new GiftDetailCtrl(ctx, scope),
+    view: () => import('./gift-detail.vue'),
+  }),
+  defineScreen({
+    states: ['tab.store'],
+    controller: (ctx, scope) => new ZStoreController(ctx, scope),
+    view: () => import('./zstore.vue'),
+  }),
+  defineScreen({
+    states: ['tab.store-item'],
+    controller: (ctx, scope) => new ZStoreItemCtrl(ctx, scope),
+    view: () => import('./zstore-item.vue'),
+  }),
+];
 export const windows: WindowDefinition[] = [
   // Opened by the scratch-card service, which is its host.
   defineWindow({ template: 'scratchs-modal', view: () => import('./scratchs-modal.vue') }),
 ];
-export const slots: SlotDefinition[] = [];
+export const slots: SlotDefinition[] = [
+  // The coin diary, shown by the profile screen's "Attività" sub-tab.
+  defineSlot({
+    slot: 'activity',
+    controller: (ctx, scope) => new ActivityController(ctx, scope),
+    view: () => import('./activity.vue'),
+  }),
+];

@@ -1,0 +1,52 @@
+import { format } from 'date-fns';
+import type { AppContext } from '@/app/context';
+import { REFRESH_DATA } from '@/app/events';
+import type { Controller, ScreenScope } from '@/app/screen';
+import type { CoinMovement } from '@/api/records';
+import { PagedList } from '@/ui/paged-list';
+
+/** The time of a diary entry: "dd MMM yy hh:m", local time, 12-hour clock without a mark. */
+export function diaryTime(created: string | undefined): string {
+  const at = created === undefined ? Number.NaN : Date.parse(created);
+  return Number.isNaN(at) ? '' : format(at, 'dd MMM yy hh:m');
+}
+
+/** The coin line of an entry, or nothing for a category the diary does not know. */
+export function coinLine(entry: CoinMovement): string | undefined {
+  const value = entry.transactionValue ?? '';
+  if (entry.transactionCategory === 'TYPE_BUY_WITH_POINTS') return `${value} Z-Coins usati`;
+  if (entry.transactionCategory === 'TYPE_GET_POINTS') return `${value} Z-Coins vinti`;
+  return undefined;
+}
+
+/** The coin diary: the last 10 movements of Z-Coins, as a timeline. A component, not a screen. */
+export class ActivityController implements Controller {
+  readonly list: PagedList<CoinMovement>;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+  ) {
+    this.list = new PagedList<CoinMovement>(scope.owner, {
+      operation: (page, ok, fail) => void ctx.api.diary.getItems(page, ok, fail),
+      loadMore: false,
+      setsLoadingOnEveryLoad: true,
+      reloadOnEnter: false,
+    });
+  }
+
+  get entries(): CoinMovement[] {
+    return this.list.state.items;
+  }
+
+  setup(): void {
+    const { bus } = this.ctx;
+    bus.on(this.scope.owner, bus.app, REFRESH_DATA, () => this.doRefresh());
+    this.list.loadPage({ page: 0 });
+  }
+
+  /** Pull-to-refresh, "Ricarica" and "refresh:data". */
+  doRefresh(): void {
+    this.list.refresh();
+  }
+}

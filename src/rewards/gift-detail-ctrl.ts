@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { Controller, ScreenScope } from '@/app/screen';
+import type { Brand, Gift } from '@/api/records';
+import { DetailGallery } from './detail-gallery';
+import { GIFT_USE, OfferUse } from './offer-use';
+import { openBrand } from './brand';
+
+export interface GiftDetailState {
+  gift: Gift | null;
+  loading: boolean;
+  error: boolean;
+}
+
+/** One gift: its code and its use. */
+export class GiftDetailCtrl implements Controller {
+  readonly state: GiftDetailState = reactive({ gift: null, loading: true, error: false });
+  readonly gallery: DetailGallery;
+  private readonly using: OfferUse;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+  ) {
+    this.gallery = new DetailGallery(ctx, scope);
+    this.using = new OfferUse(ctx, scope, GIFT_USE);
+  }
+
+  get giftId(): string {
+    return String(this.scope.params.giftId ?? '');
+  }
+
+  setup(): void {
+    this.gallery.setup();
+    this.load();
+  }
+
+  doRefresh(): void {
+    this.load();
+  }
+
+  showBrand(brand: Brand | undefined): void {
+    openBrand(this.ctx, brand);
+  }
+
+  /** "Vedi ora". */
+  use(gift: Gift): void {
+    this.using.use(gift);
+  }
+
+  showConfirmUsage(gift: Gift): void {
+    this.using.showConfirmUsage(gift);
+  }
+
+  private load(): void {
+    const s = this.state;
+    s.error = false;
+    s.loading = true;
+    void this.ctx.api.coupons.getOneGift(
+      this.giftId,
+      (envelope) => {
+        const gift = envelope.data ?? null;
+        s.gift = gift;
+        this.gallery.setImage(gift?.offer?.cover?.url);
+        s.loading = false;
+        // A reply without a readable gift leaves nothing to show: the error block offers a retry.
+        if (!gift) s.error = true;
+      },
+      () => {
+        s.loading = false;
+        s.error = true;
+      },
+    );
+  }
+}

@@ -1,0 +1,26 @@
+import { format } from 'date-fns';
+
+/** "dd MMM yy", or nothing when the date cannot be read. */
+export function shortDate(value: string | undefined): string {
+  const at = value === undefined ? Number.NaN : Date.parse(value);
+  return Number.isNaN(at) ? '' : format(at, 'dd MMM yy');
+}
+
+/** The list label of an offer's way of use. */
+export function usageLabel(usageType: string | undefined): string {
+  if (usageType === 'USE_ONLINE') return 'Online';
+  if (usageType === 'USE_OFFLINE') return 'Offline';
+  return '';
+}
+
+/** The detail label of an offer's way of use. */
+export function usageTag(usageType: string | undefined): string {
+  if (usageType === 'USE_ONLINE') return 'ONLINE';
+  if (usageType === 'USE_OFFLINE') return 'IN STORE';
+  return '';
+}
+
+/** A CSS background of a picture address, quoted so the address cannot add rules of its own. */
+export function coverStyle(url: string | undefined): Record<string, string> {
+  return url ? { backgroundImage: `url(${JSON.stringify(url)})` } : {};
+}

@@ -1,0 +1,90 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { Controller, ScreenScope } from '@/app/screen';
+import { readProfile, type Brand, type ProfileRecord, type StoreItem } from '@/api/records';
+import { DetailGallery } from './detail-gallery';
+import { ITEM_PURCHASE, purchase } from './store-purchase';
+import { openBrand } from './brand';
+
+export interface ZStoreItemState {
+  item: StoreItem | null;
+  loading: boolean;
+  error: boolean;
+  showCode: boolean;
+  /** The profile as it was when the screen was made: the balance line does not follow purchases. */
+  me: ProfileRecord | null;
+}
+
+/** The coins still missing to buy an item, or 0 when the balance covers its price. */
+export function coinsMissing(price: number | undefined, balance: number | undefined): number {
+  const missing = (price ?? 0) - (balance ?? 0);
+  return missing > 0 ? missing : 0;
+}
+
+/** One Z-Store item in full, with its purchase. */
+export class ZStoreItemCtrl implements Controller {
+  readonly state: ZStoreItemState = reactive({ item: null, loading: true, error: false, showCode: false, me: null });
+  readonly gallery: DetailGallery;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+  ) {
+    this.gallery = new DetailGallery(ctx, scope);
+  }
+
+  get storeItemId(): string {
+    return String(this.scope.params.storeItemId ?? '');
+  }
+
+  get missing(): number {
+    return coinsMissing(this.state.item?.pocketBook?.price, this.state.me?.wallet?.balance);
+  }
+
+  setup(): void {
+    const { store, shell } = this.ctx;
+    const me = readProfile(store.readObject<unknown>('me')) ?? null;
+    this.state.me = me;
+    if (me) shell.me = me;
+    this.gallery.setup();
+    this.load();
+  }
+
+  doRefresh(): void {
+    this.load();
+  }
+
+  revealCode(): void {
+    this.state.showCode = true;
+  }
+
+  showBrand(brand: Brand | undefined): void {
+    openBrand(this.ctx, brand);
+  }
+
+  /** The price button and "Sblocca premio". */
+  buy(): Promise<void> {
+    const item = this.state.item;
+    return item ? purchase(this.ctx, item, ITEM_PURCHASE) : Promise.resolve();
+  }
+
+  private load(): void {
+    const s = this.state;
+    s.loading = true;
+    s.error = false;
+    void this.ctx.api.store.getOne(
+      this.storeItemId,
+      (envelope) => {
+        const item = envelope.data ?? null;
+        s.item = item;
+        this.gallery.setImage(item?.cover?.url);
+        s.loading = false;
+        if (!item) s.error = true;
+      },
+      () => {
+        s.loading = false;
+        s.error = true;
+      },
+    );
+  }
+}
