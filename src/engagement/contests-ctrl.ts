@@ -2,9 +2,8 @@ import type { AppContext } from '@/app/context';
 import type { Controller, ScreenScope } from '@/app/screen';
 import { STATE_CHANGED } from '@/app/events';
 import type { Contest } from '@/api/records';
-import type { Envelope } from '@/api/types';
 import { cut } from '@/ui/filters';
-import { PagedList, type ListEnvelope } from '@/ui/paged-list';
+import { PagedList } from '@/ui/paged-list';
 import { addDaysLeft } from './contest-days';
 import { daysText, longDay } from './dates';
 
@@ -12,19 +11,16 @@ export const CONTEST_DETAIL_STATE = 'tab.contest-detail';
 /** The wait between the load-more trigger and the next page's own wait. */
 export const LOAD_MORE_DELAY_MS = 100;
 
-type ContestsEnvelope = Envelope<Contest[]> & ListEnvelope;
-
 /** The contests list: running and ended contests with their days left. */
 export class ContestsCtrl implements Controller {
-  readonly list: PagedList<Contest, ContestsEnvelope>;
+  readonly list: PagedList<Contest>;
 
   constructor(
     private readonly ctx: AppContext,
     readonly scope: ScreenScope,
   ) {
-    this.list = PagedList.forScreen<Contest, ContestsEnvelope>(scope, {
-      operation: (request, ok, fail) =>
-        void ctx.api.contests.getAll(request, ok as (e: Envelope<Contest[]>) => void, fail),
+    this.list = PagedList.forScreen<Contest>(scope, {
+      operation: (request, ok, fail) => ctx.api.contests.getAll(request, ok, fail),
       detailState: CONTEST_DETAIL_STATE,
       perItem: (items) => addDaysLeft(items),
       loadMoreAlways: true,

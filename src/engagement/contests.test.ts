@@ -23,7 +23,13 @@ function contest(i: number, extra: JsonRecord = {}): JsonRecord {
 }
 
 function scope(ctx: TestContext, stateName: string, params: Record<string, unknown> = {}): ScreenScope {
-  return { id: 1, stateName, params, owner: new Owner(stateName), channel: ctx.bus.createChannel(ctx.bus.frame, stateName) };
+  return {
+    id: 1,
+    stateName,
+    params,
+    owner: new Owner(stateName),
+    channel: ctx.bus.createChannel(ctx.bus.frame, stateName),
+  };
 }
 
 function listRig(): { ctx: TestContext; ctrl: ContestsCtrl } {
@@ -49,7 +55,9 @@ describe('contests list', () => {
     { name: 'ended 30 hours ago', hours: -30, days: '-1' },
   ])('a contest that $name reads -$days Giorni', async ({ hours, days }) => {
     const { ctx, ctrl } = listRig();
-    ctx.fakeApi.reply('contests.getAll', { data: [contest(0, { endDate: new Date(NOW + hours * HOUR).toISOString() })] });
+    ctx.fakeApi.reply('contests.getAll', {
+      data: [contest(0, { endDate: new Date(NOW + hours * HOUR).toISOString() })],
+    });
     await vi.advanceTimersByTimeAsync(100);
     expect(ctrl.days(ctrl.list.state.items[0])).toBe(days);
   });
@@ -189,7 +197,9 @@ describe('contest detail', () => {
     expect(ctx.ui.windowPresenter.views).toHaveLength(0);
     ctrl.openDocument('http://127.0.0.1:6001/documentations/contests/c1/regolamento.pdf');
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.platform.analytics.events).toEqual([{ category: 'policy', action: 'open', label: 'tab.contest', value: 1 }]);
+    expect(ctx.platform.analytics.events).toEqual([
+      { category: 'policy', action: 'open', label: 'tab.contest', value: 1 },
+    ]);
     expect(ctrl.objectUrl).toBe('http://127.0.0.1:6001/documentations/contests/c1/regolamento.pdf');
     expect(ctx.ui.windowPresenter.shown()).toEqual(['pdf-modal']);
     ctrl.closeModal();

@@ -1,9 +1,71 @@
-import { defineWindow, type ScreenDefinition, type SlotDefinition, type WindowDefinition } from '@/app/screen-kit';
+import { menuController } from '@ionic/vue';
+import {
+  defineScreen,
+  defineSlot,
+  defineWindow,
+  type ScreenDefinition,
+  type SlotDefinition,
+  type WindowDefinition,
+} from '@/app/screen-kit';
+import { ContestDetailCtrl } from './contest-detail-ctrl';
+import { ContestsCtrl } from './contests-ctrl';
+import { MoreCtrl } from './more-ctrl';
+import { NotificationsPanel } from './notifications-panel';
+import { RatingController } from './rating-controller';
+import { ToutorialsCtrl } from './toutorials-ctrl';
 
 // The engagement subsystem: notifications, rating, contests, the More tab and the tutorials.
-export const screens: ScreenDefinition[] = [];
-export const windows: WindowDefinition[] = [
-  defineWindow({ template: 'app-toutorial-modal', view: () => import('./app-toutorial-modal.vue') }),
-  defineWindow({ template: 'camera-toutorial-modal', view: () => import('./camera-toutorial-modal.vue') }),
+export const screens: ScreenDefinition[] = [
+  defineScreen({
+    states: ['tab.more'],
+    controller: (ctx, scope) => new MoreCtrl(ctx, scope),
+    view: () => import('./tab-more.vue'),
+  }),
+  defineScreen({
+    states: ['tab.contests'],
+    controller: (ctx, scope) => new ContestsCtrl(ctx, scope),
+    view: () => import('./competitions.vue'),
+  }),
+  defineScreen({
+    states: ['tab.contest-detail'],
+    controller: (ctx, scope) => new ContestDetailCtrl(ctx, scope),
+    view: () => import('./contest-detail.vue'),
+  }),
+  defineScreen({
+    states: ['tab.feedback'],
+    controller: (ctx, scope) => new RatingController(ctx, scope.owner, scope.channel),
+    view: () => import('./feedback.vue'),
+  }),
 ];
-export const slots: SlotDefinition[] = [];
+
+export const windows: WindowDefinition[] = [
+  defineWindow({
+    template: 'app-toutorial-modal',
+    view: () => import('./app-toutorial-modal.vue'),
+    controller: (ctx) => new ToutorialsCtrl(ctx.bus, 'app'),
+  }),
+  defineWindow({
+    template: 'camera-toutorial-modal',
+    view: () => import('./camera-toutorial-modal.vue'),
+    controller: (ctx) => new ToutorialsCtrl(ctx.bus, 'camera'),
+  }),
+];
+
+export const slots: SlotDefinition[] = [
+  defineSlot({
+    slot: 'notifications',
+    controller: (ctx, scope) =>
+      new NotificationsPanel(
+        ctx,
+        scope.owner,
+        // The frame follows the menu's own close event.
+        { closePanel: () => void menuController.close('notifications') },
+      ),
+    view: () => import('./notifications.vue'),
+  }),
+  defineSlot({
+    slot: 'rating',
+    controller: (ctx, scope) => new RatingController(ctx, scope.owner, scope.channel),
+    view: () => import('./rating.vue'),
+  }),
+];

@@ -39,9 +39,7 @@ function rig(store: Record<string, string> = { me: PROFILE }): Rig {
   const ctx = createTestContext({ store });
   const closed: number[] = [];
   const owner = new Owner('app-frame');
-  const panel = new NotificationsPanel(ctx, owner, { closePanel: () => closed.push(1) }, (o) =>
-    ctx.ui.alerts.present(o),
-  );
+  const panel = new NotificationsPanel(ctx, owner, { closePanel: () => closed.push(1) });
   panel.setup();
   new NavCtrl(ctx).setup();
   const loaded: unknown[] = [];
@@ -215,7 +213,9 @@ describe('notifications panel', () => {
     });
 
     it('"Vai" on a receipts notification ends on the receipts tab with the panel closed; "Ok" goes nowhere', async () => {
-      const { ctx, panel, closed } = await opened([note(7, { detail: { action: true, actionDetail: 'OPEN_RECEIPTS' } })]);
+      const { ctx, panel, closed } = await opened([
+        note(7, { detail: { action: true, actionDetail: 'OPEN_RECEIPTS' } }),
+      ]);
       void panel.open(panel.items[1], 1);
       ctx.ui.alerts.last()?.tap(0);
       await settle(0);

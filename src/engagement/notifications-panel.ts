@@ -3,17 +3,23 @@ import { BEFORE_ENTER, NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/app/even
 import { isPresent } from '@/app/local-store';
 import type { Owner } from '@/app/owner';
 import type { NotificationItem } from '@/api/records';
-import type { Envelope } from '@/api/types';
-import { PagedList, type ListEnvelope } from '@/ui/paged-list';
+import type { StateName } from '@/app/routes';
+import { PagedList } from '@/ui/paged-list';
 import type { AlertOptions } from '@/ui/popups';
 import { notificationIcon } from './notification-icons';
 import { notificationTime } from './dates';
 
 /** Load more pages only while a root tab is shown; elsewhere the panel stops offering it. */
-export const PAGING_STATES = new Set(['tab.prizes', 'tab.receipts', 'tab.gifts', 'tab.more', 'tab.store']);
+export const PAGING_STATES: ReadonlySet<string> = new Set([
+  'tab.prizes',
+  'tab.receipts',
+  'tab.gifts',
+  'tab.more',
+  'tab.store',
+]);
 
 /** Where "Vai" leads for each kind of notification. */
-export const ACTION_TARGETS: Readonly<Record<string, string>> = {
+export const ACTION_TARGETS: Readonly<Record<string, StateName>> = {
   OPEN_OFFERS: 'tab.gifts',
   OPEN_PRIZES: 'tab.prizes',
   OPEN_RECEIPTS: 'tab.receipts',
@@ -21,19 +27,14 @@ export const ACTION_TARGETS: Readonly<Record<string, string>> = {
 
 export const CONFIRM_POPUP_CLASS = 'confirm-popup';
 
-type NotificationsEnvelope = Envelope<NotificationItem[]> & ListEnvelope;
-
 /** What the panel needs of the frame that holds it. */
 export interface PanelFrame {
   /** Closes the side panel. */
   closePanel(): void;
 }
 
-/** Shows a popup with buttons and answers the index of the one tapped (-1 when closed otherwise). */
-export type AskPopup = (options: AlertOptions) => Promise<number>;
-
 /** Where "Vai" leads for a notification, or undefined when it leads nowhere. */
-export function actionTarget(item: NotificationItem): string | undefined {
+export function actionTarget(item: NotificationItem): StateName | undefined {
   const detail = item.detail;
   if (detail?.action !== true || detail.actionDetail === undefined) return undefined;
   return Object.hasOwn(ACTION_TARGETS, detail.actionDetail) ? ACTION_TARGETS[detail.actionDetail] : undefined;
@@ -44,17 +45,15 @@ export function actionTarget(item: NotificationItem): string | undefined {
  * marks and popups, and the app-wide unread count. Lives as long as the frame.
  */
 export class NotificationsPanel {
-  readonly list: PagedList<NotificationItem, NotificationsEnvelope>;
+  readonly list: PagedList<NotificationItem>;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly owner: Owner,
     private readonly frame: PanelFrame,
-    private readonly ask: AskPopup,
   ) {
-    this.list = new PagedList<NotificationItem, NotificationsEnvelope>(owner, {
-      operation: (request, ok, fail) =>
-        void ctx.api.notifications.getAll(request, ok as (e: Envelope<NotificationItem[]>) => void, fail),
+    this.list = new PagedList<NotificationItem>(owner, {
+      operation: (request, ok, fail) => ctx.api.notifications.getAll(request, ok, fail),
       reloadOnEnter: false,
       canLoadMore: () => PAGING_STATES.has(ctx.nav.currentState ?? ''),
       onItemsReply: (envelope) => {
@@ -112,7 +111,7 @@ export class NotificationsPanel {
     const target = actionTarget(item);
     const buttons: AlertOptions['buttons'] = [{ text: 'Ok', role: 'cancel' }];
     if (target) buttons.push({ text: 'Vai', role: 'confirm' });
-    const tapped = await this.ask({
+    const tapped = await this.ctx.ui.popups.present({
       title: item.title ?? '',
       message: item.text ?? '',
       cssClass: CONFIRM_POPUP_CLASS,

@@ -83,21 +83,24 @@ describe('rating prompt', () => {
   });
 
   describe('flows per star count', () => {
-    it.each([5, 4])('"Invia" with %i stars sends silently, opens the store page and stays open at step 1', async (stars) => {
-      const r = rig('android');
-      r.ctx.fakeApi.reply('rating.send', {});
-      await shown(r, stars);
-      r.rating.nextStep();
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(sends(r.ctx)).toEqual([['send', { rating: stars, message: '' }]]);
-      expect(r.ctx.platform.browser.opened).toEqual([{ kind: 'system', url: r.ctx.conf.rating.playStoreUrl }]);
-      expect(r.rating.state).toMatchObject({ visible: true, step: 1 });
-      expect(r.overlays).toEqual([]);
-      expect(r.ctx.platform.analytics.events).toEqual([
-        { category: 'rating', action: 'store_rating', label: 'rate', value: stars },
-        { category: 'rating', action: 'post_rate', label: 'rate', value: stars },
-      ]);
-    });
+    it.each([5, 4])(
+      '"Invia" with %i stars sends silently, opens the store page and stays open at step 1',
+      async (stars) => {
+        const r = rig('android');
+        r.ctx.fakeApi.reply('rating.send', {});
+        await shown(r, stars);
+        r.rating.nextStep();
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(sends(r.ctx)).toEqual([['send', { rating: stars, message: '' }]]);
+        expect(r.ctx.platform.browser.opened).toEqual([{ kind: 'system', url: r.ctx.conf.rating.playStoreUrl }]);
+        expect(r.rating.state).toMatchObject({ visible: true, step: 1 });
+        expect(r.overlays).toEqual([]);
+        expect(r.ctx.platform.analytics.events).toEqual([
+          { category: 'rating', action: 'store_rating', label: 'rate', value: stars },
+          { category: 'rating', action: 'post_rate', label: 'rate', value: stars },
+        ]);
+      },
+    );
 
     it('"Invia" with 5 stars whose send fails shows the error overlay for 3000 ms and closes the prompt', async () => {
       const r = rig();

@@ -132,7 +132,12 @@ export class RatingController {
   /** Opens the app's page in the store of the phone's platform; other platforms have none. */
   storeRedirect(): void {
     const { ui, platform, conf } = this.ctx;
-    ui.analytics.trackEvent({ category: 'rating', action: 'store_rating', label: 'rate', value: this.state.rating.value });
+    ui.analytics.trackEvent({
+      category: 'rating',
+      action: 'store_rating',
+      label: 'rate',
+      value: this.state.rating.value,
+    });
     const open =
       platform.name === 'ios'
         ? () => platform.browser.openLink(conf.rating.appStoreUrl)
