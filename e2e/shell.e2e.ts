@@ -87,6 +87,21 @@ describe('the tab shell in the built app', () => {
     expect(await visibleState()).toEqual(['tab.gifts']);
   });
 
+  it('runs the back key on the browser’s back button, and stays in the app', async () => {
+    await page.evaluate(() => (window.location.hash = '#/tab/gifts/g1'));
+    await expect.poll(visibleState).toEqual(['tab.gift-detail']);
+    await page.goBack();
+    await expect.poll(visibleState).toEqual(['tab.gifts']);
+    await page.goBack();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe('Vuoi uscire da zumera?');
+    await alert.locator('button', { hasText: 'Annulla' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await visibleState()).toEqual(['tab.gifts']);
+    expect(page.url()).toContain('#/tab/gifts');
+  });
+
   it('opens and closes the notifications panel from the bell', async () => {
     const menu = page.locator('ion-menu');
     await page.locator('.bell-button').click();

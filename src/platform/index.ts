@@ -18,10 +18,13 @@ import { CapacitorFacebook } from './capacitor/facebook';
 import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorGeolocation } from './capacitor/geolocation';
 import { CapacitorApp } from './capacitor/app';
+import { WebHistoryBridge } from './web-history';
 
 export interface CreatePlatformOptions {
   /** The analytics measurement id of the mode; empty when none is configured. */
   analyticsTrackerId: string;
+  /** In a browser: how its back button raises the app's back key, and the app's current address. */
+  webHistory?: { backKey: () => void; address: () => string | null };
 }
 
 export interface LoadingDocument {
@@ -55,7 +58,11 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
     facebook: new CapacitorFacebook(undefined, env),
     camera: new CapacitorCamera(undefined, env),
     geolocation: new CapacitorGeolocation(undefined, env),
-    app: new CapacitorApp(undefined, env),
+    // In a browser the page's own history stands in for the back key and for closing the app.
+    app:
+      env.name === 'web' && options.webHistory
+        ? new WebHistoryBridge(window, options.webHistory.backKey, options.webHistory.address)
+        : new CapacitorApp(undefined, env),
   };
 }
 

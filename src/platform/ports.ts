@@ -163,6 +163,8 @@ export interface AppPort {
   /** Closes the app where the platform allows it. */
   available(): boolean;
   exit(): Promise<void>;
+  /** Starts turning the platform's own back navigation (a browser's back button) into the back key. */
+  start?(): () => void;
 }
 
 /** The phone's services, each with an answer to "is it available". */

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { WebHistoryBridge, type HistoryWindow } from './web-history';
+
+/** A browser history of entries with a back button, enough for the bridge. */
+function browser(startState: unknown = null) {
+  const entries: unknown[] = ['elsewhere', startState];
+  let index = 1;
+  const listeners = new Set<() => void>();
+  const win: HistoryWindow = {
+    history: {
+      get state() {
+        return entries[index];
+      },
+      pushState(state: unknown) {
+        entries.splice(index + 1, entries.length, state);
+        index++;
+      },
+      go(delta: number) {
+        index = Math.max(0, index + delta);
+        for (const fn of [...listeners]) fn();
+      },
+    },
+    location: { href: 'http://app/#/tab/coupons' },
+    addEventListener: (_t, fn) => listeners.add(fn),
+    removeEventListener: (_t, fn) => listeners.delete(fn),
+  };
+  const back = () => win.history.go(-1);
+  return { win, back, entries, at: () => index };
+}
+
+describe('the browser back button in the web build', () => {
+  it('runs the app’s back key and keeps the app in the tab, however often it is pressed', () => {
+    const b = browser();
+    let keys = 0;
+    new WebHistoryBridge(b.win, () => keys++).start();
+    b.back();
+    b.back();
+    b.back();
+    expect(keys).toBe(3);
+    expect(b.at()).toBe(2);
+  });
+
+  it('brings the guard back with the app’s current address, so the page does not move', () => {
+    const b = browser();
+    const pushed: string[] = [];
+    const push = b.win.history.pushState.bind(b.win.history);
+    b.win.history.pushState = (state, unused, url) => (pushed.push(String(url)), push(state, unused, url));
+    new WebHistoryBridge(
+      b.win,
+      () => {},
+      () => '#/tab/gifts',
+    ).start();
+    b.back();
+    expect(pushed.at(-1)).toBe('#/tab/gifts');
+  });
+
+  it('adds no second guard on a reload, where the guard is already the current entry', () => {
+    const b = browser({ zumeraGuard: true });
+    new WebHistoryBridge(b.win, () => {}).start();
+    expect(b.entries).toHaveLength(2);
+  });
+
+  it('leaves the app past its guard on exit, without raising the back key', async () => {
+    const b = browser();
+    let keys = 0;
+    const bridge = new WebHistoryBridge(b.win, () => keys++);
+    bridge.start();
+    await bridge.exit();
+    expect(keys).toBe(0);
+    expect(b.entries[b.at()]).toBe('elsewhere');
+  });
+
+  it('stops catching the button when stopped', () => {
+    const b = browser();
+    let keys = 0;
+    const stop = new WebHistoryBridge(b.win, () => keys++).start();
+    stop();
+    b.back();
+    expect(keys).toBe(0);
+  });
+});
