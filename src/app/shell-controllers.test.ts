@@ -264,6 +264,19 @@ describe('tab shell (TabsCtrl)', () => {
     },
   );
 
+  it('the back key closes an open notifications panel first, then asks again as before', () => {
+    const ctx = createTestContext();
+    const frame = new SideMenuCtrl(ctx);
+    frame.setup();
+    enterTabs(ctx);
+    frame.toggleRight();
+    ctx.ui.backButton.press();
+    expect(frame.state.rightOpen).toBe(false);
+    expect(ctx.ui.exitQuestions).toEqual([]);
+    ctx.ui.backButton.press();
+    expect(ctx.ui.exitQuestions).toHaveLength(1);
+  });
+
   it('the back key on a detail screen goes back', () => {
     const ctx = createTestContext();
     enterTabs(ctx);

@@ -43,6 +43,14 @@ export class SideMenuCtrl {
       this.ctx.ui.analytics.trackView(change.to);
     });
     bus.on(this.owner, bus.app, BALANCE_UPDATE, () => this.refreshBalance());
+    // The back key (and a browser's back button) closes an open panel before anything else.
+    this.ctx.ui.backButtonOverride.guard(
+      this,
+      () => this.state.rightOpen,
+      () => {
+        this.state.rightOpen = false;
+      },
+    );
   }
 
   toggleStore(): void {

@@ -14,6 +14,8 @@ export interface UiServices {
   windows: WindowService;
   backButtonOverride: {
     setup(scope: ScreenScope, backFn: () => unknown): void;
+    /** While `active()` holds, the back key runs `action` before any screen's back action. */
+    guard(scope: Pick<ScreenScope, 'owner'>, active: () => boolean, action: () => void): void;
     headerBack(): void;
   };
   analytics: Analytics;

@@ -79,4 +79,32 @@ describe('back-button override', () => {
     expect(goBack).toHaveBeenCalledOnce();
     expect(pressBack().registered).toEqual([]);
   });
+
+  it('a guard takes the back key before the screens while it is active, and never the header button', () => {
+    const goBack = vi.fn();
+    const back = new BackButtonOverride(goBack);
+    const screen = vi.fn();
+    back.setup({ owner: new Owner('tabs') }, screen);
+    let open = true;
+    const close = vi.fn(() => {
+      open = false;
+    });
+    const frame = new Owner('frame');
+    back.guard({ owner: frame }, () => open, close);
+
+    expect(
+      pressBack()
+        .registered.map(([p]) => p)
+        .sort(),
+    ).toEqual([501, 502]);
+    expect(close).toHaveBeenCalledOnce();
+    expect(screen).not.toHaveBeenCalled();
+    pressBack();
+    expect(screen).toHaveBeenCalledOnce();
+    open = true;
+    back.headerBack();
+    expect(screen).toHaveBeenCalledTimes(2);
+    frame.destroy();
+    expect(pressBack().registered.map(([p]) => p)).toEqual([501]);
+  });
 });

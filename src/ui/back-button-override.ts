@@ -3,6 +3,8 @@ import type { Owner } from '@/app/owner';
 
 /** Priority of a screen's back action: above Ionic's overlays (100) and navigation (0). */
 export const BACK_OVERRIDE_PRIORITY = 501;
+/** Priority of a frame guard: an open side panel closes before any screen's back action. */
+export const BACK_GUARD_PRIORITY = 502;
 
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
@@ -27,6 +29,18 @@ export class BackButtonOverride {
   /** Runs the header back button's current action. */
   headerBack(): void {
     this.headerAction.value();
+  }
+
+  /**
+   * While `active` answers true, the back key runs `action` instead of any screen's back action
+   * (the header's back button is not affected). Lasts while the owner lives; returns the early undo.
+   */
+  guard(scope: { owner: Owner }, active: () => boolean, action: () => void): () => void {
+    const onBackButton = (ev: Event) => {
+      if (active()) (ev as CustomEvent<BackButtonDetail>).detail.register(BACK_GUARD_PRIORITY, () => action());
+    };
+    this.doc.addEventListener('ionBackButton', onBackButton);
+    return scope.owner.add(() => this.doc.removeEventListener('ionBackButton', onBackButton));
   }
 
   /** Makes `backFn` the back action while the screen's owner lives; returns the early undo. */

@@ -31,14 +31,23 @@ export class FakeBackButton {
     this.overrides.push(entry);
     scope.owner.add(() => this.overrides.splice(this.overrides.indexOf(entry), 1));
   }
-  /** What the phone's back key does now: the latest override, or going back. */
+  readonly guards: Array<{ active: () => boolean; action: () => void }> = [];
+  guard(scope: Pick<ScreenScope, 'owner'>, active: () => boolean, action: () => void): void {
+    const entry = { active, action };
+    this.guards.push(entry);
+    scope.owner.add(() => this.guards.splice(this.guards.indexOf(entry), 1));
+  }
+  /** What the phone's back key does now: an active guard, else the latest override, or going back. */
   press(): void {
+    const guard = this.guards.find((g) => g.active());
+    if (guard) guard.action();
+    else this.headerBack();
+  }
+  /** The header's back button: the latest override, or going back. */
+  headerBack(): void {
     const top = this.overrides.at(-1);
     if (top) top.backFn();
     else this.defaultBack();
-  }
-  headerBack(): void {
-    this.press();
   }
 }
 
