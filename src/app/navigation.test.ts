@@ -218,4 +218,22 @@ describe('navigation', () => {
     nav.go('root');
     expect(nav.model.canGoBack).toBe(false);
   });
+
+  it('after a sign-out and a new sign-in, reselecting a tab lands on its root screen, not on the old detail', () => {
+    const { nav } = setup();
+    nav.go('tab.prizes');
+    nav.selectTab('tab-gifts');
+    nav.go('tab.gift-detail', { giftId: 'g1' });
+    nav.selectTab('tab-receipts');
+    nav.go('tab.receipt-detail', { receiptId: 'r1' });
+    // Sign-out: history and cache cleared, then the welcome screen; sign-in lands on the prizes tab.
+    nav.clearHistory();
+    nav.clearCache();
+    nav.go('root');
+    nav.go('tab.prizes');
+    nav.selectTab('tab-gifts');
+    expect(nav.currentState).toBe('tab.gifts');
+    nav.selectTab('tab-receipts');
+    expect(nav.currentState).toBe('tab.receipts');
+  });
 });

@@ -217,6 +217,9 @@ export class Navigation {
     const from = this.current;
     // After a cleared history the next screen starts a new one, so nothing leads back to the old session.
     const disableBack = this.disableBackNext || this.historyCleared;
+    // The screen kept by the clear belongs to the old session too: once the user moves on, no tab
+    // may return to it.
+    if (this.historyCleared && !known) this.forgetOtherViews(def.view);
     this.disableBackNext = false;
     this.historyCleared = false;
     const entry = known ?? this.place(def, params, from, disableBack);
@@ -253,6 +256,11 @@ export class Navigation {
     this.evict();
     this.refreshModel();
     this.onAddress(addressOf(def, params));
+  }
+
+  private forgetOtherViews(keep: ViewName): void {
+    for (const view of [...this.histories.keys()]) if (view !== keep && view !== 'main') this.histories.delete(view);
+    for (const view of [...this.tabTops.keys()]) if (view !== keep) this.tabTops.delete(view);
   }
 
   /** Puts a new navigation into its history and returns its entry. */
