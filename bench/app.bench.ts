@@ -1,6 +1,6 @@
 // The app's time to its first screen and its initial JavaScript, against a bare Ionic tabs page
 // built with the same bundler settings in the same run.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,6 +11,8 @@ import { chromeArgs, chromePath } from '../test/chrome-path';
 import { startRecordingServer } from '../test/recording-server';
 
 const RUNS = 15;
+/** The initial JavaScript may not grow with the screens: they load lazily. */
+const INITIAL_BUDGET = 140 * 1024;
 const root = resolve(import.meta.dirname, '..');
 
 /** Gzipped size of the scripts a page loads before anything lazy: the entry and its static imports. */
@@ -20,6 +22,17 @@ function initialScriptBytes(outDir: string): number {
   for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) files.add(m[1]);
   let total = 0;
   for (const f of files) total += gzipSync(readFileSync(join(outDir, f))).length;
+  return total;
+}
+
+/** Gzipped size of every other script of the build: the lazily loaded screens, windows and plugins. */
+function lazyScriptBytes(outDir: string): number {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  let total = 0;
+  for (const f of readdirSync(join(outDir, 'assets'))) {
+    if (f.endsWith('.js') && !html.includes(`assets/${f}`))
+      total += gzipSync(readFileSync(join(outDir, 'assets', f))).length;
+  }
   return total;
 }
 
@@ -87,6 +100,7 @@ async function main(): Promise<void> {
   }
   const appBytes = initialScriptBytes(appDir);
   const bareBytes = initialScriptBytes(bareDir);
+  const lazyBytes = lazyScriptBytes(appDir);
   await browser.close();
   await app.close();
   await bare.close();
@@ -102,6 +116,8 @@ async function main(): Promise<void> {
   console.log(`  app:        ${kb(appBytes)}`);
   console.log(`  bare tabs:  ${kb(bareBytes)}`);
   console.log(`  app / bare: ${(appBytes / bareBytes).toFixed(2)}×`);
+  console.log(`  budget:     ≤ ${kb(INITIAL_BUDGET)}: ${appBytes <= INITIAL_BUDGET ? 'holds' : 'EXCEEDED'}`);
+  console.log(`  lazy pieces of the app, in all: ${kb(lazyBytes)}`);
 }
 
 await main();
