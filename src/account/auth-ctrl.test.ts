@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import SparkMD5 from 'spark-md5';
 import type { StateName } from '@/app/routes';
+import * as account from '@/account';
 import type { ErrorBody, SignUpRecord } from '@/api/types';
 import { createAccountTest, settle, type AccountTest } from '../../test/fakes/account';
 import { AuthCtrl, STEP_ANIMATION_MS } from './auth-ctrl';
@@ -485,5 +486,38 @@ describe('social sign-up', () => {
     await settle();
     expect(t.alerts().map((a) => a.message)).toEqual([message]);
     expect(t.loading.visible).toEqual([]);
+  });
+});
+
+describe('the sign-up record across screens', () => {
+  const current = (t: AccountTest) => t.ctx.nav.model.screens.at(-1)?.ctrl as AuthCtrl;
+
+  it('is emptied by every change of screen, while the social sign-up keeps what it was handed', () => {
+    const t = createAccountTest({ subsystems: [account] });
+    t.ctx.nav.go('root');
+    t.ctx.nav.go('signup');
+    const signup = current(t);
+    fill(signup, COMPLETE);
+    signup.nextStep();
+    expect(signup.state.step).toBe(1);
+    t.ctx.nav.go('signin');
+    expect(current(t).user).toEqual({});
+    t.ctx.nav.goBack();
+    expect(signup.user).toEqual({});
+    expect(signup.state.step).toBe(0);
+
+    t.ctx.nav.go('signupsocial', {
+      user: { email: 'anna@example.com', firstName: 'Anna', lastName: 'Rossi', gender: 'female' },
+      facebookAccessToken: 'fb-1',
+    });
+    const socialCtrl = current(t) as AuthCtrlSocial;
+    expect(socialCtrl).toBeInstanceOf(AuthCtrlSocial);
+    expect(socialCtrl.user).toEqual({
+      email: 'anna@example.com',
+      firstName: 'Anna',
+      lastName: 'Rossi',
+      gender: 'female',
+    });
+    expect(socialCtrl.state.socialSignup).toBe(true);
   });
 });
