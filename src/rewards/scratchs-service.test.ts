@@ -85,12 +85,31 @@ function setup(current: string | null = 'tab.gifts') {
     nav,
     ui: { windows: new WindowService(bus, presenter, loader.load) },
   } as unknown as AppContext;
-  const createCard = vi.fn<(options: ScratchCardOptions) => false | void>();
+  // Installs the card's operations on its container as the real card does; clearing the cover
+  // completes the card through its named callback.
+  const createCard = vi.fn((options: ScratchCardOptions): false | void => {
+    Object.assign(options.container!, {
+      lock: () => {},
+      restart: () => {},
+      clean: () => {},
+      scratchAll: () => {
+        options.hasEnded = true;
+        (findScratchCallback(options.callback) as ScratchCompletionCallback)(options);
+        return true;
+      },
+    });
+  });
   const service = new ScratchsService(ctx, { createCard });
   ctx.scratchWindow = service;
 
   const owner = new Owner('tab');
-  const scope: ScreenScope = { id: 1, stateName: 'tab', params: {}, owner, channel: bus.createChannel(bus.frame, 'tab') };
+  const scope: ScreenScope = {
+    id: 1,
+    stateName: 'tab',
+    params: {},
+    owner,
+    channel: bus.createChannel(bus.frame, 'tab'),
+  };
   const tabs = new TabsCtrl(ctx, scope);
 
   const posts: Array<[string, unknown]> = [];
@@ -345,6 +364,54 @@ describe('ScratchsService: completing a card', () => {
     expect(t.service.scratchs.map((c) => c._id)).toEqual(['b']);
     expect(t.ctx.shell.scratchs.map((c) => c._id)).toEqual(['x', 'y', 'z']);
     expect(t.built()).toHaveLength(2);
+  });
+});
+
+describe('ScratchsService: "Gratta tutto"', () => {
+  it('completes the card on show as a scratch does: the count, the server call, the next card 3000 ms later', async () => {
+    const t = setup();
+    t.fakeApi.reply('scratchcards.scratch', { success: true });
+    await t.open([card('a', true), card('b')]);
+    const first = t.service.scratchs[0];
+    expect(t.service.canScratchAll).toBe(true);
+
+    t.service.scratchAll();
+    expect(t.built()[0].hasEnded).toBe(true);
+    expect(t.service.remaining).toBe(1);
+    expect(t.service.scratching).toBe(true);
+    expect(t.service.canScratchAll).toBe(false);
+    expect(t.fakeApi.callsOf('scratchcards.scratch')).toEqual([['a']]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.eventsNamed(SCRATCHCARDS_SCRATCHED)).toEqual([[SCRATCHCARDS_SCRATCHED, first]]);
+
+    // A second tap while the card leaves does nothing.
+    t.service.scratchAll();
+    expect(t.fakeApi.callsOf('scratchcards.scratch')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(t.built()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.built()).toHaveLength(2);
+    expect(t.ctx.shell.scratchs.map((c) => c._id)).toEqual(['b']);
+    expect(t.service.canScratchAll).toBe(true);
+
+    t.service.scratchAll();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.fakeApi.callsOf('scratchcards.scratch')).toEqual([['a'], ['b']]);
+    expect(t.service.scratchcardDivVisible).toBe(false);
+    expect(t.service.canScratchAll).toBe(false);
+  });
+
+  it.each([
+    ['an empty list', [] as ScratchCardRecord[], false],
+    ['a closed window', [card('a')], true],
+  ])('does nothing with %s', async (_, cards, close) => {
+    const t = setup();
+    await t.open(cards);
+    // Closed, but its view (and the card in it) not yet taken down.
+    if (close) t.tabs.hideScratchsModal();
+    t.service.scratchAll();
+    expect(t.fakeApi.callsOf('scratchcards.scratch')).toEqual([]);
+    expect(t.service.remaining).toBe(cards.length);
   });
 });
 

@@ -67,6 +67,7 @@ export class ScratchsService implements ScratchWindow {
   private cardWanted = false;
   // The window whose template is loading; cleared when the window is closed meanwhile.
   private opening: symbol | null = null;
+  private callbackRegistered = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -80,8 +81,18 @@ export class ScratchsService implements ScratchWindow {
       scratchcardDivVisible: true,
       scratchsModal: null,
     }) as ScratchsState;
-    // The service lives as long as the app, and so does its completion callback.
-    registerScratchCallback(SCRATCH_CALLBACK, () => this.cardCompleted());
+  }
+
+  /**
+   * Registers the cards' completion callback; the first opening does it when the composition
+   * root has not. The service lives as long as the app, and so does the callback.
+   */
+  setup(): this {
+    if (!this.callbackRegistered) {
+      registerScratchCallback(SCRATCH_CALLBACK, () => this.cardCompleted());
+      this.callbackRegistered = true;
+    }
+    return this;
   }
 
   /** The list being scratched: the app-wide list as it was at the last `init`. */
@@ -124,6 +135,7 @@ export class ScratchsService implements ScratchWindow {
   }
 
   addModalForScope(host: ScratchHostScreen): void {
+    this.setup();
     this.init(host.scratchs);
     this.host = host;
     const existing = this.liveWindow();
@@ -159,6 +171,22 @@ export class ScratchsService implements ScratchWindow {
     this.ctx.bus.postAll(CAMERA, category);
     this.opening = null;
     this.closeWindow();
+  }
+
+  /**
+   * The one-tap alternative to scratching: clears the cover of the card on show, which then
+   * completes as a scratched card does (the server is told, the next card follows 3000 ms later).
+   * Nothing happens while a card is leaving or when no card is on show.
+   */
+  scratchAll(): void {
+    const el = this.container;
+    if (this.scratching || !this.currentCard || !this.liveWindow() || !el || !isScratchCardContainer(el)) return;
+    el.scratchAll();
+  }
+
+  /** True while there is a card that "Gratta tutto" can clear: one on show that is not leaving. */
+  get canScratchAll(): boolean {
+    return this.state.scratchs.length > 0 && !this.scratching;
   }
 
   /**
