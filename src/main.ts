@@ -98,7 +98,6 @@ async function boot(): Promise<void> {
   popups.attach();
   ctx.ui.modal.attach();
   for (const part of SUBSYSTEMS) part.start?.(ctx);
-  for (const part of SUBSYSTEMS) part.start?.(ctx);
 
   const frame = new SideMenuCtrl(ctx);
   frame.setup();

@@ -3,7 +3,7 @@ import { gsap } from 'gsap';
 import { EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
 import { GsapShootAnimator, ITEM_DISTANCE, type ShootAnimator, type ShootTargets } from './shoot-animations';
-import { SHOOT_ITEMS, ShootButtonController, itemAngle } from './shoot-button-controller';
+import { GHOST_CLICK_MS, SHOOT_ITEMS, ShootButtonController, itemAngle } from './shoot-button-controller';
 
 function setup() {
   const bus = new EventBus();
@@ -17,16 +17,17 @@ function setup() {
     press: () => void log.push('press'),
     release: () => void log.push('release'),
   };
+  const clock = { now: 0 };
   const picked: string[] = [];
   const changes: boolean[] = [];
   const ctrl = new ShootButtonController(
-    { bus, owner },
+    { bus, owner, now: () => clock.now },
     { changeCallback: (open) => void changes.push(open), openCameraCallback: (code) => void picked.push(code) },
     animator,
   );
   ctrl.setup();
   log.length = 0;
-  return { bus, owner, ctrl, log, picked, changes };
+  return { bus, owner, ctrl, log, picked, changes, clock };
 }
 
 const [food, receipt, train] = SHOOT_ITEMS;
@@ -46,8 +47,11 @@ describe('the shoot menu', () => {
     t.ctrl.buttonDown({});
     expect(t.ctrl.state.open).toBe(true);
     expect(t.log).toEqual(['press', 'icon 45', 'open']);
+    t.clock.now = GHOST_CLICK_MS - 1;
     t.ctrl.buttonClick();
     expect(t.ctrl.state.open).toBe(true);
+    // A click of its own (a key, a later tap) still toggles.
+    t.clock.now = GHOST_CLICK_MS;
     t.ctrl.buttonClick();
     expect(t.ctrl.state.open).toBe(false);
     expect(t.changes).toEqual([true, false]);
@@ -57,6 +61,7 @@ describe('the shoot menu', () => {
     const t = setup();
     t.ctrl.itemDown(receipt, {});
     t.ctrl.itemClick(receipt);
+    t.clock.now = 10_000;
     t.ctrl.itemDown(food, {});
     t.ctrl.itemClick(food);
     t.ctrl.itemClick(train);

@@ -45,7 +45,11 @@ export interface ShootButtonScope {
   owner: Owner;
   /** Whether a receipt upload runs: the button then pulses with an upload sign. */
   uploading?: () => boolean;
+  now?: () => number;
 }
+
+/** A click this soon after a touch began is the platform's own tap for that touch. */
+export const GHOST_CLICK_MS = 600;
 
 /** Whatever the view hands over for a pressed thing: the controller only passes it to the animator. */
 type Pressable = object;
@@ -59,7 +63,7 @@ export class ShootButtonController {
   readonly items = SHOOT_ITEMS;
   /** The moving parts, set by the view once it is drawn. */
   targets: ShootTargets | null = null;
-  private suppressClick = false;
+  private lastDown = Number.NEGATIVE_INFINITY;
   private readonly look = (on: boolean) => {
     this.state.look = on;
   };
@@ -102,7 +106,7 @@ export class ShootButtonController {
 
   /** The start of a touch on the button. */
   buttonDown(icon: Pressable): void {
-    this.suppressClick = true;
+    this.lastDown = this.now();
     this.animator.press(icon);
     this.toggle();
   }
@@ -121,7 +125,7 @@ export class ShootButtonController {
   /** The start of a touch on an item: picks it at once. */
   itemDown(item: ShootItem, target: Pressable): void {
     if (item.beta) return;
-    this.suppressClick = true;
+    this.lastDown = this.now();
     this.animator.press(target);
     this.pick(item);
   }
@@ -136,9 +140,11 @@ export class ShootButtonController {
   }
 
   private consumeSuppressed(): boolean {
-    const was = this.suppressClick;
-    this.suppressClick = false;
-    return was;
+    return this.now() - this.lastDown < GHOST_CLICK_MS;
+  }
+
+  private now(): number {
+    return (this.scope.now ?? Date.now)();
   }
 
   private runOpen(): void {
