@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/app/events';
-import { commands } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
 import { createApp, h, type App } from 'vue';
 import { IonApp, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -22,8 +22,12 @@ const NEXT_CARD_DELAY_MS = 1500;
 let app: App | null = null;
 let root: HTMLElement | null = null;
 
+const viewport = { width: window.innerWidth, height: window.innerHeight };
+
 afterEach(async () => {
   await commands.mouseUp();
+  await commands.touchEnd().catch(() => undefined);
+  await page.viewport(viewport.width, viewport.height);
   app?.unmount();
   root?.remove();
   document.querySelectorAll('.app-window-host').forEach((el) => el.remove());
@@ -32,7 +36,10 @@ afterEach(async () => {
 });
 
 /** The real window in a real Ionic app, on a tab shell whose current state is `current`. */
-async function openWindow(current: string, cards: ScratchCardRecord[] = [{ _id: 'a', coupon: { winning: true } }, { _id: 'b' }]) {
+async function openWindow(
+  current: string,
+  cards: ScratchCardRecord[] = [{ _id: 'a', coupon: { winning: true } }, { _id: 'b' }],
+) {
   root = document.createElement('div');
   document.body.append(root);
   app = createApp({ render: () => h(IonApp) }).use(IonicVue);
@@ -52,11 +59,18 @@ async function openWindow(current: string, cards: ScratchCardRecord[] = [{ _id: 
   const service = new ScratchsService(ctx, { nextCardDelayMs: NEXT_CARD_DELAY_MS });
   ctx.scratchWindow = service;
   const owner = new Owner('tab');
-  const tabs = new TabsCtrl(ctx, { id: 1, stateName: 'tab', params: {}, owner, channel: bus.createChannel(bus.frame, 'tab') });
+  const tabs = new TabsCtrl(ctx, {
+    id: 1,
+    stateName: 'tab',
+    params: {},
+    owner,
+    channel: bus.createChannel(bus.frame, 'tab'),
+  });
 
   const posts: string[] = [];
   const listener = new Owner('test');
-  for (const event of [SCRATCHCARDS_SCRATCHED, REFRESH_DATA, CAMERA] as const) bus.on(listener, bus.app, event, () => posts.push(event));
+  for (const event of [SCRATCHCARDS_SCRATCHED, REFRESH_DATA, CAMERA] as const)
+    bus.on(listener, bus.app, event, () => posts.push(event));
 
   ctx.shell.scratchs = cards;
   tabs.openScratchsModal();
@@ -148,7 +162,9 @@ describe('scratch-card window in the browser', () => {
       { timeout: 5000 },
     );
     expect(end.querySelector('h3')?.textContent).toBe('Non ci sono altri gratta e vinci disponibili');
-    expect(end.textContent).toContain('Fotografa lo scontrino di un tuo acquisto per riceverne nuovi e vincere tanti premi!');
+    expect(end.textContent).toContain(
+      'Fotografa lo scontrino di un tuo acquisto per riceverne nuovi e vincere tanti premi!',
+    );
     expect(document.getElementById('scratchcardDiv')).toBeNull();
     expect(posts).toEqual(['scrathcards:scratched', 'scrathcards:scratched']);
 
@@ -186,5 +202,91 @@ describe('scratch-card window in the browser', () => {
     await tap(...at(scatta, 10, 10));
     expect(posts).toEqual(['scrathcards:scratched', 'camera']);
     expect(service.scratchsModal).toBeNull();
+  });
+});
+
+describe('the window without dragging', () => {
+  const allButton = () => windowEl().querySelector('.scratchs-all') as HTMLButtonElement;
+  const closeButton = () => windowEl().querySelector('.scratchs-close') as HTMLButtonElement;
+
+  it('"Gratta tutto" from the keyboard clears the card as a scratch does; nothing answers while the card leaves', async () => {
+    const { service, posts, fakeApi } = await openWindow('tab.prizes');
+    const first = await liveCover();
+    expect(allButton().textContent?.trim()).toBe('Gratta tutto');
+    expect(closeButton().getAttribute('aria-label')).toBe('Chiudi');
+
+    allButton().focus();
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(remainingText()).toBe('Ne hai a disposizione: 1'));
+    expect(first.isConnected).toBe(false);
+    expect(cardEl().style.backgroundImage).toContain('img/winner.jpg');
+    expect(fakeApi.callsOf('scratchcards.scratch')).toEqual([['a']]);
+    await vi.waitFor(() => expect(posts).toEqual(['scrathcards:scratched']));
+
+    // While it leaves, the keys do what taps do: nothing.
+    expect(allButton().getAttribute('aria-disabled')).toBe('true');
+    await userEvent.keyboard('{Enter}');
+    closeButton().focus();
+    await userEvent.keyboard('{Enter}');
+    expect(service.scratchsModal).not.toBeNull();
+    expect(fakeApi.callsOf('scratchcards.scratch')).toHaveLength(1);
+
+    const second = await liveCover();
+    expect(second).not.toBe(first);
+    expect(allButton().getAttribute('aria-disabled')).toBe('false');
+    closeButton().focus();
+    await userEvent.keyboard(' ');
+    expect(service.scratchsModal).toBeNull();
+    expect(posts.at(-1)).toBe('refresh:data');
+  });
+
+  it("a swipe on the card that completes it midway stays the window's to its end", async () => {
+    await openWindow('tab.gifts');
+    const cover = await liveCover();
+    expect(getComputedStyle(windowEl()).touchAction).toBe('none');
+    const el = cardEl();
+    const { width, height } = el.getBoundingClientRect();
+
+    await commands.touchStart(...at(el, 5, 10));
+    const prevented: boolean[] = [];
+    cover.addEventListener('touchmove', (e) => prevented.push(e.defaultPrevented));
+    for (let y = 10, row = 0; y < height && cover.isConnected; y += 40, row++) {
+      await commands.touchMove(...at(el, row % 2 ? 5 : width - 5, y + 40), 6);
+    }
+    expect(cover.isConnected).toBe(false);
+    // After the card has gone, the same finger goes on towards the screen's edge.
+    prevented.length = 0;
+    await commands.touchMove(...at(el, -20, -60), 8);
+    await commands.touchEnd();
+    expect(prevented).toHaveLength(8);
+    expect(prevented.every(Boolean)).toBe(true);
+  });
+
+  it.each([
+    [320, 640],
+    [390, 844],
+    // A phone on its side: the card gives up width so that its height fits.
+    [844, 390],
+  ])('at %i × %i the title, the card and "Gratta tutto" fit the screen one under the other', async (w, h) => {
+    await page.viewport(w, h);
+    await openWindow('tab.gifts');
+    const cover = await liveCover();
+    await vi.waitFor(() => expect(document.getAnimations().filter((a) => a.playState === 'running')).toEqual([]));
+
+    const title = windowEl().querySelector('.scratchs-title')!.getBoundingClientRect();
+    const card = cardEl().getBoundingClientRect();
+    const all = allButton().getBoundingClientRect();
+    for (const box of [title, card, all]) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(w);
+      expect(box.bottom).toBeLessThanOrEqual(h);
+    }
+    expect(title.bottom).toBeLessThanOrEqual(card.top);
+    expect(card.bottom).toBeLessThanOrEqual(all.top);
+    // The whole card shows, in the pictures' proportions, its cover as large as the card.
+    expect(card.height).toBeCloseTo((card.width * 800) / 720, 0);
+    expect([cover.width, cover.height]).toEqual([Math.trunc(card.width), Math.trunc(card.height)]);
+    expect(all.height).toBeGreaterThanOrEqual(44);
   });
 });
