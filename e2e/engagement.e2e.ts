@@ -108,6 +108,7 @@ describe('engagement in the built app against the development server', () => {
     await expect.poll(panelOpen).toBe(true);
     const unread = page.locator('ion-menu .notification.unread');
     await unread.first().waitFor();
+    await page.waitForTimeout(500);
     await keepScreenshot(page, 'engagement-notifications');
     // An unread one that leads somewhere: its popup has "Vai".
     const count = await unread.count();
@@ -146,6 +147,8 @@ describe('engagement in the built app against the development server', () => {
     const more = screen('tab.more');
     await more.locator('.row-contests').waitFor();
     await keepScreenshot(page, 'engagement-more');
+    await more.locator('.row-version').scrollIntoViewIfNeeded();
+    await keepScreenshot(page, 'engagement-more-end');
     await more.locator('.row-contests').click();
     const list = screen('tab.contests');
     await list.locator('.contest-card').first().waitFor();
