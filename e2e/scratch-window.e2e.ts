@@ -34,7 +34,10 @@ describe('the scratch-card window in the built app', () => {
     server = await startRecordingServer({ staticDir: E2E_DIST });
     server.reply('GET', '/api/v1/me', 200, { data: { _id: 'u1' } });
     server.reply('GET', '/api/v1/scratchcard?click=false', 200, {
-      data: [{ _id: 'win-1', coupon: { winning: true } }, { _id: 'lose-2', coupon: { winning: false } }],
+      data: [
+        { _id: 'win-1', coupon: { winning: true } },
+        { _id: 'lose-2', coupon: { winning: false } },
+      ],
     });
     server.reply('PUT', '/api/v1/scratchcard/win-1', 200, { success: true });
     server.reply('PUT', '/api/v1/scratchcard/lose-2', 200, { success: true });
@@ -60,7 +63,9 @@ describe('the scratch-card window in the built app', () => {
     await expect.poll(() => remaining.textContent()).toBe('1');
     const background = await page.locator('#scratchcardDiv').evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(background).toContain('img/winner.jpg');
-    await expect.poll(() => server.requests.some((r) => r.method === 'PUT' && r.path === '/api/v1/scratchcard/win-1')).toBe(true);
+    await expect
+      .poll(() => server.requests.some((r) => r.method === 'PUT' && r.path === '/api/v1/scratchcard/win-1'))
+      .toBe(true);
     await keepScreenshot(page, 'scratch-card-winner');
     expect((await page.locator('.scratch-count b').textContent())?.trim()).toBe('2');
 
@@ -83,4 +88,67 @@ describe('the scratch-card window in the built app', () => {
     await expect.poll(() => page.locator('.scratch-bar').count()).toBe(0);
     await context.close();
   });
+
+  it.each([
+    [320, 640],
+    [390, 844],
+  ])(
+    'at %i × %i, with reduced motion, "Gratta tutto" from the keyboard takes the cards to the end panel',
+    async (width, height) => {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 1,
+        hasTouch: true,
+        reducedMotion: 'reduce',
+      });
+      const page = await context.newPage();
+      await context.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, SIGNED_IN);
+      await page.goto(server.url);
+      await page.locator('.scratch-bar').click();
+      await page.locator('#scratchcardDiv canvas.scratchcard-Overlay').waitFor();
+      const remaining = page.locator('.scratchs-remaining b');
+      await expect.poll(() => remaining.textContent()).toBe('2');
+
+      // Title, card and button one under the other, all on the screen.
+      const boxes = await Promise.all(
+        ['.scratchs-title', '#scratchcardDiv', '.scratchs-all'].map((s) => page.locator(s).boundingBox()),
+      );
+      for (const box of boxes) {
+        expect(box).not.toBeNull();
+        expect(box!.y).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+        expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+      }
+      const [title, card, all] = boxes as Array<{ y: number; height: number }>;
+      expect(title.y + title.height).toBeLessThanOrEqual(card.y);
+      expect(card.y + card.height).toBeLessThanOrEqual(all.y);
+      await keepScreenshot(page, `scratch-card-covered-${width}x${height}`);
+
+      const button = page.getByRole('button', { name: 'Gratta tutto' });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => remaining.textContent()).toBe('1');
+      await expect
+        .poll(() => server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/v1/scratchcard/win-1').length)
+        .toBeGreaterThan(0);
+      await keepScreenshot(page, `scratch-card-winner-${width}x${height}`);
+
+      await page.locator('#scratchcardDiv canvas.scratchcard-Overlay').waitFor({ timeout: 6000 });
+      await expect.poll(() => button.getAttribute('aria-disabled')).toBe('false');
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.scratchs-end').waitFor({ timeout: 6000 });
+      // With reduced motion the end panel is there at once, without a fade.
+      const running = await page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running').length,
+      );
+      expect(running).toBe(0);
+      await keepScreenshot(page, `scratch-card-end-${width}x${height}`);
+      await page.getByRole('button', { name: 'Chiudi' }).last().press('Enter');
+      await page.locator('.scratchs-window').waitFor({ state: 'detached' });
+      await context.close();
+    },
+  );
 });
