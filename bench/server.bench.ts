@@ -1,7 +1,10 @@
 // Throughput of the development server's list endpoints against a bare Fastify route that returns
 // a JSON body of the same size, both on loopback in this run, with the same fixed concurrency and a
 // bounded number of requests and time. The figure that matters is the ratio (machines are noisy).
+// Then the latency of a small list request while four of the heaviest pictures the validator
+// accepts to decode are judged, against the same request on the idle server, in the same run.
 import Fastify from 'fastify';
+import { PNG } from 'pngjs';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,6 +68,31 @@ async function load(target: Target, count: number, maxMs: number): Promise<Resul
   const seconds = (performance.now() - begin) / 1000;
   agent.destroy();
   return { requests: done, perSecond: done / seconds, meanMs: latency / done };
+}
+
+/** Latencies of `count` requests one after the other, or as many as fit while `until` is pending. */
+async function latencies(target: Target, count: number, until?: Promise<unknown>): Promise<number[]> {
+  let pending = until !== undefined;
+  void until?.finally(() => (pending = false));
+  const times: number[] = [];
+  while (until ? pending || times.length === 0 : times.length < count) {
+    const t0 = performance.now();
+    const r = await fetch(target.url, { headers: target.headers });
+    await r.arrayBuffer();
+    if (r.status !== 200) throw new Error(`${target.name}: HTTP ${r.status}`);
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A 2000 × 2000 picture of one colour: as large as the validator decodes, cheap to send. */
+function heavyPicture(variant: number): string {
+  const png = new PNG({ width: 2000, height: 2000 });
+  png.data.fill(255);
+  png.data[0] = variant;
+  return PNG.sync.write(png).toString('base64');
 }
 
 async function main() {
@@ -135,6 +163,37 @@ async function main() {
         ].join(' '),
       );
     }
+
+    const small: Target = { name: 'small list', url: `${base}/api/v1/store?page=0&forpage=1`, headers: authed };
+    await latencies(small, 50);
+    const idle = await latencies(small, 200);
+    for (let i = 0; i < 4; i++) {
+      const r = await fetch(`${base}/api/v1/ticket`, {
+        method: 'POST',
+        headers: authed,
+        body: JSON.stringify({ ticketB64: heavyPicture(i), category: 'TYPE_RECEIPT' }),
+      });
+      if (r.status !== 200) throw new Error(`upload: HTTP ${r.status}`);
+    }
+    const t0 = performance.now();
+    const judging = server.validator.runNow();
+    const busy = await latencies(small, 0, judging);
+    const judgedMs = performance.now() - t0;
+    console.log(
+      `\nsmall list request while 4 pictures of 2000 × 2000 are judged (${judgedMs.toFixed(0)} ms, ${busy.length} requests)`,
+    );
+    console.log('                median ms   max ms');
+    console.log(
+      `idle server   ${median(idle).toFixed(2).padStart(11)} ${Math.max(...idle)
+        .toFixed(2)
+        .padStart(8)}`,
+    );
+    console.log(
+      `while judging ${median(busy).toFixed(2).padStart(11)} ${Math.max(...busy)
+        .toFixed(2)
+        .padStart(8)}`,
+    );
+    console.log(`ratio         ${(median(busy) / median(idle)).toFixed(2).padStart(11)}`);
   } finally {
     await bare.close();
     await server.close();
