@@ -11,6 +11,9 @@ function browser(startState: unknown = null) {
       get state() {
         return entries[index];
       },
+      get length() {
+        return entries.length;
+      },
       pushState(state: unknown) {
         entries.splice(index + 1, entries.length, state);
         index++;
@@ -25,7 +28,13 @@ function browser(startState: unknown = null) {
     removeEventListener: (_t, fn) => listeners.delete(fn),
   };
   const back = () => win.history.go(-1);
-  return { win, back, entries, at: () => index };
+  /** A link inside the page: a new entry, and a pop as browsers raise one for it. */
+  const follow = (state: unknown) => {
+    entries.splice(index + 1, entries.length, state);
+    index++;
+    for (const fn of [...listeners]) fn();
+  };
+  return { win, back, follow, entries, at: () => index };
 }
 
 describe('the browser back button in the web build', () => {
@@ -67,6 +76,19 @@ describe('the browser back button in the web build', () => {
     bridge.start();
     await bridge.exit();
     expect(keys).toBe(0);
+    expect(b.entries[b.at()]).toBe('elsewhere');
+  });
+
+  it('treats an address followed inside the page as no back key, and still leaves the whole app on exit', async () => {
+    const b = browser();
+    let keys = 0;
+    const bridge = new WebHistoryBridge(b.win, () => keys++);
+    bridge.start();
+    b.follow('#/tab/gifts/g1');
+    expect(keys).toBe(0);
+    b.back();
+    expect(keys).toBe(1);
+    await bridge.exit();
     expect(b.entries[b.at()]).toBe('elsewhere');
   });
 

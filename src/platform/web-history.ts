@@ -2,7 +2,7 @@ import type { AppPort } from './ports';
 
 /** The part of `window` the browser's history bridge uses. */
 export interface HistoryWindow {
-  history: Pick<History, 'pushState' | 'go' | 'state'>;
+  history: Pick<History, 'pushState' | 'go' | 'state' | 'length'>;
   location: Pick<Location, 'href'>;
   addEventListener(type: 'popstate', fn: () => void): void;
   removeEventListener(type: 'popstate', fn: () => void): void;
@@ -11,17 +11,23 @@ export interface HistoryWindow {
 const GUARD = { zumeraGuard: true };
 
 /**
- * In a browser, the back button would leave the app. One guard entry sits above the app's page:
- * the browser's back pops it, the bridge puts it back and runs the app's back key instead.
- * Leaving the app (the exit question's "Esci") steps back past the guard and the page.
+ * In a browser, the back button would leave the app. A guard entry sits above the app's current
+ * entry: the browser's back pops it, the bridge puts it back and runs the app's back key instead.
+ * An address followed inside the page (a new entry) only gets a guard of its own. Leaving the app
+ * (the exit question's "Esci") steps back past every entry the app made.
  */
 export class WebHistoryBridge implements AppPort {
   private leaving = false;
+  /** Entries the app stands on above the page it was opened with. */
+  private depth = 0;
+  private length = 0;
+
   private readonly onPop = () => {
     if (this.leaving) return;
-    // The entry below the guard holds an older address: the guard comes back with the current one.
-    this.win.history.pushState(GUARD, '', this.address() ?? this.win.location.href);
-    this.backKey();
+    const followed = this.win.history.length > this.length;
+    this.depth += followed ? 1 : -1;
+    this.pushGuard();
+    if (!followed) this.backKey();
   };
 
   constructor(
@@ -33,9 +39,9 @@ export class WebHistoryBridge implements AppPort {
 
   /** Starts catching the browser's back button; returns the stop. */
   start(): () => void {
-    if (!(this.win.history.state as typeof GUARD | null)?.zumeraGuard) {
-      this.win.history.pushState(GUARD, '', this.win.location.href);
-    }
+    if ((this.win.history.state as typeof GUARD | null)?.zumeraGuard) this.depth = 1;
+    else this.pushGuard();
+    this.length = this.win.history.length;
     this.win.addEventListener('popstate', this.onPop);
     return () => this.win.removeEventListener('popstate', this.onPop);
   }
@@ -48,6 +54,13 @@ export class WebHistoryBridge implements AppPort {
   async exit(): Promise<void> {
     this.leaving = true;
     this.win.removeEventListener('popstate', this.onPop);
-    this.win.history.go(-2);
+    this.win.history.go(-(this.depth + 1));
+  }
+
+  private pushGuard(): void {
+    // The entry below holds an older address: the guard comes with the current one.
+    this.win.history.pushState(GUARD, '', this.address() ?? this.win.location.href);
+    this.depth++;
+    this.length = this.win.history.length;
   }
 }
