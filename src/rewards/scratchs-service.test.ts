@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import type { AppContext } from '@/app/context';
-import { EventBus } from '@/app/event-bus';
 import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/app/events';
 import { Owner } from '@/app/owner';
 import type { ScreenScope } from '@/app/screen';
-import { createShellValues, type ScratchCardRecord } from '@/app/shell';
+import type { ScratchCardRecord } from '@/app/shell';
 import { TabsCtrl } from '@/app/tabs-ctrl';
 import type { ScratchCardOptions, ScratchCompletionCallback } from '@/libs/scratchcard';
 import { findScratchCallback } from '@/libs/scratchcard/callbacks';
 import { WindowService, type LoadedTemplate, type WindowPresenter, type WindowView } from '@/ui/modal';
-import { FakeApi } from '../../test/fakes/api';
+import type { FakeApi } from '../../test/fakes/api';
+import { createTestContext } from '../../test/fakes/context';
 import { ScratchsService } from './scratchs-service';
 
 interface FakeView extends WindowView {
@@ -73,18 +72,8 @@ const card = (id: string, winning?: unknown): ScratchCardRecord =>
   winning === undefined ? { _id: id } : { _id: id, coupon: { winning } as { winning: boolean } };
 
 function setup(current: string | null = 'tab.gifts') {
-  const bus = new EventBus();
-  const fakeApi = new FakeApi();
   const presenter = new FakePresenter();
   const loader = templates();
-  const nav = { currentState: current };
-  const ctx = {
-    bus,
-    api: fakeApi.api,
-    shell: createShellValues(),
-    nav,
-    ui: { windows: new WindowService(bus, presenter, loader.load) },
-  } as unknown as AppContext;
   // Installs the card's operations on its container as the real card does; clearing the cover
   // completes the card through its named callback.
   const createCard = vi.fn((options: ScratchCardOptions): false | void => {
@@ -99,8 +88,15 @@ function setup(current: string | null = 'tab.gifts') {
       },
     });
   });
-  const service = new ScratchsService(ctx, { createCard });
-  ctx.scratchWindow = service;
+  let service!: ScratchsService;
+  const ctx = createTestContext({
+    overrides: (c) => {
+      service = new ScratchsService(c, { createCard });
+      return { ui: { ...c.ui, windows: new WindowService(c.bus, presenter, loader.load) }, scratchWindow: service };
+    },
+  });
+  vi.spyOn(ctx.nav, 'currentState', 'get').mockReturnValue(current);
+  const { bus, fakeApi } = ctx;
 
   const owner = new Owner('tab');
   const scope: ScreenScope = {
@@ -130,7 +126,7 @@ function setup(current: string | null = 'tab.gifts') {
     await vi.advanceTimersByTimeAsync(0);
   };
   const eventsNamed = (name: string) => posts.filter(([e]) => e === name);
-  return { ctx, nav, service, tabs, owner, fakeApi, presenter, loader, built, complete, open, posts, eventsNamed };
+  return { ctx, service, tabs, owner, fakeApi, presenter, loader, built, complete, open, posts, eventsNamed };
 }
 
 beforeEach(() => {

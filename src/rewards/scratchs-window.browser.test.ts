@@ -5,15 +5,13 @@ import { createApp, h, type App } from 'vue';
 import { IonApp, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
-import type { AppContext } from '@/app/context';
-import { EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
-import { createShellValues, type ScratchCardRecord } from '@/app/shell';
+import type { ScratchCardRecord } from '@/app/shell';
 import { TabsCtrl } from '@/app/tabs-ctrl';
 import { IonicWindowPresenter } from '@/ui/ionic-window';
 import { WindowService } from '@/ui/modal';
 import ScratchsModal from './scratchs-modal.vue';
-import { FakeApi } from '../../test/fakes/api';
+import { createTestContext } from '../../test/fakes/context';
 import { ScratchsService } from './scratchs-service';
 
 // Short enough for a quick test, long enough for taps to land inside it.
@@ -46,18 +44,18 @@ async function openWindow(
   app.mount(root);
   const ionApp = root.querySelector('ion-app') as HTMLElement;
 
-  const bus = new EventBus();
-  const fakeApi = new FakeApi().reply('scratchcards.scratch', { success: true });
   const presenter = new IonicWindowPresenter({ appContext: app._context, root: () => ionApp });
-  const ctx = {
-    bus,
-    api: fakeApi.api,
-    shell: createShellValues(),
-    nav: { currentState: current },
-    ui: { windows: new WindowService(bus, presenter, async () => ({ component: ScratchsModal })) },
-  } as unknown as AppContext;
-  const service = new ScratchsService(ctx, { nextCardDelayMs: NEXT_CARD_DELAY_MS });
-  ctx.scratchWindow = service;
+  let service!: ScratchsService;
+  const ctx = createTestContext({
+    overrides: (c) => {
+      service = new ScratchsService(c, { nextCardDelayMs: NEXT_CARD_DELAY_MS });
+      const windows = new WindowService(c.bus, presenter, async () => ({ component: ScratchsModal }));
+      return { ui: { ...c.ui, windows }, scratchWindow: service };
+    },
+  });
+  vi.spyOn(ctx.nav, 'currentState', 'get').mockReturnValue(current);
+  const { bus, fakeApi } = ctx;
+  fakeApi.reply('scratchcards.scratch', { success: true });
   const owner = new Owner('tab');
   const tabs = new TabsCtrl(ctx, {
     id: 1,
