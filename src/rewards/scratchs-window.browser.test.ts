@@ -238,6 +238,25 @@ describe('the window without dragging', () => {
     expect(posts.at(-1)).toBe('refresh:data');
   });
 
+  it('after the last card the keyboard lands on the end panel, whose "Chiudi" closes the window', async () => {
+    const { service, posts } = await openWindow('tab.gifts', [{ _id: 'a' }]);
+    await liveCover();
+    allButton().focus();
+    await userEvent.keyboard('{Enter}');
+    const chiudi = await vi.waitFor(
+      () => {
+        const button = windowEl().querySelector<HTMLButtonElement>('.scratchs-end-close');
+        if (!button || document.activeElement !== button) throw new Error('focus not on the end panel yet');
+        return button;
+      },
+      { timeout: 5000 },
+    );
+    expect(chiudi.textContent).toBe('Chiudi');
+    await userEvent.keyboard('{Enter}');
+    expect(service.scratchsModal).toBeNull();
+    expect(posts).toEqual(['scrathcards:scratched']);
+  });
+
   it("a swipe on the card that completes it midway stays the window's to its end", async () => {
     await openWindow('tab.gifts');
     const cover = await liveCover();
