@@ -48,8 +48,11 @@ export class ZStoreController implements Controller {
     bus.on(this.scope.owner, bus.app, STATE_CHANGED, (change) => this.onStateChange(change));
     // Made by a move to the store that it did not hear: it answers that move itself, once
     // navigation has finished making it.
-    if (this.scope.params.c === 'true') this.scope.owner.timeout(() => this.forwardToPrizes(), 0);
-    else this.load();
+    if (this.scope.params.c === 'true') {
+      this.state.forwarding = true;
+      this.state.visible = false;
+      this.scope.owner.timeout(() => this.forwardToPrizes(), 0);
+    } else this.load();
   }
 
   load(): void {

@@ -242,6 +242,7 @@ describe('store item', () => {
 
   it('a store screen made by the forwarding move forwards by itself', async () => {
     const ctrl = storeList({ c: 'true' });
+    expect(ctrl.state).toMatchObject({ forwarding: true, visible: false });
     await vi.advanceTimersByTimeAsync(100);
     expect(ctx.nav.currentState).toBe('tab.prizes');
     expect(ctrl.state.visible).toBe(false);
