@@ -84,8 +84,14 @@ describe('the browser back button in the web build', () => {
     let keys = 0;
     const bridge = new WebHistoryBridge(b.win, () => keys++);
     bridge.start();
+    const pushed: string[] = [];
+    const push = b.win.history.pushState.bind(b.win.history);
+    b.win.history.pushState = (state, unused, url) => (pushed.push(String(url)), push(state, unused, url));
+    b.win.location.href = 'http://app/#/tab/gifts/g1';
     b.follow('#/tab/gifts/g1');
     expect(keys).toBe(0);
+    // The followed address stays in the address bar for the app to open.
+    expect(pushed).toEqual(['http://app/#/tab/gifts/g1']);
     b.back();
     expect(keys).toBe(1);
     await bridge.exit();

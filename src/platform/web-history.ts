@@ -26,7 +26,8 @@ export class WebHistoryBridge implements AppPort {
     if (this.leaving) return;
     const followed = this.win.history.length > this.length;
     this.depth += followed ? 1 : -1;
-    this.pushGuard();
+    // A followed address is the app's next one; going back, the entry below holds an older address.
+    this.pushGuard(followed ? this.win.location.href : (this.address() ?? this.win.location.href));
     if (!followed) this.backKey();
   };
 
@@ -40,7 +41,7 @@ export class WebHistoryBridge implements AppPort {
   /** Starts catching the browser's back button; returns the stop. */
   start(): () => void {
     if ((this.win.history.state as typeof GUARD | null)?.zumeraGuard) this.depth = 1;
-    else this.pushGuard();
+    else this.pushGuard(this.win.location.href);
     this.length = this.win.history.length;
     this.win.addEventListener('popstate', this.onPop);
     return () => this.win.removeEventListener('popstate', this.onPop);
@@ -57,9 +58,8 @@ export class WebHistoryBridge implements AppPort {
     this.win.history.go(-(this.depth + 1));
   }
 
-  private pushGuard(): void {
-    // The entry below holds an older address: the guard comes with the current one.
-    this.win.history.pushState(GUARD, '', this.address() ?? this.win.location.href);
+  private pushGuard(url: string): void {
+    this.win.history.pushState(GUARD, '', url);
     this.depth++;
     this.length = this.win.history.length;
   }
