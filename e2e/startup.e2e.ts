@@ -35,7 +35,7 @@ describe('start-up in the built development app', () => {
     server.reply('GET', '/api/v1/me', 401, { title: 'Sessione', message: 'scaduta' });
     server.reply('PUT', '/api/v1/me/device', 200, { success: true });
     await page.goto(server.url);
-    await page.locator('.welcome-title').waitFor();
+    await page.locator('.root-auth .signin-button').waitFor();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceInfo'))).toBe('true');
 
     const me = find('GET', '/api/v1/me');
@@ -56,9 +56,10 @@ describe('start-up in the built development app', () => {
     expect(await page.title()).toBe('Zumera');
     // First use: the app tutorial window is open over the welcome screen, and closes.
     const tutorial = page.locator('ion-modal.show-modal');
-    await tutorial.locator('ion-title', { hasText: 'Tutorial' }).waitFor();
+    await tutorial.locator('.slide-title', { hasText: 'Scatta' }).waitFor();
     await keepScreenshot(page, 'app-tutorial');
-    await tutorial.locator('.window-close').click();
+    for (let i = 0; i < 3; i++) await tutorial.locator('.next').click();
+    await tutorial.locator('.finish').click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await keepScreenshot(page, 'welcome');
     await context.close();
@@ -78,7 +79,7 @@ describe('start-up in the built development app', () => {
     expect(await page.evaluate(() => localStorage.getItem('me'))).toBe('undefined');
     expect(find('GET', '/api/v1/me')?.headers['x-zumera-token']).toBe('tok-123');
     expect(find('PUT', '/api/v1/me/device')).toBeUndefined();
-    await page.locator('.welcome-title').waitFor();
+    await page.locator('.root-auth .signin-button').waitFor();
     await context.close();
     await server.close();
   });
