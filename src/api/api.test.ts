@@ -306,7 +306,9 @@ describe('every operation', () => {
 
   it.each(operations)('$name: method, address, headers and body', async (row) => {
     const isList = /getAll|getGifts|getItems/.test(row.name);
-    const envelope = { success: true, data: isList ? [{ _id: 'x' }] : { _id: 'x' }, counter: { total: 3 } };
+    // The receipt detail comes wrapped with its prize.
+    const record = row.name === 'tickets.getOne' ? { ticket: { _id: 'x' } } : { _id: 'x' };
+    const envelope = { success: true, data: isList ? [record] : record, counter: { total: 3 } };
     const [path] = row.url.split('?');
     h.server.reply(row.method, PREFIX + path, 200, envelope);
     const ok = vi.fn();
