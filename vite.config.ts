@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { buildEnv } from './scripts/build-env.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
+import { isSplitPart, splitBarrels } from './scripts/split-barrels.ts';
 
 // Ionic's component modules register custom elements only when used, but the package
 // declares no side-effect-free files, so the bundler keeps every component unless told.
@@ -15,6 +16,7 @@ export default defineConfig(() => {
   const env = buildEnv(process.env);
   return {
     plugins: [
+      splitBarrels(),
       vue({
         template: {
           compilerOptions: {
@@ -36,7 +38,7 @@ export default defineConfig(() => {
       sourcemap: false,
       rolldownOptions: {
         treeshake: {
-          moduleSideEffects: (id: string) => !sideEffectFree.some((re) => re.test(id)),
+          moduleSideEffects: (id: string) => !isSplitPart(id) && !sideEffectFree.some((re) => re.test(id)),
         },
       },
     },

@@ -1,123 +1,99 @@
 // The app's time to its first screen and its initial JavaScript, against a bare Ionic tabs page
-// built with the same bundler settings in the same run.
+// built with the same bundler settings in the same run. Production build, CPU slowed 4×.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { chromium } from 'playwright-core';
-import { chromeArgs, chromePath } from '../test/chrome-path';
 import { startRecordingServer } from '../test/recording-server';
+import { budgetLine, buildApp, buildBare, CPU_SLOWDOWN, launchBrowser, median, timeToDrawn } from './browser-timing';
 
 const RUNS = 15;
 /** The initial JavaScript may not grow with the screens: they load lazily. */
-const INITIAL_BUDGET = 140 * 1024;
-const root = resolve(import.meta.dirname, '..');
+const INITIAL_BUDGET_KB = 140;
+const FIRST_SCREEN_BUDGET = 1.3;
 
-/** Gzipped size of the scripts a page loads before anything lazy: the entry and its static imports. */
-function initialScriptBytes(outDir: string): number {
+/** The tab bar and the prizes tab with its title and content drawn. */
+const SESSION_DRAWN = `document.querySelector('ion-tab-bar.hydrated ion-tab-button.hydrated')
+  && document.querySelector('.tab-coupons ion-content.hydrated .screen-title')`;
+/** The welcome screen with its buttons drawn. */
+const WELCOME_DRAWN = `document.querySelector('.root-auth ion-content.hydrated .signup-button.hydrated')`;
+/** The bare page: its tab bar and its content. */
+const BARE_DRAWN = `document.querySelector('ion-tab-bar.hydrated ion-tab-button.hydrated')
+  && document.querySelector('ion-content.hydrated .first-screen')`;
+
+const SESSION = {
+  'zumera-token': 'bench',
+  me: '{"_id":"bench","wallet":{"balance":120}}',
+  appToutorial: '{"readed":true}',
+  cameraToutorial: '{"readed":true}',
+  deviceInfo: 'true',
+};
+/** A first start after the tutorial was read: no session. */
+const FIRST_START = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
+
+function scriptsOf(outDir: string): { initial: string[]; lazy: string[] } {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) files.add(m[1]);
-  let total = 0;
-  for (const f of files) total += gzipSync(readFileSync(join(outDir, f))).length;
-  return total;
+  const initial = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) initial.add(m[1]);
+  const lazy = readdirSync(join(outDir, 'assets'))
+    .map((f) => `assets/${f}`)
+    .filter((f) => f.endsWith('.js') && !initial.has(f));
+  return { initial: [...initial], lazy };
 }
 
-/** Gzipped size of every other script of the build: the lazily loaded screens, windows and plugins. */
-function lazyScriptBytes(outDir: string): number {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  let total = 0;
-  for (const f of readdirSync(join(outDir, 'assets'))) {
-    if (f.endsWith('.js') && !html.includes(`assets/${f}`))
-      total += gzipSync(readFileSync(join(outDir, 'assets', f))).length;
-  }
-  return total;
-}
-
-async function buildApp(outDir: string): Promise<void> {
-  process.env.ZUMERA_MODE = 'development';
-  process.env.ZUMERA_DEV_ENDPOINT = 'origin';
-  await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-}
-
-async function buildBare(outDir: string): Promise<void> {
-  const sideEffectFree = [
-    /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/,
-    /[\\/]ionicons[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/,
-  ];
-  await build({
-    root: join(root, 'bench', 'bare-tabs'),
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [vue({ template: { compilerOptions: { isCustomElement: (t) => t.startsWith('ion-tab-') } } })],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.some((re) => re.test(id)) } },
-    },
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const gzBytes = (outDir: string, files: string[]) =>
+  files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
 
 async function main(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'zumera-bench-app-'));
   const bareDir = mkdtempSync(join(tmpdir(), 'zumera-bench-bare-'));
-  await buildApp(appDir);
-  await buildBare(bareDir);
   const app = await startRecordingServer({ staticDir: appDir });
   const bare = await startRecordingServer({ staticDir: bareDir });
-  const browser = await chromium.launch({ executablePath: chromePath(), args: chromeArgs(), headless: true });
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await Promise.all([app.close(), bare.close()]);
+    throw e;
+  });
+  try {
+    // The app's server answers every API call with an empty success: the first screen waits for none.
+    await buildApp(appDir, app.url);
+    await buildBare('bare-tabs', bareDir);
 
-  // Time from navigation start until the first screen's tab bar is drawn, in a fresh context each run.
-  async function firstScreen(url: string, signedIn: boolean): Promise<number> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    if (signedIn) {
-      await context.addInitScript(() => {
-        localStorage.setItem('zumera-token', 'bench');
-        localStorage.setItem('me', '{"_id":"bench"}');
-        localStorage.setItem('appToutorial', '{"readed":true}');
-        localStorage.setItem('deviceInfo', 'true');
-      });
+    const times = { session: [] as number[], welcome: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, so that all three see the same machine load.
+      times.bare.push(await timeToDrawn(browser, bare.url, { drawn: BARE_DRAWN }));
+      times.session.push(await timeToDrawn(browser, app.url, { storage: SESSION, drawn: SESSION_DRAWN }));
+      times.welcome.push(await timeToDrawn(browser, `${app.url}/`, { storage: FIRST_START, drawn: WELCOME_DRAWN }));
     }
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.locator('ion-tab-bar.hydrated').waitFor();
-    const ms = await page.evaluate(() => performance.now());
-    await context.close();
-    return ms;
-  }
+    const leftLoopback = [...app.requests, ...bare.requests].filter((r) => !r.headers.host?.startsWith('127.0.0.1'));
+    if (leftLoopback.length) throw new Error('a request reached the servers under another host name');
 
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    // Interleaved, so that both see the same machine load.
-    bareTimes.push(await firstScreen(bare.url, false));
-    appTimes.push(await firstScreen(app.url, true));
-  }
-  const appBytes = initialScriptBytes(appDir);
-  const bareBytes = initialScriptBytes(bareDir);
-  const lazyBytes = lazyScriptBytes(appDir);
-  await browser.close();
-  await app.close();
-  await bare.close();
-  rmSync(appDir, { recursive: true, force: true });
-  rmSync(bareDir, { recursive: true, force: true });
+    const appScripts = scriptsOf(appDir);
+    const bareScripts = scriptsOf(bareDir);
+    const appBytes = gzBytes(appDir, appScripts.initial);
+    const bareBytes = gzBytes(bareDir, bareScripts.initial);
+    const lazyBytes = gzBytes(appDir, appScripts.lazy);
 
-  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB gz`;
-  console.log(`first screen (tab bar drawn), median of ${RUNS} interleaved runs`);
-  console.log(`  app:        ${median(appTimes).toFixed(0)} ms`);
-  console.log(`  bare tabs:  ${median(bareTimes).toFixed(0)} ms`);
-  console.log(`  app / bare: ${(median(appTimes) / median(bareTimes)).toFixed(2)}×`);
-  console.log('initial JavaScript');
-  console.log(`  app:        ${kb(appBytes)}`);
-  console.log(`  bare tabs:  ${kb(bareBytes)}`);
-  console.log(`  app / bare: ${(appBytes / bareBytes).toFixed(2)}×`);
-  console.log(`  budget:     ≤ ${kb(INITIAL_BUDGET)}: ${appBytes <= INITIAL_BUDGET ? 'holds' : 'EXCEEDED'}`);
-  console.log(`  lazy pieces of the app, in all: ${kb(lazyBytes)}`);
+    const bareMs = median(times.bare);
+    const kb = (b: number) => `${(b / 1024).toFixed(1)} KB gz`;
+    console.log(`first screen, production build, CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} interleaved runs`);
+    console.log(`  bare Ionic tabs page:                 ${bareMs.toFixed(0)} ms`);
+    console.log(`  stored session (tab bar, prizes tab): ${median(times.session).toFixed(0)} ms`);
+    console.log(`  welcome screen (first start):         ${median(times.welcome).toFixed(0)} ms`);
+    console.log(budgetLine('stored session / bare', median(times.session) / bareMs, FIRST_SCREEN_BUDGET));
+    console.log(budgetLine('welcome / bare', median(times.welcome) / bareMs, FIRST_SCREEN_BUDGET));
+    console.log('initial JavaScript (the entry and its static imports)');
+    console.log(`  app:        ${kb(appBytes)} in ${appScripts.initial.length} file(s)`);
+    console.log(`  bare tabs:  ${kb(bareBytes)}`);
+    console.log(`  app / bare: ${(appBytes / bareBytes).toFixed(2)}×`);
+    console.log(budgetLine('initial JavaScript of the app', appBytes / 1024, INITIAL_BUDGET_KB, 'KB gz'));
+    console.log(`  lazy pieces of the app, in all: ${kb(lazyBytes)} in ${appScripts.lazy.length} files`);
+  } finally {
+    await browser.close();
+    await Promise.all([app.close(), bare.close()]);
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(bareDir, { recursive: true, force: true });
+  }
 }
 
 await main();

@@ -18,7 +18,7 @@ import { StartUp } from '@/app/startup';
 import { SideMenuCtrl } from '@/app/side-menu-ctrl';
 import { NavCtrl } from '@/app/nav-ctrl';
 import { askToExit } from '@/app/exit-question';
-import { createControllerFactory } from '@/app/controllers';
+import { createControllerFactory, withViewPreload } from '@/app/controllers';
 import type { AppContext } from '@/app/context';
 import AppRoot from '@/app/vue/AppRoot.vue';
 import { createApi } from '@/api/api';
@@ -31,6 +31,7 @@ import { Analytics } from '@/ui/analytics';
 import { Social } from '@/ui/social';
 import { BackButtonOverride } from '@/ui/back-button-override';
 import { PdfViewer } from '@/ui/pdf-viewer';
+import { decideMotion } from '@/ui/motion';
 import { ScratchsService } from '@/rewards/scratchs-service';
 import { createRegistry, SUBSYSTEMS } from '@/registry';
 import type { LoadedTemplate } from '@/ui/modal';
@@ -66,7 +67,7 @@ async function boot(): Promise<void> {
   const windows = new WindowService(bus, new IonicWindowPresenter(), loadWindow);
   const api = createApi({ conf, store, bus, alert: (text) => popups.systemAlert(text) });
 
-  const nav = new Navigation(bus, createControllerFactory(ctx, registry), (address) => {
+  const nav = new Navigation(bus, withViewPreload(createControllerFactory(ctx, registry), registry), (address) => {
     const hash = `#${address}`;
     if (window.location.hash !== hash) window.history.replaceState(null, '', hash);
   });
@@ -104,8 +105,11 @@ async function boot(): Promise<void> {
   const header = new NavCtrl(ctx);
   header.setup();
 
+  // The system's reduced-motion preference, read once: the toolkit's transitions and the app's own
+  // animations then end at once.
+  const reducedMotion = decideMotion(window);
   createApp(AppRoot, { ctx, frame, registry })
-    .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
+    .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: !reducedMotion })
     .mount('#app');
 
   // Until the device is ready the address decides, and any unknown one shows the welcome screen.

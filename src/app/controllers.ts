@@ -6,3 +6,18 @@ import type { ScreenRegistry } from './screen-kit';
 export function createControllerFactory(ctx: AppContext, registry: ScreenRegistry): ControllerFactory {
   return (def, scope) => registry.screen(def.name)?.controller(ctx, scope) ?? null;
 }
+
+/**
+ * Starts loading a screen's view when its screen is created. Its host asks for the view only once it
+ * is drawn, so the tab shell and the tab inside it would otherwise load one after the other. A failed
+ * load is left to the host, which asks again and shows the failure.
+ */
+export function withViewPreload(factory: ControllerFactory, registry: ScreenRegistry): ControllerFactory {
+  return (def, scope) => {
+    registry
+      .screen(def.name)
+      ?.view()
+      .catch(() => {});
+    return factory(def, scope);
+  };
+}

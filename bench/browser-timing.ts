@@ -1,0 +1,136 @@
+// What the page benchmarks share: the builds, a Chromium that reaches only loopback, pages with the
+// CPU slowed through the DevTools protocol, and the moment a page has drawn what it waits for.
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromeArgs, chromePath } from '../test/chrome-path';
+import { isSplitPart, splitBarrels } from '../scripts/split-barrels';
+
+export const root = resolve(import.meta.dirname, '..');
+/** Phones are slower than this machine; every page timing runs at a quarter of its CPU speed. */
+export const CPU_SLOWDOWN = 4;
+export const VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * The production build of the app, talking to `apiOrigin` (a loopback server of the benchmark), so
+ * that its replies can be scripted and no request leaves the machine.
+ */
+export async function buildApp(outDir: string, apiOrigin: string): Promise<void> {
+  const env = {
+    ZUMERA_MODE: 'production',
+    ZUMERA_PROD_ENDPOINT: apiOrigin,
+    ZUMERA_PROD_WEBSITE: apiOrigin,
+    ZUMERA_PROD_DOCVIEWER: apiOrigin,
+    ZUMERA_PROD_EMBED_ORIGINS: apiOrigin,
+    ZUMERA_PROD_API_KEY: 'bench',
+  };
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+/** A bare page from a folder of `bench/`, built with the app's bundler settings for Ionic. */
+export async function buildBare(folder: string, outDir: string): Promise<void> {
+  const sideEffectFree = [
+    /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/,
+    /[\\/]ionicons[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/,
+  ];
+  await build({
+    root: join(root, 'bench', folder),
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [
+      splitBarrels(),
+      vue({ template: { compilerOptions: { isCustomElement: (t) => t.startsWith('ion-tab-') } } }),
+    ],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: (id: string) => !isSplitPart(id) && !sideEffectFree.some((re) => re.test(id)) },
+      },
+    },
+  });
+}
+
+/** Chromium with every host name but loopback unresolvable: nothing a page asks for leaves the machine. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    args: [...chromeArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    headless: true,
+  });
+}
+
+/**
+ * Watches every frame from the page's start for `condition` (a JavaScript expression) and keeps in
+ * `__drawnAt` the time of the frame after the first one where it holds: by then that one is painted.
+ */
+function drawWatcher(condition: string): string {
+  return `(() => {
+    const holds = () => { try { return Boolean(${condition}); } catch { return false; } };
+    const tick = () => {
+      if (holds()) requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+/** Sets the page's CPU slowdown; the setting stays with the page across its navigations. */
+export async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+export interface FirstDrawOptions {
+  /** Local storage set before the page's own scripts run. */
+  storage?: Record<string, string>;
+  /** JavaScript expression that holds once the page shows what is measured. */
+  drawn: string;
+}
+
+/** Milliseconds from navigation start to the first painted frame where `drawn` holds, in a fresh context. */
+export async function timeToDrawn(browser: Browser, url: string, options: FirstDrawOptions): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    if (options.storage) {
+      await context.addInitScript((items: Record<string, string>) => {
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+      }, options.storage);
+    }
+    await context.addInitScript({ content: drawWatcher(options.drawn) });
+    const page = await context.newPage();
+    await slowDown(context, page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt !== undefined, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  } finally {
+    await context.close();
+  }
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/** One budget line, in the form the benchmark summary collects. */
+export function budgetLine(label: string, value: number, budget: number, unit = '×'): string {
+  const shown = unit === '×' ? `${value.toFixed(2)}×` : `${value.toFixed(1)} ${unit}`;
+  const limit = unit === '×' ? `${budget}×` : `${budget} ${unit}`;
+  return `  budget ${label} ≤ ${limit}: ${shown}, ${value <= budget ? 'holds' : 'EXCEEDED'}`;
+}
