@@ -134,3 +134,32 @@ export function budgetLine(label: string, value: number, budget: number, unit = 
   const limit = unit === '×' ? `${budget}×` : `${budget} ${unit}`;
   return `  budget ${label} ≤ ${limit}: ${shown}, ${value <= budget ? 'holds' : 'EXCEEDED'}`;
 }
+
+/**
+ * Taps `tap` and answers the milliseconds from the tap's click event to the first painted frame
+ * where `drawn` (a JavaScript expression) holds.
+ */
+export async function timeFromTap(page: Page, tap: string, drawn: string): Promise<number> {
+  await page.evaluate(`(() => {
+    window.__tapAt = undefined;
+    window.__drawnAfterTap = undefined;
+    const holds = () => { try { return Boolean(${drawn}); } catch { return false; } };
+    const tick = () => {
+      if (holds()) requestAnimationFrame(() => { window.__drawnAfterTap = performance.now(); });
+      else requestAnimationFrame(tick);
+    };
+    document.addEventListener('click', (event) => {
+      window.__tapAt = event.timeStamp;
+      requestAnimationFrame(tick);
+    }, { capture: true, once: true });
+  })()`);
+  await page.locator(tap).click();
+  await page.waitForFunction(() => (window as { __drawnAfterTap?: number }).__drawnAfterTap !== undefined, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as { __drawnAfterTap: number; __tapAt: number };
+    return w.__drawnAfterTap - w.__tapAt;
+  });
+}

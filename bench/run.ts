@@ -1,6 +1,7 @@
-// Runs every benchmark file in bench/ one after the other; each prints its own figures.
+// Runs every benchmark file in bench/ one after the other; each prints its own figures, and the run
+// ends with every budget line they printed, so that one look tells whether all budgets hold.
 import { readdirSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -10,10 +11,38 @@ const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only || f.includes(only))
   .sort();
+
+/** A line that states a budget or whether one holds, in any bench's wording. */
+const BUDGET_LINE = /budget|\bholds\b|EXCEEDED|FAILS|DOES NOT HOLD|does NOT hold/i;
+const FAILING = /EXCEEDED|FAILS|DOES NOT HOLD|does NOT hold/;
+
+/** Runs one bench, passing its output through, and answers its exit code and its budget lines. */
+function runBench(file: string): Promise<{ code: number; budgets: string[] }> {
+  return new Promise((done) => {
+    const child = spawn('npx', ['tsx', join(here, file)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      out += chunk.toString('utf8');
+    });
+    child.on('close', (code) => done({ code: code ?? 1, budgets: out.split('\n').filter((l) => BUDGET_LINE.test(l)) }));
+  });
+}
+
+const summary: string[] = [];
 let failed = 0;
+let exceeded = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const r = spawnSync('npx', ['tsx', join(here, file)], { stdio: 'inherit' });
-  if (r.status !== 0) failed++;
+  const { code, budgets } = await runBench(file);
+  if (code !== 0) failed++;
+  summary.push(`${file}${code === 0 ? '' : ` (exited with ${code})`}`);
+  for (const line of budgets) {
+    summary.push(`  ${line.trim()}`);
+    if (FAILING.test(line)) exceeded++;
+  }
 }
+console.log('\n== budgets');
+for (const line of summary) console.log(line);
+console.log(`${exceeded === 0 ? 'every budget holds' : `${exceeded} budget line(s) not holding`}`);
 process.exit(failed ? 1 : 0);
