@@ -104,7 +104,7 @@ describe('a new user through the whole product', () => {
           await page.waitForTimeout(300);
           return card.textContent();
         },
-        { timeout: 15_000, intervals: [500] },
+        { timeout: 15_000, interval: 500 },
       )
       .toContain('Validato');
     await expect.poll(() => page.locator('.scratch-count b').textContent(), { timeout: 10_000 }).toBe('1');
