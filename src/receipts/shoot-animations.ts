@@ -1,4 +1,5 @@
 import { gsap } from 'gsap';
+import { settle } from '@/ui/motion';
 
 /** Every animation of the app runs at this speed: nominal durations last 1.25 times as long. */
 export const GLOBAL_SPEED = 0.8;
@@ -36,7 +37,10 @@ export interface ShootAnimator {
 /** Menu distance of an item when the menu is open, in px. */
 export const ITEM_DISTANCE = 90;
 
-/** The GSAP movements of the shoot menu. Each method returns its timeline, so tests can run it to the end. */
+/**
+ * The GSAP movements of the shoot menu. Each method returns its timeline, so tests can run it to the
+ * end; with reduced motion each one is at its end as soon as it is made.
+ */
 export class GsapShootAnimator implements ShootAnimator {
   constructor(private readonly targets: () => ShootTargets | null) {}
 
@@ -46,7 +50,7 @@ export class GsapShootAnimator implements ShootAnimator {
 
   rotateIcon(open: boolean): gsap.core.Tween | null {
     const t = this.targets();
-    return t && gsap.to(t.icon, { rotation: open ? 45 : 0, duration: 0.4, ease: 'quint.inOut' });
+    return t && settle(gsap.to(t.icon, { rotation: open ? 45 : 0, duration: 0.4, ease: 'quint.inOut' }));
   }
 
   open(look: OpenLook): gsap.core.Timeline | null {
@@ -64,7 +68,7 @@ export class GsapShootAnimator implements ShootAnimator {
       all.add(bounce, 0);
       all.add(gsap.to(item.button, { y: ITEM_DISTANCE, duration: 0.5, ease: 'quint.inOut', delay }), 0);
     });
-    return all;
+    return settle(all);
   }
 
   close(look: OpenLook): gsap.core.Timeline | null {
@@ -82,14 +86,14 @@ export class GsapShootAnimator implements ShootAnimator {
       all.add(bounce, 0);
       all.add(gsap.to(item.button, { y: 0, duration: 0.3, ease: 'quint.in', delay }), 0);
     });
-    return all;
+    return settle(all);
   }
 
   press(target: Target): gsap.core.Tween {
-    return gsap.to(target, { scale: 0.65, duration: 0.1 });
+    return settle(gsap.to(target, { scale: 0.65, duration: 0.1 }));
   }
 
   release(...targets: Target[]): gsap.core.Tween | null {
-    return targets.length ? gsap.to(targets, { scale: 1, duration: 0.1 }) : null;
+    return targets.length ? settle(gsap.to(targets, { scale: 1, duration: 0.1 })) : null;
   }
 }
