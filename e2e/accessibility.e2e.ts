@@ -194,6 +194,11 @@ describe('accessibility of the built app against the development server', () => 
       .click();
     await page.locator(on('tab.store-item')).getByText('Sblocca premio').waitFor();
     await check(page, 'store-item');
+    await page.locator(on('tab.store-item')).getByText('mostra immagini').click();
+    await page.locator('ion-modal .gallery img').first().waitFor();
+    await check(page, 'gallery-window');
+    await page.locator('ion-modal .gallery').click();
+    await page.locator('ion-modal .gallery').waitFor({ state: 'hidden' });
     await pressBackKey(page);
     await page.locator(`${on('tab.store')} .store-close`).click();
 
@@ -211,6 +216,11 @@ describe('accessibility of the built app against the development server', () => 
       .click();
     await page.locator(`${on('tab.contest-detail')} .detail-title`).waitFor();
     await check(page, 'contest-detail');
+    await page.locator(on('tab.contest-detail')).locator('ion-button', { hasText: 'regolamento' }).click();
+    await page.locator('ion-modal iframe.pdf-frame').waitFor();
+    await check(page, 'rules-window');
+    await page.locator('ion-modal .pdf-close').click();
+    await page.locator('ion-modal iframe.pdf-frame').waitFor({ state: 'hidden' });
     await pressBackKey(page);
     await pressBackKey(page);
 
