@@ -81,6 +81,11 @@ export interface Api {
 }
 
 const seg = (value: unknown): string => encodeURIComponent(String(value));
+
+function hasDotSegment(path: string): boolean {
+  const q = path.indexOf('?');
+  return (q < 0 ? path : path.slice(0, q)).split('/').some((part) => part === '.' || part === '..');
+}
 const click = (page: PageRequest | null | undefined): string => (page?.click === true ? 'true' : 'false');
 
 /** A step that throws is reported like any uncaught error, and never reaches the other step. */
@@ -131,7 +136,9 @@ export function createApi(deps: ApiDeps): Api {
     fail?: Fail,
     onSuccess?: (envelope: Envelope<DataOf<K>>) => void,
   ): Done {
-    const outcome: Outcome = await send(call);
+    // An id of "." or ".." stays a dot segment however it is encoded, and the address would name
+    // another resource ("me/notification/.." is "me/"): such a request fails without being sent.
+    const outcome: Outcome = hasDotSegment(call.path) ? { ok: false } : await send(call);
     if (outcome.ok) {
       const envelope = readEnvelope(op, outcome.record);
       if (onSuccess) runStep(() => onSuccess(envelope));

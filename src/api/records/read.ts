@@ -63,6 +63,24 @@ export interface Media {
   url?: string;
 }
 
+// Any other scheme (javascript:, data:text/html, file:) is no picture or document of the server's.
+const ADDRESS_SCHEMES = new Set(['http:', 'https:']);
+
+/**
+ * An address the app may show or open: http(s), or relative to the app. Read as the browser
+ * reads it (tabs and line breaks dropped, any case), so "java\tscript:" is refused too.
+ */
+export function address(value: unknown): string | undefined {
+  const t = text(value);
+  if (t === undefined || t === '') return undefined;
+  if (/^\s*data:image\//i.test(t)) return t;
+  try {
+    return ADDRESS_SCHEMES.has(new URL(t, 'http://relative.invalid/').protocol) ? t : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function readMedia(value: unknown): Media | undefined {
-  return sub(value, (r) => compact({ url: text(r.url) }));
+  return sub(value, (r) => compact({ url: address(r.url) }));
 }

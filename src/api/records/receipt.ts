@@ -1,4 +1,4 @@
-import { bool, compact, id, isRecord, listOf, num, readMedia, sub, text, type Media } from './read';
+import { address, bool, compact, id, isRecord, listOf, num, readMedia, sub, text, type Media } from './read';
 
 /** How far the server has got with a receipt. */
 export interface ReceiptDetails {
@@ -43,7 +43,7 @@ export function readReceipt(value: unknown): Receipt | undefined {
       error: text(r.error),
       category: text(r.category),
       details: readDetails(r.details),
-      imgs: Array.isArray(r.imgs) ? listOf(r.imgs, text) : undefined,
+      imgs: Array.isArray(r.imgs) ? listOf(r.imgs, address) : undefined,
     }),
   );
 }
