@@ -71,6 +71,8 @@ export interface Watched {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** Texts of the system alerts the page raised (each dismissed as a user would). */
+  dialogs: string[];
 }
 
 /** A phone-sized page with touch, recording uncaught errors; `store` seeds the local store once. */
@@ -83,14 +85,19 @@ export async function openPhone(
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
   const page = await context.newPage();
   const errors: string[] = [];
+  const dialogs: string[] = [];
   page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, store);
   await page.goto(url + path);
-  return { context, page, errors };
+  return { context, page, errors, dialogs };
 }
 
 /** The states whose screens are on view (the tab shell itself left out). */

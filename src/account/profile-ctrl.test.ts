@@ -213,4 +213,21 @@ describe('the profile edit screen', () => {
     expect(t.ctx.shell.me.cap).toBe('xx');
     expect(back).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['no reply at all', undefined, { title: 'Errore', message: 'Errore di connessione, riprova più tardi' }],
+    ['a body without words', {}, { title: 'Errore', message: 'Errore di connessione, riprova più tardi' }],
+    ['only a title', { title: 'Profilo' }, { title: 'Profilo', message: '' }],
+  ])('a failed save with %s shows a popup that says something', async (_name, body, shown) => {
+    const t = createAccountTest({ store: { me: JSON.stringify(ME) } });
+    t.ctx.fakeApi.fail('setMe', body);
+    t.ctx.shell.me = { ...ME };
+    const ctrl = edit(t);
+    t.ctx.shell.me.lastName = 'Senzarete';
+    ctrl.save();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.ctx.ui.alerts.last()?.options).toMatchObject({ ...shown, buttons: [{ text: 'ok' }] });
+    expect(ctrl.state).toMatchObject({ loading: false, error: true });
+    expect(JSON.parse(t.ctx.store.get('me') ?? '')).toEqual(ME);
+  });
 });

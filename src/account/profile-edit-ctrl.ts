@@ -6,6 +6,8 @@ import type { ProfileRecord } from '@/api/records';
 import { birthdayFieldText, fromBirthdayField, toBirthday } from './birthday';
 
 export const GO_BACK_DELAY_MS = 100;
+export const NO_REPLY_TITLE = 'Errore';
+export const NO_REPLY_MESSAGE = 'Errore di connessione, riprova più tardi';
 
 export interface ProfileEditState {
   loading: boolean;
@@ -70,9 +72,12 @@ export class ProfileEditCtrl implements Controller {
         this.state.loading = false;
       },
       (error) => {
+        // With no words from the server (no reply, a reply that could not be read) the popup
+        // would be empty: it says what happened instead.
+        const worded = Boolean(error?.title || error?.message);
         void ui.popups.present({
-          title: error?.title ?? '',
-          message: error?.message ?? '',
+          title: worded ? (error?.title ?? '') : NO_REPLY_TITLE,
+          message: worded ? (error?.message ?? '') : NO_REPLY_MESSAGE,
           cssClass: 'confirm-popup',
           buttons: [{ text: 'ok' }],
         });

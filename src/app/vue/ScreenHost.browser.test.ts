@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, type App, type FunctionalComponent } from 'vue';
+import { IonApp, IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import type { Screen } from '@/app/navigation';
+import { ROUTES } from '@/app/routes';
+import { defineScreen, ScreenRegistry, type ViewLoader } from '@/app/screen-kit';
+import { REGISTRY_KEY } from './keys';
+import ScreenHost from './ScreenHost.vue';
+
+let app: App | null = null;
+let host: HTMLElement | null = null;
+
+afterEach(() => {
+  app?.unmount();
+  host?.remove();
+  app = null;
+  host = null;
+});
+
+const View: FunctionalComponent<{ ctrl: object }> = () => h('p', { class: 'the-view' }, 'la vista');
+
+function mount(loader: ViewLoader) {
+  const registry = new ScreenRegistry([
+    { screens: [defineScreen({ states: ['tab.gifts'], controller: () => ({}), view: loader })] },
+  ]);
+  const def = ROUTES.find((r) => r.name === 'tab.gifts')!;
+  const screen = { id: 1, def, params: {}, ctrl: {}, lastShown: 0 } as unknown as Screen;
+  host = document.createElement('div');
+  document.body.append(host);
+  app = createApp({ render: () => h(IonApp, () => h(ScreenHost, { screen })) });
+  app.use(IonicVue);
+  app.provide(REGISTRY_KEY, registry);
+  app.mount(host);
+  return host;
+}
+
+describe('a screen host', () => {
+  it('draws the view once its code has come', async () => {
+    const el = mount(() => Promise.resolve({ default: View }));
+    await vi.waitFor(() => expect(el.querySelector('.the-view')).not.toBeNull());
+    expect(el.querySelector('.view-load-error')).toBeNull();
+  });
+
+  it('says so when the code of its view cannot come, and "Ricarica" asks for it again', async () => {
+    const loader = vi
+      .fn<ViewLoader>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce({ default: View });
+    const el = mount(loader);
+    await vi.waitFor(() => expect(el.querySelector('.view-load-error')).not.toBeNull());
+    expect(el.querySelector('.view-load-error')?.textContent).toContain('Connessione debole');
+    expect(el.querySelector('.the-view')).toBeNull();
+    el.querySelector<HTMLElement>('.view-load-error ion-button')!.click();
+    await vi.waitFor(() => expect(el.querySelector('.the-view')).not.toBeNull());
+    expect(el.querySelector('.view-load-error')).toBeNull();
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+});
