@@ -7,7 +7,7 @@ import {
 } from '@/app/screen-kit';
 import type { AppContext } from '@/app/context';
 import type { TabsCtrl } from '@/app/tabs-ctrl';
-import { GsapShootAnimator } from './shoot-animations';
+import { LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
 import { ShootButtonController } from './shoot-button-controller';
 import { ReceiptsCtrl } from './receipts-ctrl';
 import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
@@ -41,7 +41,7 @@ export const slots: SlotDefinition[] = [
           changeCallback: (open) => tabShellOf(ctx)?.didChangeShootButtonState(open),
           openCameraCallback: (code) => tabShellOf(ctx)?.didSelectCamera(code),
         },
-        new GsapShootAnimator(() => ctrl.targets),
+        new LazyShootAnimator(() => loadGsapAnimator(() => ctrl.targets)),
       );
       return ctrl;
     },

@@ -32,6 +32,8 @@ export interface ShootAnimator {
   close(look: OpenLook): unknown;
   press(target: Target): unknown;
   release(...targets: Target[]): unknown;
+  /** Gets ready to move at once, where getting ready takes time (a module to load). */
+  preload?(): unknown;
 }
 
 /** Menu distance of an item when the menu is open, in px. */

@@ -4,6 +4,7 @@ import { EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
 import { GsapShootAnimator, ITEM_DISTANCE, type ShootAnimator, type ShootTargets } from './shoot-animations';
 import { GHOST_CLICK_MS, SHOOT_ITEMS, ShootButtonController, itemAngle } from './shoot-button-controller';
+import { LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
 
 function setup() {
   const bus = new EventBus();
@@ -31,6 +32,14 @@ function setup() {
 }
 
 const [food, receipt, train] = SHOOT_ITEMS;
+
+function targets(): ShootTargets {
+  return {
+    icon: { rotation: 0 },
+    button: { scale: 1 },
+    items: [0, 1, 2].map(() => ({ bounce: { scaleX: 1, scaleY: 1 }, button: { y: 0 } })),
+  } as unknown as ShootTargets;
+}
 
 describe('the shoot menu', () => {
   it('fans its three items out from upper left over straight up to upper right', () => {
@@ -105,14 +114,6 @@ describe('the shoot menu', () => {
 describe('the shoot menu movements', () => {
   afterEach(() => gsap.globalTimeline.timeScale(1));
 
-  function targets(): ShootTargets {
-    return {
-      icon: { rotation: 0 },
-      button: { scale: 1 },
-      items: [0, 1, 2].map(() => ({ bounce: { scaleX: 1, scaleY: 1 }, button: { y: 0 } })),
-    } as unknown as ShootTargets;
-  }
-
   it('opens with staggered bounces and 90 px moves, and closes back to the centre', () => {
     const t = targets();
     const animator = new GsapShootAnimator(() => t);
@@ -135,5 +136,87 @@ describe('the shoot menu movements', () => {
   it('sets the app-wide speed to 0.8', () => {
     new GsapShootAnimator(() => null).setSpeed();
     expect(gsap.globalTimeline.timeScale()).toBe(0.8);
+  });
+});
+
+describe('the shoot menu movements loaded on first use', () => {
+  function recorder() {
+    const log: string[] = [];
+    const animator: ShootAnimator = {
+      setSpeed: () => void log.push('speed'),
+      rotateIcon: (open) => void log.push(`icon ${open ? 45 : 0}`),
+      open: (look) => {
+        log.push('open');
+        look(true);
+      },
+      close: () => void log.push('close'),
+      press: () => void log.push('press'),
+      release: (...targets) => void log.push(`release ${targets.length}`),
+    };
+    return { log, animator };
+  }
+
+  function deferred() {
+    let settle!: { resolve: (a: ShootAnimator) => void; reject: (e: Error) => void };
+    const promise = new Promise<ShootAnimator>((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  }
+
+  it('sets the speed without loading, loads on the first movement and replays every call in order', async () => {
+    const { log, animator } = recorder();
+    const loads: Array<ReturnType<typeof deferred>> = [];
+    const lazy = new LazyShootAnimator(() => {
+      loads.push(deferred());
+      return loads.at(-1)!.promise;
+    });
+    const looks: boolean[] = [];
+    lazy.setSpeed();
+    expect(loads).toHaveLength(0);
+    lazy.press({});
+    lazy.rotateIcon(true);
+    lazy.open((on) => void looks.push(on));
+    lazy.release({}, {});
+    expect(loads).toHaveLength(1);
+    loads[0].resolve(animator);
+    await lazy.preload();
+    expect(log).toEqual(['speed', 'press', 'icon 45', 'open', 'release 2']);
+    expect(looks).toEqual([true]);
+    // Once loaded, a call runs at once and nothing loads again.
+    lazy.close(() => {});
+    expect(log.at(-1)).toBe('close');
+    expect(loads).toHaveLength(1);
+  });
+
+  it('tries a failed load again at the next call, keeping the calls that wait', async () => {
+    const { log, animator } = recorder();
+    const loads: Array<ReturnType<typeof deferred>> = [];
+    const lazy = new LazyShootAnimator(() => {
+      loads.push(deferred());
+      return loads.at(-1)!.promise;
+    });
+    lazy.rotateIcon(true);
+    loads[0].reject(new Error('offline'));
+    await lazy.preload().catch(() => {});
+    await Promise.resolve();
+    lazy.rotateIcon(false);
+    expect(loads).toHaveLength(2);
+    loads[1].resolve(animator);
+    await lazy.preload();
+    expect(log).toEqual(['icon 45', 'icon 0']);
+  });
+
+  it('the drawn button preloads the real movements, GSAP with them', async () => {
+    const t = targets();
+    const lazy = new LazyShootAnimator(() => loadGsapAnimator(() => t));
+    const ctrl = new ShootButtonController(
+      { bus: new EventBus(), owner: new Owner('tabs') },
+      { changeCallback: () => {}, openCameraCallback: () => {} },
+      lazy,
+    );
+    ctrl.setup();
+    ctrl.prepareMoves();
+    await lazy.preload();
+    expect(gsap.globalTimeline.timeScale()).toBe(0.8);
+    gsap.globalTimeline.timeScale(1);
   });
 });

@@ -74,6 +74,11 @@ export class ShootButtonController {
     private readonly animator: ShootAnimator,
   ) {}
 
+  /** Called by the view once it is drawn, so the first touch moves without waiting. */
+  prepareMoves(): void {
+    void this.animator.preload?.();
+  }
+
   get uploading(): boolean {
     return this.scope.uploading?.() ?? false;
   }

@@ -1,0 +1,70 @@
+import type { OpenLook, ShootAnimator, ShootTargets } from './shoot-animations';
+
+type Call = (animator: ShootAnimator) => unknown;
+
+/** Loads the GSAP animator, with GSAP itself; kept out of the start-up script. */
+export const loadGsapAnimator = (targets: () => ShootTargets | null): Promise<ShootAnimator> =>
+  import('./shoot-animations').then(({ GsapShootAnimator }) => new GsapShootAnimator(targets));
+
+/**
+ * Stands in for the shoot menu's animator until that is loaded: the first movement (or `preload`)
+ * starts the load, and every call made meanwhile then runs in its order, so the menu ends where
+ * the calls say. A failed load is tried again at the next call, the waiting calls kept.
+ */
+export class LazyShootAnimator implements ShootAnimator {
+  private loaded: ShootAnimator | null = null;
+  private loading: Promise<void> | null = null;
+  private readonly waiting: Call[] = [];
+
+  constructor(private readonly load: () => Promise<ShootAnimator>) {}
+
+  /** Starts the load if it has not started; resolves once the calls made so far have run. */
+  preload(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.loading ??= this.load().then(
+      (animator) => {
+        this.loaded = animator;
+        for (const call of this.waiting.splice(0)) call(animator);
+      },
+      () => {
+        this.loading = null;
+      },
+    );
+    return this.loading;
+  }
+
+  // Setting the speed is no movement: it waits for the first one without starting the load.
+  setSpeed(): void {
+    if (this.loaded) this.loaded.setSpeed();
+    else this.waiting.push((a) => a.setSpeed());
+  }
+
+  rotateIcon(open: boolean): void {
+    this.run((a) => a.rotateIcon(open));
+  }
+
+  open(look: OpenLook): void {
+    this.run((a) => a.open(look));
+  }
+
+  close(look: OpenLook): void {
+    this.run((a) => a.close(look));
+  }
+
+  press(target: object): void {
+    this.run((a) => a.press(target));
+  }
+
+  release(...targets: object[]): void {
+    this.run((a) => a.release(...targets));
+  }
+
+  private run(call: Call): void {
+    if (this.loaded) {
+      call(this.loaded);
+      return;
+    }
+    this.waiting.push(call);
+    void this.preload();
+  }
+}
