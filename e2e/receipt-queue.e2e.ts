@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import SparkMD5 from 'spark-md5';
+import type { Browser } from 'playwright-core';
+import { DEFAULT_SETTINGS } from '../server/config';
+import { keepScreenshot, launchBrowser } from './browser';
+import {
+  APP_KEY,
+  alertText,
+  devServer,
+  openPhone,
+  openTab,
+  pickReceipts,
+  receiptFile,
+  screen,
+  spinnersStopped,
+  tapAlertButton,
+  type DevServer,
+  type Watched,
+} from './journey-steps';
+
+const HEADERS = { 'x-zumera-apikey': APP_KEY, 'x-zumera-appversion': '3.0.4', 'content-type': 'application/json' };
+const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
+
+async function signIn(url: string): Promise<{ token: string; me: unknown }> {
+  const login = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: HEADERS,
+    body: JSON.stringify({ email: DEMO.email, password: SparkMD5.hash(DEMO.password) }),
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const me = await fetch(`${url}/api/v1/me`, { headers: { ...HEADERS, 'x-zumera-token': token } });
+  return { token, me: ((await me.json()) as { data: unknown }).data };
+}
+
+/** How many receipts the server holds for the session. */
+async function receiptsOnServer(url: string, token: string): Promise<number> {
+  const reply = await fetch(`${url}/api/v1/ticket?page=0&forpage=50&status=all&click=false`, {
+    headers: { ...HEADERS, 'x-zumera-token': token },
+  });
+  return ((await reply.json()) as { counter: { total: number } }).counter.total;
+}
+
+// A receipt shot while the development server is down waits in the app, and arrives by itself once
+// the server is back on the same port and database.
+describe('a receipt shot with the server stopped', () => {
+  let browser: Browser;
+  let dev: DevServer;
+  // Two different pictures: the server refuses the same photo twice.
+  let pictures: Array<ReturnType<typeof receiptFile>>;
+  let watched: Watched | undefined;
+
+  beforeAll(async () => {
+    dev = await devServer({
+      seed: 'receipt-queue',
+      demoEmail: DEMO.email,
+      demoPassword: DEMO.password,
+      validationDelayMs: 300,
+    });
+    browser = await launchBrowser();
+    pictures = [receiptFile(23), receiptFile(24)];
+  });
+  afterAll(async () => {
+    await watched?.context.close();
+    await browser?.close();
+    await dev?.close();
+    pictures?.forEach((p) => p.remove());
+  });
+
+  it('waits in the receipts tab as "In attesa di invio", then arrives once and is validated', async () => {
+    const session = await signIn(dev.url);
+    watched = await openPhone(browser, dev.url, {
+      'zumera-token': session.token,
+      me: JSON.stringify(session.me),
+      appToutorial: '{"readed":true}',
+      cameraToutorial: '{"readed":true}',
+      lastRating: new Date().toISOString(),
+    });
+    const { page } = watched;
+    let picture = pictures[0].file;
+    page.on('filechooser', (chooser) => void chooser.setFiles(picture));
+    const receipts = screen(page, 'tab.receipts');
+    try {
+      await openTab(page, 'tab-receipts');
+      await receipts.getByTestId('receipt-card').first().waitFor();
+      // A first receipt while the server is there: on the web the camera's own code comes from it too.
+      await pickReceipts(page);
+      await page.getByText('Choose image').click();
+      const sent = page.locator('ion-alert.notification-popup');
+      await expect.poll(() => sent.textContent(), { timeout: 10_000 }).toContain('Scontrino inviato correttamente');
+      await sent.locator('button').click();
+      await sent.waitFor({ state: 'detached' });
+      const before = await receiptsOnServer(dev.url, session.token);
+
+      await dev.stop();
+      picture = pictures[1].file;
+      await pickReceipts(page);
+      await page.getByText('Choose image').click();
+      // The failure notice stays as it was; the picture is kept all the same.
+      expect(await alertText(page)).toEqual({
+        title: 'Errore invio scontrino',
+        message: 'Errore di connessione, riprova più tardi',
+      });
+      await keepScreenshot(page, 'receipt-queue-notice');
+      await tapAlertButton(page, 'OK');
+      const queued = receipts.getByTestId('queued-receipt');
+      await expect.poll(() => queued.count(), { timeout: 10_000 }).toBe(1);
+      expect(await queued.textContent()).toContain('In attesa di invio');
+      await expect.poll(() => queued.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(500);
+      await spinnersStopped(page);
+      await keepScreenshot(page, 'receipt-queue-waiting');
+
+      // Back on the same port and database: the queue's own retry sends it, with no tap.
+      await dev.start();
+      await expect.poll(() => queued.count(), { timeout: 30_000 }).toBe(0);
+      expect(await receiptsOnServer(dev.url, session.token)).toBe(before + 1);
+      await keepScreenshot(page, 'receipt-queue-sent');
+
+      // The validator judges it; a new visit to the tab reloads the list.
+      const first = receipts.getByTestId('receipt-card').first();
+      await expect
+        .poll(
+          async () => {
+            await openTab(page, 'tab-gifts');
+            await openTab(page, 'tab-receipts');
+            await page.waitForTimeout(300);
+            return first.textContent();
+          },
+          { timeout: 15_000, interval: 500 },
+        )
+        .toContain('Validato');
+      await spinnersStopped(page);
+      await keepScreenshot(page, 'receipt-queue-validated');
+      expect(await queued.count()).toBe(0);
+      expect(await receiptsOnServer(dev.url, session.token)).toBe(before + 1);
+      expect(watched.errors).toEqual([]);
+    } catch (error) {
+      await keepScreenshot(page, 'receipt-queue-failure').catch(() => undefined);
+      throw error;
+    }
+  }, 120_000);
+});
