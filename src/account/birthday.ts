@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 /** A birthday as the forms hold it: a date, or null for an empty field. */
 export function toBirthday(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
@@ -11,7 +9,9 @@ export function toBirthday(value: unknown): Date | null {
 /** The text of a date field ("yyyy-MM-dd", local day), empty for no date. */
 export function birthdayFieldText(value: unknown): string {
   const date = toBirthday(value);
-  return date ? format(date, 'yyyy-MM-dd') : '';
+  if (!date) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** The chosen day of a date field at local midnight, or null for an empty or broken text. */

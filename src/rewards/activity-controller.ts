@@ -1,15 +1,8 @@
-import { format } from 'date-fns';
 import type { AppContext } from '@/app/context';
 import { REFRESH_DATA } from '@/app/events';
 import type { Controller, ScreenScope } from '@/app/screen';
 import type { CoinMovement } from '@/api/records';
 import { PagedList } from '@/ui/paged-list';
-
-/** The time of a diary entry: "dd MMM yy hh:m", local time, 12-hour clock without a mark. */
-export function diaryTime(created: string | undefined): string {
-  const at = created === undefined ? Number.NaN : Date.parse(created);
-  return Number.isNaN(at) ? '' : format(at, 'dd MMM yy hh:m');
-}
 
 /** The coin line of an entry, or nothing for a category the diary does not know. */
 export function coinLine(entry: CoinMovement): string | undefined {

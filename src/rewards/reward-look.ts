@@ -6,6 +6,12 @@ export function shortDate(value: string | undefined): string {
   return Number.isNaN(at) ? '' : format(at, 'dd MMM yy');
 }
 
+/** The time of a diary entry: "dd MMM yy hh:m", local time, 12-hour clock without a mark. */
+export function diaryTime(created: string | undefined): string {
+  const at = created === undefined ? Number.NaN : Date.parse(created);
+  return Number.isNaN(at) ? '' : format(at, 'dd MMM yy hh:m');
+}
+
 /** The list label of an offer's way of use. */
 export function usageLabel(usageType: string | undefined): string {
   if (usageType === 'USE_ONLINE') return 'Online';

@@ -7,7 +7,8 @@ import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { recordEvents, screenScope, watchOverlays, type Overlay } from '../../test/fakes/rewards';
 import { ZStoreController } from './zstore-controller';
 import { ZStoreItemCtrl, coinsMissing } from './zstore-item-ctrl';
-import { ActivityController, coinLine, diaryTime } from './activity-controller';
+import { ActivityController, coinLine } from './activity-controller';
+import { diaryTime } from './reward-look';
 
 const item = (id: string, extra: JsonRecord = {}): JsonRecord => ({
   _id: id,
