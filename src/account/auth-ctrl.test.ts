@@ -100,6 +100,26 @@ describe('e-mail sign-in', () => {
   });
 });
 
+describe('the digest library not loading', () => {
+  afterEach(() => void vi.doUnmock('spark-md5'));
+
+  it.each(['signin', 'signup'] as const)('on %s sends nothing, hides the overlay and tells the user', async (state) => {
+    vi.doMock('spark-md5', () => {
+      throw new Error('offline');
+    });
+    const t = createAccountTest();
+    const ctrl = screen(t, state);
+    fill(ctrl, { ...COMPLETE, email: 'anna@example.com' });
+    acceptAll(ctrl);
+    if (state === 'signin') ctrl.signIn();
+    else ctrl.register();
+    await settle();
+    expect(t.ctx.fakeApi.callsOf(state === 'signin' ? 'basicLogin' : 'registration')).toEqual([]);
+    expect(t.loading.visible).toEqual([]);
+    expect(t.alerts()).toEqual([{ title: 'Zumera', message: 'Errore di accesso' }]);
+  });
+});
+
 /** Drives one way in up to its profile fetch, with the sign-in call answered. */
 async function reachProfileFetch(t: AccountTest, way: WayIn): Promise<void> {
   const api = t.ctx.fakeApi;

@@ -4,8 +4,9 @@ import type { AppContext } from '@/app/context';
 import { SHOW_NOTICE, STATE_CHANGED } from '@/app/events';
 import type { Controller, ScreenScope } from '@/app/screen';
 import { text } from '@/api/records';
-import type { Credentials, SignUpRecord } from '@/api/types';
+import type { Credentials, ErrorBody, SignUpRecord } from '@/api/types';
 import type { AppWindow } from '@/ui/modal';
+import type { LoadingHandle } from '@/ui/popups';
 import type { DocumentHost } from '@/ui/pdf-viewer';
 import { birthdayFieldText, fromBirthdayField } from './birthday';
 import { passwordDigest } from './digest';
@@ -91,14 +92,20 @@ export class AuthCtrl implements Controller, DocumentHost {
       return;
     }
     const overlay = this.ctx.ui.popups.loading('Login in corso...');
-    const credentials: Credentials = { email: email as string, password: passwordDigest(password as string) };
-    void this.ctx.api.basicLogin(
-      credentials,
-      (envelope) => completeWayIn(this.ctx, 'signin', envelope, overlay),
-      (error) => {
-        overlay.hide();
-        showSignInFailure(this.ctx, error);
+    const failed = (error?: ErrorBody) => {
+      overlay.hide();
+      showSignInFailure(this.ctx, error);
+    };
+    passwordDigest(password as string).then(
+      (digest) => {
+        const credentials: Credentials = { email: email as string, password: digest };
+        void this.ctx.api.basicLogin(
+          credentials,
+          (envelope) => completeWayIn(this.ctx, 'signin', envelope, overlay),
+          failed,
+        );
       },
+      () => failed(),
     );
   }
 
@@ -192,11 +199,19 @@ export class AuthCtrl implements Controller, DocumentHost {
     if (!this.consentsAccepted()) return;
     u.screenName = `${u.firstName ?? ''} ${u.lastName ?? ''}`;
     const overlay = this.ctx.ui.popups.loading('Caricamento...');
-    const request: SignUpRecord = {
-      ...u,
-      password: passwordDigest(String(u.password ?? '')),
-      confirm: passwordDigest(String(u.confirm ?? '')),
+    const failed = (error?: ErrorBody) => {
+      overlay.hide();
+      showSignInFailure(this.ctx, error);
     };
+    // The record as it is now: typing on while the digests are made changes nothing sent.
+    const typed: SignUpRecord = { ...u };
+    Promise.all([passwordDigest(String(u.password ?? '')), passwordDigest(String(u.confirm ?? ''))]).then(
+      ([password, confirm]) => this.sendRegistration({ ...typed, password, confirm }, overlay, failed),
+      () => failed(),
+    );
+  }
+
+  private sendRegistration(request: SignUpRecord, overlay: LoadingHandle, failed: (error?: ErrorBody) => void): void {
     void this.ctx.api.registration(
       request,
       (envelope) => {
@@ -215,10 +230,7 @@ export class AuthCtrl implements Controller, DocumentHost {
         };
         completeWayIn(this.ctx, 'signup', envelope, overlay);
       },
-      (error) => {
-        overlay.hide();
-        showSignInFailure(this.ctx, error);
-      },
+      failed,
     );
   }
 

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { SHOW_NOTICE, type PopupRequest } from '@/app/events';
 import { Owner } from '@/app/owner';
 import type { Params, ScreenScope } from '@/app/screen';
@@ -44,8 +45,9 @@ export interface AccountTest {
   scope(stateName: StateName, params?: Params): ScreenScope;
 }
 
-/** Lets every reply, promise step and microtask that is already due run. */
+/** Lets every reply, promise step and microtask that is already due run, after the modules being loaded (the digest's). */
 export async function settle(): Promise<void> {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
