@@ -1,10 +1,15 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, EncodingType, type CameraPlugin, type MediaResult } from '@capacitor/camera';
+import type { CameraPlugin, MediaResult } from '@capacitor/camera';
 import type { CameraOptions, CameraPort } from '../ports';
 import { capacitorEnv, type PlatformEnv } from '../env';
 import { redrawAsPng } from './picture';
 
 export type Redraw = (src: string, width: number, height: number) => Promise<string>;
+
+type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'requestPermissions' | 'checkPermissions'>;
+
+/** The plugin, its web fallback with it, loads with the first use of the camera rather than with the app. */
+const cameraModule = () => import('@capacitor/camera');
 
 let pwaElements: Promise<void> | null = null;
 
@@ -29,11 +34,15 @@ export function pictureSource(result: MediaResult, convertFileSrc: (path: string
 
 export class CapacitorCamera implements CameraPort {
   constructor(
-    private readonly plugin: Pick<CameraPlugin, 'takePhoto' | 'requestPermissions' | 'checkPermissions'> = Camera,
+    private readonly given?: CameraCalls,
     private readonly env: PlatformEnv = capacitorEnv(),
     private readonly redraw: Redraw = redrawAsPng,
     private readonly prepareWeb: () => Promise<void> = definePwaElements,
   ) {}
+
+  private async plugin(): Promise<CameraCalls> {
+    return this.given ?? (await cameraModule()).Camera;
+  }
 
   /** On the web the plugin falls back to a file picker when there is no camera stream. */
   available(): boolean {
@@ -42,12 +51,12 @@ export class CapacitorCamera implements CameraPort {
 
   async requestAuthorization(): Promise<boolean> {
     try {
-      const status = await this.plugin.requestPermissions({ permissions: ['camera'] });
+      const status = await (await this.plugin()).requestPermissions({ permissions: ['camera'] });
       return status.camera === 'granted' || status.camera === 'limited';
     } catch {
       // Browsers have no request call: they ask on use, so only a known refusal counts as "no".
       try {
-        return (await this.plugin.checkPermissions()).camera !== 'denied';
+        return (await (await this.plugin()).checkPermissions()).camera !== 'denied';
       } catch {
         return true;
       }
@@ -56,7 +65,7 @@ export class CapacitorCamera implements CameraPort {
 
   async checkAuthorization(): Promise<boolean> {
     try {
-      const status = await this.plugin.checkPermissions();
+      const status = await (await this.plugin()).checkPermissions();
       return status.camera === 'granted' || status.camera === 'limited';
     } catch (error) {
       // A browser without the permissions query still asks on use.
@@ -67,7 +76,8 @@ export class CapacitorCamera implements CameraPort {
 
   async takePicture(options: CameraOptions): Promise<string> {
     if (!this.env.native) await this.prepareWeb();
-    const result = await this.plugin.takePhoto({
+    const [plugin, { EncodingType }] = await Promise.all([this.plugin(), cameraModule()]);
+    const result = await plugin.takePhoto({
       quality: options.quality,
       targetWidth: options.targetWidth,
       targetHeight: options.targetHeight,
