@@ -5,7 +5,7 @@ import type { Controller, ScreenScope } from '@/app/screen';
 import { getReceiptStatus, type Receipt, type ReceiptPrize, type ReceiptStatus } from '@/api/records';
 import { PictureGallery, type GalleryHost, type SlideBox } from '@/ui/gallery';
 import type { AppWindow } from '@/ui/modal';
-import { documentViewerAddress, type DocumentHost } from '@/ui/pdf-viewer';
+import { framedDocumentAddress, type DocumentHost } from '@/ui/pdf-viewer';
 
 export const ARCHIVE_NOTICE = { title: 'Messaggio', message: 'Questa funzionalità sarà presto implementata :)' };
 
@@ -68,9 +68,12 @@ export class ReceiptDetailCtrl implements Controller {
         s.receipt = data?.ticket ?? null;
         s.coupon = data?.coupon ?? null;
         // A document cannot be a slide: the gallery shows it through the document viewer.
-        s.images = (s.receipt?.imgs ?? []).map((address) =>
-          isDocument(address) ? documentViewerAddress(this.ctx.conf, address) : address,
-        );
+        // A document from an origin that may not be framed is no slide: the viewer is not asked for it.
+        s.images = (s.receipt?.imgs ?? []).flatMap((address) => {
+          if (!isDocument(address)) return [address];
+          const viewer = framedDocumentAddress(address, this.ctx.ui.pdfViewer.policy);
+          return viewer ? [viewer] : [];
+        });
         s.receiptStatus = getReceiptStatus(s.receipt);
         s.loading = false;
       },

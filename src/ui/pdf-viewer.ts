@@ -84,7 +84,8 @@ export class PdfViewer {
   constructor(
     private readonly platform: Pick<Platform, 'name' | 'browser'>,
     private readonly windows: WindowService,
-    private readonly policy: EmbedPolicy,
+    /** What may be framed; screens that show documents otherwise ask it too. */
+    readonly policy: EmbedPolicy,
   ) {}
 
   async show(address: string, scope: Pick<ScreenScope, 'channel' | 'owner'>, host: DocumentHost): Promise<void> {
