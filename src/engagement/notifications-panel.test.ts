@@ -6,6 +6,8 @@ import { NavCtrl } from '@/app/nav-ctrl';
 import { Owner } from '@/app/owner';
 import type { JsonRecord } from '@/api/records';
 import { NotificationsPanel } from './notifications-panel';
+import { notificationIcon } from './notification-icons';
+import { notificationTime } from './dates';
 
 const PROFILE = JSON.stringify({ _id: 'u1', firstName: 'Ada' });
 
@@ -245,8 +247,8 @@ describe('notifications panel', () => {
           expect(panel.list.state.loading).toBe(false);
           expect(Number.isInteger(ctx.shell.unreadNotifications)).toBe(true);
           for (const item of panel.items) {
-            expect(typeof panel.timeOf(item)).toBe('string');
-            expect(typeof panel.iconOf(item)).toBe('string');
+            expect(typeof notificationTime(item.created)).toBe('string');
+            expect(typeof notificationIcon(item.detail?.typeIcon)).toBe('string');
             void panel.open(item, 0);
           }
         },

@@ -6,8 +6,6 @@ import type { NotificationItem } from '@/api/records';
 import type { StateName } from '@/app/routes';
 import { PagedList } from '@/ui/paged-list';
 import type { AlertOptions } from '@/ui/popups';
-import { notificationIcon } from './notification-icons';
-import { notificationTime } from './dates';
 
 /** Load more pages only while a root tab is shown; elsewhere the panel stops offering it. */
 export const PAGING_STATES: ReadonlySet<string> = new Set([
@@ -85,14 +83,6 @@ export class NotificationsPanel {
 
   loadMore(): void {
     this.list.loadMore();
-  }
-
-  iconOf(item: NotificationItem): string {
-    return notificationIcon(item.detail?.typeIcon);
-  }
-
-  timeOf(item: NotificationItem): string {
-    return notificationTime(item.created);
   }
 
   isUnread(item: NotificationItem): boolean {
