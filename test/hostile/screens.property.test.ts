@@ -46,7 +46,7 @@ import Profile from '@/account/profile.vue';
 // its spinner goes, and it shows what it has, its empty view or its error view, with server text
 // never turned into markup.
 
-const RUNS = Number(process.env.ZUMERA_PROPERTY_RUNS ?? 10_000);
+const RUNS = 10_000;
 const SIGNED_IN = { 'zumera-token': 'tok', me: JSON.stringify({ _id: 'u1', firstName: 'Ada' }) };
 const ERROR_TEXT = 'Connessione debole';
 // Drawing the view costs more than the rest of a run: every tenth reply is drawn.
