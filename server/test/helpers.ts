@@ -139,6 +139,9 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
     ...options,
   });
   const url = await server.listen();
+  // Judged at once anyway: settle the demo receipts still in progress before a test reads its starting
+  // point, so a judgement that lands late on a busy machine never moves a count under the test.
+  if ((options.validationDelayMs ?? 0) === 0) await server.validator.runNow();
   return {
     server,
     url,
