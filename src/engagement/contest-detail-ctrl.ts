@@ -4,8 +4,7 @@ import type { Controller, ScreenScope } from '@/app/screen';
 import type { Contest } from '@/api/records';
 import type { AppWindow } from '@/ui/modal';
 import type { DocumentHost } from '@/ui/pdf-viewer';
-import { addDaysLeft } from './contest-days';
-import { daysText, shortDay } from './dates';
+import { addDaysLeft, daysText } from './contest-days';
 
 export interface ContestDetailState {
   contest: Contest | null;
@@ -57,14 +56,6 @@ export class ContestDetailCtrl implements Controller, DocumentHost {
 
   get days(): string {
     return daysText(this.state.contest?.daysDiff);
-  }
-
-  get startDay(): string {
-    return shortDay(this.state.contest?.startDate);
-  }
-
-  get endDay(): string {
-    return shortDay(this.state.contest?.endDate);
   }
 
   /** "regolamento" and "policy": shows the document over the screen. */

@@ -4,8 +4,7 @@ import { STATE_CHANGED } from '@/app/events';
 import type { Contest } from '@/api/records';
 import { cut } from '@/ui/filters';
 import { PagedList } from '@/ui/paged-list';
-import { addDaysLeft } from './contest-days';
-import { daysText, longDay } from './dates';
+import { addDaysLeft, daysText } from './contest-days';
 
 export const CONTEST_DETAIL_STATE = 'tab.contest-detail';
 /** The wait between the load-more trigger and the next page's own wait. */
@@ -51,9 +50,5 @@ export class ContestsCtrl implements Controller {
 
   days(contest: Contest): string {
     return daysText(contest.daysDiff);
-  }
-
-  endDay(contest: Contest): string {
-    return longDay(contest.endDate);
   }
 }

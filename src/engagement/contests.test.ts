@@ -6,6 +6,7 @@ import type { ScreenScope } from '@/app/screen';
 import type { JsonRecord } from '@/api/records';
 import { ContestDetailCtrl } from './contest-detail-ctrl';
 import { ContestsCtrl } from './contests-ctrl';
+import { longDay, shortDay } from './dates';
 
 const NOW = new Date('2024-05-10T12:00:00.000Z').getTime();
 const HOUR = 3_600_000;
@@ -71,7 +72,7 @@ describe('contests list', () => {
     await vi.advanceTimersByTimeAsync(100);
     const c = ctrl.list.state.items[0];
     expect(ctrl.days(c)).toBe('?');
-    expect(ctrl.endDay(c)).toBe('');
+    expect(longDay(c.endDate)).toBe('');
     expect(ctrl.title(c)).toBe(`${'T'.repeat(25)} …`);
     expect(ctrl.description(c)).toBe(`${'D'.repeat(30)} …`);
     expect(c.title).toBe(title);
@@ -144,7 +145,7 @@ describe('contests list', () => {
         for (const c of ctrl.list.state.items) {
           expect(typeof ctrl.days(c)).toBe('string');
           expect(typeof ctrl.title(c)).toBe('string');
-          expect(typeof ctrl.endDay(c)).toBe('string');
+          expect(typeof longDay(c.endDate)).toBe('string');
         }
       }),
       { numRuns: 60 },
@@ -176,8 +177,8 @@ describe('contest detail', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctrl.state).toMatchObject({ loading: false, error: false, contest: { _id: 'c1', daysDiff: 2 } });
     expect(ctrl.days).toBe('2');
-    expect(ctrl.startDay).toBe('30 Apr 24');
-    expect(ctrl.endDay).toBe('11 May 24');
+    expect(shortDay(ctrl.state.contest?.startDate)).toBe('30 Apr 24');
+    expect(shortDay(ctrl.state.contest?.endDate)).toBe('11 May 24');
     expect(ctx.fakeApi.callsOf('contests.getOne')).toEqual([['c1'], ['c1']]);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { daysText, longDay, notificationTime, shortDay } from './dates';
+import { daysText } from './contest-days';
+import { longDay, notificationTime, shortDay } from './dates';
 
 // Local times: the patterns show the phone's own clock.
 const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).toISOString();

@@ -6,6 +6,8 @@ function toDate(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+// The dates as the views show them; only views import this, so the date library comes with them.
+
 /** A date in the phone's local time by pattern; the empty text when it cannot be read. */
 export function formatDate(value: unknown, pattern: string): string {
   const date = toDate(value);
@@ -22,8 +24,3 @@ export const longDay = (value: unknown): string => formatDate(value, 'dd/MM/yyyy
 
 /** 07 Mar 17 */
 export const shortDay = (value: unknown): string => formatDate(value, 'dd MMM yy');
-
-/** The days of a contest badge: "?" when none are left or they cannot be told. */
-export function daysText(days: unknown): string {
-  return typeof days === 'number' && Number.isFinite(days) && days !== 0 ? String(days) : '?';
-}
