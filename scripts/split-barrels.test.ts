@@ -25,6 +25,18 @@ describe('splitting the Ionic Vue wrappers', () => {
     expect(exports(split!.code)).toBe(exports(code));
   });
 
+  it('gives the overlay helper a module, and each overlay wrapper one of its own', () => {
+    const split = splitIonicVue(readFileSync(ionicVueFile, 'utf8'))!;
+    const helper = split.parts.get('\0zumera-split:ionic-vue/overlay-container')!;
+    expect(helper).toMatch(/^export \{ EMPTY_PROP, DEFAULT_EMPTY_PROP, defineOverlayContainer \};$/m);
+    const modal = split.parts.get('\0zumera-split:ionic-vue/IonModal')!;
+    expect(modal).toContain(
+      'import { defineOverlayContainer } from "\\u0000zumera-split:ionic-vue/overlay-container";',
+    );
+    expect(modal).toContain("from '@ionic/core/components/ion-modal.js'");
+    expect(split.code).not.toMatch(/defineOverlayContainer\(/);
+  });
+
   it('leaves a file of another shape as it is', () => {
     expect(splitIonicVue("import { h } from 'vue';\nexport const x = 1;\n")).toBeUndefined();
   });
@@ -49,7 +61,7 @@ describe('a build with the split', () => {
   it('puts a wrapper, its component and an icon used only by a lazy module into that module’s chunk', async () => {
     const modules: Record<string, string> = {
       'virtual:entry': `import { IonButton } from '@ionic/vue';\nconsole.log(IonButton);\nimport('virtual:lazy');`,
-      'virtual:lazy': `import { IonInput } from '@ionic/vue';\nimport { logoFacebook } from 'ionicons/icons';\nconsole.log(IonInput, logoFacebook);`,
+      'virtual:lazy': `import { IonInput, IonModal } from '@ionic/vue';\nimport { logoFacebook } from 'ionicons/icons';\nconsole.log(IonInput, IonModal, logoFacebook);`,
     };
     const output = (await build({
       root,
@@ -83,8 +95,10 @@ describe('a build with the split', () => {
       .join('\n');
     expect(entry.code).toContain('"ion-button"');
     expect(entry.code).not.toContain('"ion-input"');
+    expect(entry.code).not.toContain('"ion-modal"');
     expect(entry.code).not.toContain('logoFacebook');
     expect(lazy).toContain('"ion-input"');
+    expect(lazy).toContain('"ion-modal"');
     expect(lazy).toMatch(/logoFacebook|data:image\/svg\+xml/);
   });
 });

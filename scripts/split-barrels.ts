@@ -34,6 +34,22 @@ function statementEnd(code: string, from: number): number {
 }
 
 /**
+ * The overlay helper: `const EMPTY_PROP = Symbol();` up to the end of `const defineOverlayContainer = ...;`,
+ * which uses nothing of the file but Vue. Undefined when it is not there in that shape.
+ */
+function overlayHelper(code: string): { start: number; end: number; code: string; names: string[] } | undefined {
+  const start = code.indexOf('const EMPTY_PROP = Symbol();');
+  const definition = code.indexOf('const defineOverlayContainer =', start);
+  if (start < 0 || definition < 0) return undefined;
+  const end = statementEnd(code, definition);
+  if (end < 0) return undefined;
+  const helper = code.slice(start, end);
+  const names = [...helper.matchAll(/^const (\w+)\s*=/gm)].map((m) => m[1]);
+  if (names.join() !== 'EMPTY_PROP,DEFAULT_EMPTY_PROP,defineOverlayContainer') return undefined;
+  return { start, end, code: helper, names };
+}
+
+/**
  * The wrappers are `const IonX = defineContainer(...)` statements over one helper. The helper goes to
  * a shared module, each wrapper to its own; the barrel imports them back, so it still exports the same
  * names. Undefined when the file does not have the expected shape: the barrel is then left as it is.
@@ -58,10 +74,26 @@ export function splitIonicVue(code: string): Split | undefined {
   parts.set(helperId, `${vueImport[0]}\n${helper}\nexport { ${helperNames.join(', ')} };\n`);
 
   let rest = code.slice(helperEnd);
-  const wrapper = /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('[\w-]+', ([\w$]+)[,)]/gm;
+  // The overlays (modal, alert, loading, ...) have a helper of their own; when it has the expected
+  // shape it goes to a shared module too, and each overlay wrapper to its own.
+  const overlayId = `${PREFIX}ionic-vue/overlay-container`;
+  const overlay = overlayHelper(rest);
+  if (overlay) {
+    parts.set(overlayId, `${vueImport[0]}\n${overlay.code}\nexport { ${overlay.names.join(', ')} };\n`);
+    rest =
+      rest.slice(0, overlay.start) +
+      `import { ${overlay.names.join(', ')} } from ${JSON.stringify(overlayId)};\n` +
+      rest.slice(overlay.end);
+  }
+  const helpers: Record<string, string> = { defineContainer: helperId };
+  if (overlay) helpers.defineOverlayContainer = overlayId;
+  const wrapper = new RegExp(
+    `^const (Ion\\w+) = \\/\\*@__PURE__\\*\\/ (${Object.keys(helpers).join('|')})\\('[\\w-]+', ([\\w$]+)[,)]`,
+    'gm',
+  );
   const replaced: Array<{ start: number; end: number; text: string }> = [];
   for (const m of rest.matchAll(wrapper)) {
-    const [, name, define] = m;
+    const [, name, helperName, define] = m;
     const start = m.index;
     const end = statementEnd(rest, start);
     const defineImport = imports.get(define);
@@ -69,7 +101,7 @@ export function splitIonicVue(code: string): Split | undefined {
     const id = `${PREFIX}ionic-vue/${name}`;
     parts.set(
       id,
-      `import { defineContainer } from ${JSON.stringify(helperId)};\n${defineImport}\nexport ${rest.slice(start, end)}\n`,
+      `import { ${helperName} } from ${JSON.stringify(helpers[helperName])};\n${defineImport}\nexport ${rest.slice(start, end)}\n`,
     );
     replaced.push({ start, end, text: `import { ${name} } from ${JSON.stringify(id)};` });
   }
