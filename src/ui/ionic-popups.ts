@@ -1,5 +1,6 @@
-import { alertController, loadingController } from '@ionic/vue';
 import type { AlertOptions, AlertPresenter, LoadingHandle, LoadingPresenter, SystemAlertPresenter } from './popups';
+
+const overlays = () => import('./ionic-overlays');
 
 /**
  * Alerts over Ionic's `alertController`. Texts are handed over as plain strings; with Ionic's
@@ -9,6 +10,7 @@ export class IonicAlertPresenter implements AlertPresenter {
   async present(options: AlertOptions): Promise<number> {
     let answer: (index: number) => void = () => {};
     const tapped = new Promise<number>((resolve) => (answer = resolve));
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: options.title || undefined,
       message: options.message,
@@ -31,7 +33,7 @@ export class IonicAlertPresenter implements AlertPresenter {
 export class IonicLoadingPresenter implements LoadingPresenter {
   show(text: string): LoadingHandle {
     let hidden = false;
-    const created = loadingController.create({ message: text });
+    const created = overlays().then(({ loadingController }) => loadingController.create({ message: text }));
     const shown = created.then(async (overlay) => {
       if (hidden) {
         // Hidden before it ever showed: drop the element that `create` put in the page.
@@ -40,11 +42,16 @@ export class IonicLoadingPresenter implements LoadingPresenter {
       }
       await overlay.present();
     });
+    // An overlay whose code cannot come is not shown; the work it stands for goes on.
+    shown.catch(() => {});
     return {
       hide() {
         if (hidden) return;
         hidden = true;
-        void shown.then(() => created).then((overlay) => overlay.dismiss());
+        shown.then(
+          () => created.then((overlay) => overlay.dismiss()),
+          () => {},
+        );
       },
     };
   }
