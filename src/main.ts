@@ -26,7 +26,7 @@ import { createPlatform, createTextStore } from '@/platform';
 import { Popups } from '@/ui/popups';
 import { IonicAlertPresenter, IonicLoadingPresenter, WindowSystemAlert } from '@/ui/ionic-popups';
 import { WindowLoader, WindowService } from '@/ui/modal';
-import { IonicWindowPresenter } from '@/ui/ionic-window';
+import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
 import { Analytics } from '@/ui/analytics';
 import { Social } from '@/ui/social';
 import { BackButtonOverride } from '@/ui/back-button-override';
@@ -64,7 +64,10 @@ async function boot(): Promise<void> {
 
   const alerts = new IonicAlertPresenter();
   const popups = new Popups(bus, { alerts, loading: new IonicLoadingPresenter(), system: new WindowSystemAlert() });
-  const windows = new WindowService(bus, new IonicWindowPresenter(), loadWindow);
+  const presenter = new LazyWindowPresenter(() =>
+    import('@/ui/ionic-window').then(({ IonicWindowPresenter }) => new IonicWindowPresenter()),
+  );
+  const windows = new WindowService(bus, presenter, loadWindow);
   const api = createApi({ conf, store, bus, alert: (text) => popups.systemAlert(text) });
 
   const nav = new Navigation(bus, withViewPreload(createControllerFactory(ctx, registry), registry), (address) => {

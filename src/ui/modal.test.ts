@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
 import { WindowLoader, WindowService, type AppWindow } from './modal';
+import { LazyWindowPresenter } from './lazy-window-presenter';
 import { FakeWindowPresenter, fakeTemplates } from '../../test/fakes/windows';
 
 function setup(controllers: Parameters<typeof fakeTemplates>[0] = {}) {
@@ -147,5 +148,52 @@ describe('windows from templates', () => {
       backdropClickToClose: true,
     });
     expect(presenter.views.map((v) => v.options.backdropDismiss)).toEqual([false, true]);
+  });
+});
+
+describe('a presenter loaded with the first window', () => {
+  function lazySetup() {
+    const bus = new EventBus();
+    const real = new FakeWindowPresenter();
+    const loads: Array<{ resolve(p: FakeWindowPresenter): void; reject(e: Error): void }> = [];
+    const lazy = new LazyWindowPresenter(
+      () => new Promise<FakeWindowPresenter>((resolve, reject) => void loads.push({ resolve, reject })),
+    );
+    const windows = new WindowService(bus, lazy, fakeTemplates().load);
+    const windowChannels = () => bus.app.children.filter((c) => c.name.startsWith('window:'));
+    return { bus, real, loads, lazy, windows, windowChannels };
+  }
+
+  it('builds no window before it has loaded, and loads once for every window', async () => {
+    const { bus, real, loads, windows, windowChannels } = lazySetup();
+    const opening = windows.fromTemplate('app-toutorial-modal', { parent: bus.app, animation: 'slide-in-up' });
+    const second = windows.fromTemplate('camera-toutorial-modal', { parent: bus.app, animation: 'slide-in-up' });
+    await Promise.resolve();
+    expect(windowChannels()).toEqual([]);
+    expect(loads).toHaveLength(1);
+    loads[0].resolve(real);
+    await Promise.all([opening, second]);
+    expect(real.views.map((v) => v.options.template)).toEqual(['app-toutorial-modal', 'camera-toutorial-modal']);
+    await windows.fromTemplate('pdf-modal', { parent: bus.app, animation: 'slide-in-up' });
+    expect(loads).toHaveLength(1);
+  });
+
+  it('fails the opening when its code cannot come, leaving nothing behind, and loads again for the next one', async () => {
+    const { bus, real, loads, windows, windowChannels } = lazySetup();
+    const opening = windows.fromTemplate('app-toutorial-modal', { parent: bus.app, animation: 'slide-in-up' });
+    await Promise.resolve();
+    loads[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(opening).rejects.toThrow('Failed to fetch');
+    expect(windowChannels()).toEqual([]);
+    const again = windows.fromTemplate('app-toutorial-modal', { parent: bus.app, animation: 'slide-in-up' });
+    await Promise.resolve();
+    loads[1].resolve(real);
+    await expect(again).resolves.toMatchObject({ name: 'app-toutorial-modal' });
+    expect(real.views).toHaveLength(1);
+  });
+
+  it('refuses to build a window before it is ready', () => {
+    const { lazy } = lazySetup();
+    expect(() => lazy.create({}, { ctrl: {} }, {} as never)).toThrow('before its presenter was ready');
   });
 });

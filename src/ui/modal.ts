@@ -59,6 +59,8 @@ export interface WindowViewOptions {
 /** Draws windows: Ionic modals in the app, a fake in unit tests. */
 export interface WindowPresenter {
   create(component: Component, props: { ctrl: object }, options: WindowViewOptions): WindowView;
+  /** Resolves once `create` can be called, where the presenter's own code loads first. */
+  ready?(): Promise<void>;
 }
 
 /** A window template's view, and the controller it makes for itself when the opener brings none. */
@@ -127,7 +129,7 @@ export class WindowService {
   ) {}
 
   async fromTemplate(name: WindowTemplate, options: WindowOptions): Promise<AppWindow> {
-    const template = await this.loadTemplate(name);
+    const [template] = await Promise.all([this.loadTemplate(name), this.presenter.ready?.()]);
     const channel = this.bus.createChannel(options.parent, `window:${name}`);
     const win = new TemplateWindow(name, channel);
     win.host = options.host ?? template.controller?.(win) ?? options.defaultHost ?? {};
