@@ -11,8 +11,9 @@ import './theme.css';
 
 import { buildAppConf, pick } from '@/app/app-conf';
 import { EventBus } from '@/app/event-bus';
-import { LocalStorage } from '@/app/local-store';
+import { isPresent, LocalStorage } from '@/app/local-store';
 import { Navigation } from '@/app/navigation';
+import { matchAddress } from '@/app/routes';
 import { createShellValues } from '@/app/shell';
 import { StartUp } from '@/app/startup';
 import { SideMenuCtrl } from '@/app/side-menu-ctrl';
@@ -116,8 +117,11 @@ async function boot(): Promise<void> {
     .mount('#app');
 
   // Until the device is ready the address decides, and any unknown one shows the welcome screen.
+  // With a stored session the start-up opens the prizes tab once the device is ready (at once in a
+  // browser): the welcome screen would only be made and loaded to be dropped on the way.
   const address = () => window.location.hash.replace(/^#/, '') || '/';
-  nav.goToAddress(address());
+  const welcome = matchAddress(address()).def.name === 'root';
+  if (!(welcome && isPresent(store.get('zumera-token')))) nav.goToAddress(address());
   // An address typed or followed in a browser opens its screen, as a link inside the app would.
   window.addEventListener('hashchange', () => {
     if (nav.currentState === null || address() !== nav.currentAddress) nav.goToAddress(address());
