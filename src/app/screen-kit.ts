@@ -41,6 +41,8 @@ export interface SlotDefinition<C extends Controller = Controller> {
   readonly slot: SlotName;
   readonly controller?: (ctx: AppContext, scope: ScreenScope) => C;
   readonly view: ViewLoader;
+  /** For a view that is mostly hidden: it is loaded and drawn from the first time this holds on. */
+  drawnWhen?(ctrl: C): boolean;
 }
 
 /** What one subsystem folder brings to the app. */

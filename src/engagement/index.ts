@@ -67,5 +67,6 @@ export const slots: SlotDefinition[] = [
     slot: 'rating',
     controller: (ctx, scope) => new RatingController(ctx, scope.owner, scope.channel),
     view: () => import('./rating.vue'),
+    drawnWhen: (ctrl) => ctrl.state.visible,
   }),
 ];

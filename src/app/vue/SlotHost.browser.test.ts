@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, ref, type App, type FunctionalComponent } from 'vue';
+import { createApp, h, nextTick, reactive, ref, type App, type FunctionalComponent } from 'vue';
 import { EventBus } from '@/app/event-bus';
 import type { AppContext } from '@/app/context';
-import { defineSlot, ScreenRegistry, type ViewLoader } from '@/app/screen-kit';
+import { defineSlot, ScreenRegistry, type SlotName, type ViewLoader } from '@/app/screen-kit';
 import { CONTEXT_KEY, REGISTRY_KEY } from './keys';
 import SlotHost from './SlotHost.vue';
 
@@ -20,6 +20,15 @@ const View: FunctionalComponent<{ ctrl: object }> = () => h('p', { class: 'the-v
 // What a dynamic import hands back: a module whose default export is the view.
 const viewModule = () => Promise.resolve({ __esModule: true, default: View });
 
+function mount(bus: EventBus, registry: ScreenRegistry, props: () => { name: SlotName; drawn?: boolean }) {
+  host = document.createElement('div');
+  document.body.append(host);
+  app = createApp({ render: () => h(SlotHost, { ...props(), parent: bus.frame }) });
+  app.provide(REGISTRY_KEY, registry);
+  app.provide(CONTEXT_KEY, { bus } as unknown as AppContext);
+  app.mount(host);
+}
+
 describe('a slot host', () => {
   it('starts the controller at once, and loads and draws the view only once it is to be drawn', async () => {
     const bus = new EventBus();
@@ -29,24 +38,46 @@ describe('a slot host', () => {
       { slots: [defineSlot({ slot: 'notifications', controller: () => ({ setup }), view: loader })] },
     ]);
     const drawn = ref(false);
-    host = document.createElement('div');
-    document.body.append(host);
-    app = createApp({
-      render: () => h(SlotHost, { name: 'notifications', parent: bus.frame, drawn: drawn.value }),
-    });
-    app.provide(REGISTRY_KEY, registry);
-    app.provide(CONTEXT_KEY, { bus } as unknown as AppContext);
-    app.mount(host);
+    mount(bus, registry, () => ({ name: 'notifications', drawn: drawn.value }));
 
     expect(setup).toHaveBeenCalledTimes(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(loader).not.toHaveBeenCalled();
-    expect(host.querySelector('.the-view')).toBeNull();
+    expect(host!.querySelector('.the-view')).toBeNull();
 
     drawn.value = true;
     await nextTick();
     await vi.waitFor(() => expect(host!.querySelector('.the-view')).not.toBeNull());
     expect(loader).toHaveBeenCalledTimes(1);
     expect(setup).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a mostly hidden view from the first time its controller shows it on', async () => {
+    const bus = new EventBus();
+    const state = reactive({ visible: false });
+    const loader = vi.fn<ViewLoader>(viewModule);
+    const registry = new ScreenRegistry([
+      {
+        slots: [
+          defineSlot({
+            slot: 'rating',
+            controller: () => ({ state, setup: () => {} }),
+            view: loader,
+            drawnWhen: (ctrl) => ctrl.state.visible,
+          }),
+        ],
+      },
+    ]);
+    mount(bus, registry, () => ({ name: 'rating' }));
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loader).not.toHaveBeenCalled();
+    state.visible = true;
+    await vi.waitFor(() => expect(host!.querySelector('.the-view')).not.toBeNull());
+    // Hidden again, the view stays to play its own leaving.
+    state.visible = false;
+    await nextTick();
+    expect(host!.querySelector('.the-view')).not.toBeNull();
+    expect(loader).toHaveBeenCalledTimes(1);
   });
 });
