@@ -30,7 +30,26 @@ function fakeCameraPlugin(
   };
 }
 
+/** Like the container's plugins: a proxy that answers every name as a call, `then` included. */
+function proxyPlugin(real: ReturnType<typeof fakeCameraPlugin>) {
+  return new Proxy(real, {
+    get: (target, name) => {
+      if (name in target) return target[name as keyof typeof target];
+      return () => {
+        throw new Error(`"Camera.${String(name)}()" is not implemented on web`);
+      };
+    },
+  });
+}
+
 describe('taking a picture', () => {
+  it('works with a plugin that answers every name, as the container’s do', async () => {
+    const camera = new CapacitorCamera(proxyPlugin(fakeCameraPlugin()), web, async () => 'BASE64', vi.fn());
+    await expect(camera.checkAuthorization()).resolves.toBe(false);
+    await expect(camera.requestAuthorization()).resolves.toBe(true);
+    await expect(camera.takePicture(OPTIONS)).resolves.toBe('BASE64');
+  });
+
   it('asks the camera for a PNG of the target size and redraws it to exactly that size', async () => {
     const plugin = fakeCameraPlugin();
     const redraw = vi.fn(async () => 'BASE64');

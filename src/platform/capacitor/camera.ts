@@ -40,8 +40,12 @@ export class CapacitorCamera implements CameraPort {
     private readonly prepareWeb: () => Promise<void> = definePwaElements,
   ) {}
 
-  private async plugin(): Promise<CameraCalls> {
-    return this.given ?? (await cameraModule()).Camera;
+  /**
+   * Runs `use` with the plugin. The plugin is a proxy that answers every name, `then` too, so it
+   * is never handed through a promise.
+   */
+  private async withPlugin<T>(use: (plugin: CameraCalls) => Promise<T>): Promise<T> {
+    return use(this.given ?? (await cameraModule()).Camera);
   }
 
   /** On the web the plugin falls back to a file picker when there is no camera stream. */
@@ -51,12 +55,12 @@ export class CapacitorCamera implements CameraPort {
 
   async requestAuthorization(): Promise<boolean> {
     try {
-      const status = await (await this.plugin()).requestPermissions({ permissions: ['camera'] });
+      const status = await this.withPlugin((p) => p.requestPermissions({ permissions: ['camera'] }));
       return status.camera === 'granted' || status.camera === 'limited';
     } catch {
       // Browsers have no request call: they ask on use, so only a known refusal counts as "no".
       try {
-        return (await (await this.plugin()).checkPermissions()).camera !== 'denied';
+        return (await this.withPlugin((p) => p.checkPermissions())).camera !== 'denied';
       } catch {
         return true;
       }
@@ -65,7 +69,7 @@ export class CapacitorCamera implements CameraPort {
 
   async checkAuthorization(): Promise<boolean> {
     try {
-      const status = await (await this.plugin()).checkPermissions();
+      const status = await this.withPlugin((p) => p.checkPermissions());
       return status.camera === 'granted' || status.camera === 'limited';
     } catch (error) {
       // A browser without the permissions query still asks on use.
@@ -76,16 +80,18 @@ export class CapacitorCamera implements CameraPort {
 
   async takePicture(options: CameraOptions): Promise<string> {
     if (!this.env.native) await this.prepareWeb();
-    const [plugin, { EncodingType }] = await Promise.all([this.plugin(), cameraModule()]);
-    const result = await plugin.takePhoto({
-      quality: options.quality,
-      targetWidth: options.targetWidth,
-      targetHeight: options.targetHeight,
-      correctOrientation: options.correctOrientation,
-      saveToGallery: options.saveToPhotoAlbum,
-      editable: options.allowEdit ? 'in-app' : 'no',
-      encodingType: EncodingType.PNG,
-    });
+    const { EncodingType } = await cameraModule();
+    const result = await this.withPlugin((plugin) =>
+      plugin.takePhoto({
+        quality: options.quality,
+        targetWidth: options.targetWidth,
+        targetHeight: options.targetHeight,
+        correctOrientation: options.correctOrientation,
+        saveToGallery: options.saveToPhotoAlbum,
+        editable: options.allowEdit ? 'in-app' : 'no',
+        encodingType: EncodingType.PNG,
+      }),
+    );
     const src = pictureSource(result, (path) => Capacitor.convertFileSrc(path));
     try {
       // The native camera may keep the aspect ratio or hand back JPEG: the redraw makes it the target PNG.
