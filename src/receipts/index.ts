@@ -7,7 +7,8 @@ import {
 } from '@/app/screen-kit';
 import type { AppContext } from '@/app/context';
 import type { TabsCtrl } from '@/app/tabs-ctrl';
-import { LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
+import { reducedMotion } from '@/ui/motion';
+import { InstantShootAnimator, LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
 import { ShootButtonController } from './shoot-button-controller';
 import { ReceiptsCtrl } from './receipts-ctrl';
 import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
@@ -41,7 +42,9 @@ export const slots: SlotDefinition[] = [
           changeCallback: (open) => tabShellOf(ctx)?.didChangeShootButtonState(open),
           openCameraCallback: (code) => tabShellOf(ctx)?.didSelectCamera(code),
         },
-        new LazyShootAnimator(() => loadGsapAnimator(() => ctrl.targets)),
+        reducedMotion()
+          ? new InstantShootAnimator(() => ctrl.targets)
+          : new LazyShootAnimator(() => loadGsapAnimator(() => ctrl.targets)),
       );
       return ctrl;
     },

@@ -1,5 +1,8 @@
 import type { OpenLook, ShootAnimator, ShootTargets } from './shoot-animations';
 
+/** Menu distance of an item when the menu is open, in px. */
+export const ITEM_DISTANCE = 90;
+
 type Call = (animator: ShootAnimator) => unknown;
 
 /** Loads the GSAP animator, with GSAP itself; kept out of the start-up script. */
@@ -66,5 +69,61 @@ export class LazyShootAnimator implements ShootAnimator {
     }
     this.waiting.push(call);
     void this.preload();
+  }
+}
+
+interface Pose {
+  y: number;
+  rotation: number;
+  scaleX: number;
+  scaleY: number;
+}
+
+/**
+ * With reduced motion the movements would end at once anyway: this draws where they end, without
+ * loading GSAP, in the order GSAP writes a transform (move, turn, scale).
+ */
+export class InstantShootAnimator implements ShootAnimator {
+  private readonly poses = new WeakMap<object, Pose>();
+
+  constructor(private readonly targets: () => ShootTargets | null) {}
+
+  setSpeed(): void {}
+
+  rotateIcon(open: boolean): void {
+    const t = this.targets();
+    if (t) this.pose(t.icon, { rotation: open ? 45 : 0 });
+  }
+
+  open(look: OpenLook): void {
+    for (const item of this.targets()?.items ?? []) {
+      this.pose(item.bounce, { scaleX: 0.8, scaleY: 0.8 });
+      this.pose(item.button, { y: ITEM_DISTANCE });
+    }
+    look(true);
+  }
+
+  close(look: OpenLook): void {
+    for (const item of this.targets()?.items ?? []) {
+      this.pose(item.bounce, { scaleX: 1, scaleY: 1 });
+      this.pose(item.button, { y: 0 });
+    }
+    look(false);
+  }
+
+  press(target: object): void {
+    this.pose(target, { scaleX: 0.65, scaleY: 0.65 });
+  }
+
+  release(...targets: object[]): void {
+    for (const target of targets) this.pose(target, { scaleX: 1, scaleY: 1 });
+  }
+
+  private pose(target: object, change: Partial<Pose>): void {
+    const pose = { ...(this.poses.get(target) ?? { y: 0, rotation: 0, scaleX: 1, scaleY: 1 }), ...change };
+    this.poses.set(target, pose);
+    const style = (target as { style?: { transform: string } }).style;
+    if (style)
+      style.transform = `translateY(${pose.y}px) rotate(${pose.rotation}deg) scale(${pose.scaleX}, ${pose.scaleY})`;
   }
 }

@@ -1,5 +1,8 @@
 import { gsap } from 'gsap';
 import { settle } from '@/ui/motion';
+import { ITEM_DISTANCE } from './lazy-shoot-animator';
+
+export { ITEM_DISTANCE };
 
 /** Every animation of the app runs at this speed: nominal durations last 1.25 times as long. */
 export const GLOBAL_SPEED = 0.8;
@@ -35,9 +38,6 @@ export interface ShootAnimator {
   /** Gets ready to move at once, where getting ready takes time (a module to load). */
   preload?(): unknown;
 }
-
-/** Menu distance of an item when the menu is open, in px. */
-export const ITEM_DISTANCE = 90;
 
 /**
  * The GSAP movements of the shoot menu. Each method returns its timeline, so tests can run it to the

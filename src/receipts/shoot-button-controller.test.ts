@@ -4,7 +4,7 @@ import { EventBus } from '@/app/event-bus';
 import { Owner } from '@/app/owner';
 import { GsapShootAnimator, ITEM_DISTANCE, type ShootAnimator, type ShootTargets } from './shoot-animations';
 import { GHOST_CLICK_MS, SHOOT_ITEMS, ShootButtonController, itemAngle } from './shoot-button-controller';
-import { LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
+import { InstantShootAnimator, LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
 
 function setup() {
   const bus = new EventBus();
@@ -218,5 +218,27 @@ describe('the shoot menu movements loaded on first use', () => {
     await lazy.preload();
     expect(gsap.globalTimeline.timeScale()).toBe(0.8);
     gsap.globalTimeline.timeScale(1);
+  });
+});
+
+describe('the shoot menu with reduced motion', () => {
+  it('is drawn where the movements end at once, a press kept apart from the move, without GSAP', () => {
+    const el = () => ({ style: { transform: '' } });
+    const t = { icon: el(), button: el(), items: [0, 1, 2].map(() => ({ bounce: el(), button: el() })) };
+    const animator = new InstantShootAnimator(() => t);
+    const looks: boolean[] = [];
+    animator.rotateIcon(true);
+    animator.open((on) => void looks.push(on));
+    animator.press(t.items[1].button);
+    expect(t.icon.style.transform).toBe('translateY(0px) rotate(45deg) scale(1, 1)');
+    expect(t.items[0].button.style.transform).toBe(`translateY(${ITEM_DISTANCE}px) rotate(0deg) scale(1, 1)`);
+    expect(t.items[1].button.style.transform).toBe(`translateY(${ITEM_DISTANCE}px) rotate(0deg) scale(0.65, 0.65)`);
+    expect(t.items[2].bounce.style.transform).toBe('translateY(0px) rotate(0deg) scale(0.8, 0.8)');
+    animator.release(t.items[1].button);
+    animator.close((on) => void looks.push(on));
+    expect(t.items.map((i) => i.button.style.transform)).toEqual(
+      Array(3).fill('translateY(0px) rotate(0deg) scale(1, 1)'),
+    );
+    expect(looks).toEqual([true, false]);
   });
 });
