@@ -338,7 +338,11 @@ describe('every operation', () => {
       counter: { total: '3', valid: 2 },
       data: [{ _id: 'p1', offer: { settings: { usageType: 7 } } }, 'x', null, { offer: {} }, { _id: 'p2' }],
     });
-    h.server.reply('GET', `${PREFIX}me`, 200, { data: [{ _id: 'u1' }], toBeReaded: '4' });
+    h.server.reply('GET', `${PREFIX}me`, 200, {
+      data: [{ _id: 'u1' }],
+      toBeReaded: 5e-324,
+      badges: { more: -1, gifts: 2 },
+    });
     const prizes = vi.fn();
     const me = vi.fn();
     await h.api.coupons.getAll({ page: 0 }, prizes);
@@ -347,7 +351,8 @@ describe('every operation', () => {
       counter: { valid: 2 },
       data: [{ _id: 'p1', offer: { settings: {} } }, { _id: 'p2' }],
     });
-    expect(me).toHaveBeenCalledExactlyOnceWith({ data: undefined });
+    // Counts are whole numbers from 0 up, or missing.
+    expect(me).toHaveBeenCalledExactlyOnceWith({ data: undefined, badges: { gifts: 2 } });
   });
 
   it('logout asks "me/logout" with the full headers and calls its completion with nothing', async () => {

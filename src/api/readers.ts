@@ -1,9 +1,9 @@
 import {
   bool,
   compact,
+  count,
   isRecord,
   listOf,
-  num,
   readBadges,
   readCoinMovement,
   readContest,
@@ -78,7 +78,7 @@ export function readEnvelope<K extends ApiOp>(op: K, reply: JsonRecord): Envelop
       message: text(reply.message),
       counter: readCounter(reply.counter),
       badges: readBadges(reply.badges),
-      toBeReaded: num(reply.toBeReaded),
+      toBeReaded: count(reply.toBeReaded),
     }),
   };
 }

@@ -1,4 +1,4 @@
-import { compact, num, sub } from './read';
+import { compact, count, num, sub } from './read';
 
 /** Counts that go with the notification list. */
 export interface Badges {
@@ -10,7 +10,12 @@ export interface Badges {
 
 export function readBadges(value: unknown): Badges | undefined {
   return sub(value, (r) =>
-    compact({ scratchcards: num(r.scratchcards), gifts: num(r.gifts), tickets: num(r.tickets), more: num(r.more) }),
+    compact({
+      scratchcards: count(r.scratchcards),
+      gifts: count(r.gifts),
+      tickets: count(r.tickets),
+      more: count(r.more),
+    }),
   );
 }
 
@@ -26,11 +31,13 @@ export interface Counter {
 export function readCounter(value: unknown): Counter | undefined {
   return sub(value, (r) =>
     compact({
-      tickets: sub(r.tickets, (t) => compact({ total: num(t.total), valid: num(t.valid), expenses: num(t.expenses) })),
-      total: num(r.total),
-      valid: num(r.valid),
-      progress: num(r.progress),
-      invalid: num(r.invalid),
+      tickets: sub(r.tickets, (t) =>
+        compact({ total: count(t.total), valid: count(t.valid), expenses: num(t.expenses) }),
+      ),
+      total: count(r.total),
+      valid: count(r.valid),
+      progress: count(r.progress),
+      invalid: count(r.invalid),
     }),
   );
 }
