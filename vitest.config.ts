@@ -56,6 +56,8 @@ export default defineConfig({
           environment: 'node',
           // Each journey drives a browser against its own server: a few at a time keep their timings honest.
           maxWorkers: 3,
+          // A worker limit of its own needs a group of its own: the journeys run after the other projects.
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -11,8 +11,7 @@ import * as engagement from '@/engagement';
 export const SUBSYSTEMS: readonly Subsystem[] = [tabShell, sharedWindows, receipts, rewards, account, engagement];
 
 /** States of the route table whose screens are not built yet: they show a placeholder. */
-export const NOT_BUILT_YET: readonly StateName[] = [
-];
+export const NOT_BUILT_YET: readonly StateName[] = [];
 
 export function createRegistry(): ScreenRegistry {
   return new ScreenRegistry(SUBSYSTEMS);
