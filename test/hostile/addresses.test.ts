@@ -17,6 +17,8 @@ describe('addresses from the server', () => {
     ['data:text/html,<script>window.__pwned=1</script>', false],
     ['vbscript:msgbox(1)', false],
     ['file:///etc/passwd', false],
+    ['<img src=x onerror="window.__pwned=1">', false],
+    ['media/a picture.png', false],
     ['', false],
   ])('%j is kept as a picture or document address: %s', (url, kept) => {
     const prize = readPrize({ _id: 'p1', offer: { cover: { url } }, brand: { logo: { url } } });

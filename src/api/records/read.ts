@@ -79,6 +79,8 @@ export function address(value: unknown): string | undefined {
   const t = text(value);
   if (t === undefined || t === '') return undefined;
   if (/^\s*data:image\//i.test(t)) return t;
+  // Spaces, quotes and angle brackets are always encoded in a real address: such a text is none.
+  if (/[\s<>"]/.test(t.trim())) return undefined;
   try {
     return ADDRESS_SCHEMES.has(new URL(t, 'http://relative.invalid/').protocol) ? t : undefined;
   } catch {
