@@ -122,7 +122,8 @@ describe('hostile server replies in the built app', () => {
     await detail.locator('[data-testid="code-box"]').click();
     await expect.poll(() => detail.locator('.code-value').innerText()).toContain(MARKUP);
     // The brand block would open the brand's site: a `javascript:` one is not followed.
-    await detail.locator('.brand-name').first().click();
+    // The rating prompt may already cover the detail on a slow machine: the tap goes to the brand itself.
+    await detail.locator('.brand-name').first().dispatchEvent('click');
     expect(paths('GET')).toContain(`/api/v1/coupon/${ENC}?type=TYPE_SCRATCHCARD`);
     await expectClean('prize-detail');
 

@@ -23,7 +23,7 @@ import AppRoot from '@/app/vue/AppRoot.vue';
 import { createApi } from '@/api/api';
 import { createPlatform, createTextStore } from '@/platform';
 import { Popups } from '@/ui/popups';
-import { IonicAlertPresenter, IonicLoadingPresenter, WindowSystemAlert } from '@/ui/ionic-popups';
+import { IonicAlertPresenter, IonicLoadingPresenter, preloadPopups, WindowSystemAlert } from '@/ui/ionic-popups';
 import { WindowLoader, WindowService } from '@/ui/modal';
 import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
 import { Analytics } from '@/ui/analytics';
@@ -126,6 +126,13 @@ async function boot(): Promise<void> {
   });
   platform.app.start?.();
   await started;
+  // Popups and windows load after the first screen, yet before the connection may fail: the notice
+  // that says the server cannot be reached must not itself need the server.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000));
+  idle(() => {
+    void preloadPopups();
+    presenter.ready().catch(() => undefined);
+  });
 }
 
 void boot();

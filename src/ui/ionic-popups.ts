@@ -2,6 +2,11 @@ import type { AlertOptions, AlertPresenter, LoadingHandle, LoadingPresenter, Sys
 
 const overlays = () => import('./ionic-overlays');
 
+/** Loads the popups' code ahead, so that a notice can still show once the connection is gone. */
+export function preloadPopups(): Promise<unknown> {
+  return overlays().catch(() => undefined);
+}
+
 /**
  * Alerts over Ionic's `alertController`. Texts are handed over as plain strings; with Ionic's
  * HTML templates off (its default) they are rendered as text.
