@@ -1,24 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO, startServer, type Running } from '../server/test/helpers';
 import { seriousFindings } from './axe';
 import { E2E_DIST, launchBrowser, pressBackKey } from './browser';
-
-const APP_KEY = 'zumera-dev';
-const HEADERS = { 'x-zumera-apikey': APP_KEY, 'x-zumera-appversion': '3.0.4', 'content-type': 'application/json' };
-const VIEWPORT = { width: 390, height: 844 };
-
-async function signIn(url: string): Promise<{ token: string; me: unknown }> {
-  const login = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: HEADERS,
-    body: JSON.stringify({ email: DEMO.email, password: SparkMD5.hash(DEMO.password) }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const me = await fetch(`${url}/api/v1/me`, { headers: { ...HEADERS, 'x-zumera-token': token } });
-  return { token, me: ((await me.json()) as { data: unknown }).data };
-}
+import { APP_KEY, openPhone, signedInStore } from './journey-steps';
 
 const on = (state: string) => `.screen-host[data-state="${state}"]:visible`;
 
@@ -67,25 +52,13 @@ describe('accessibility of the built app against the development server', () => 
     store: Record<string, string>,
     options: { reducedMotion?: 'reduce'; session?: boolean } = {},
   ): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
-      hasTouch: true,
+    const entries =
+      options.session === false
+        ? { appToutorial: '{"readed":true}', ...store }
+        : await signedInStore(running.url, DEMO, store);
+    const { page } = await openPhone(browser, running.url, entries, '', {
       reducedMotion: options.reducedMotion ?? 'no-preference',
     });
-    const entries: Record<string, string> = { appToutorial: '{"readed":true}', ...store };
-    if (options.session !== false) {
-      const { token, me } = await signIn(running.url);
-      Object.assign(entries, { 'zumera-token': token, me: JSON.stringify(me) });
-    }
-    // Only the first load is seeded, so what the app stores later survives a reload.
-    await context.addInitScript((seed) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
-    }, entries);
-    const page = await context.newPage();
-    await page.goto(running.url);
     return page;
   }
 

@@ -1,17 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../server/config';
 import { keepScreenshot, launchBrowser } from './browser';
 import { startFaultProxy, type Fault, type FaultProxy } from './fault-proxy';
 import {
-  APP_KEY,
+  API_HEADERS,
   alertText,
   devServer,
   openPhone,
   openTab,
   screen,
   shownStates,
+  signedInStore,
   spinnersStopped,
   storeOf,
   tapAlertButton,
@@ -20,25 +20,14 @@ import {
   type Watched,
 } from './journey-steps';
 
-const HEADERS = { 'x-zumera-apikey': APP_KEY, 'x-zumera-appversion': '3.0.4', 'content-type': 'application/json' };
 const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
 
-async function demoSession(url: string): Promise<Record<string, string>> {
-  const login = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: HEADERS,
-    body: JSON.stringify({ email: DEMO.email, password: SparkMD5.hash(DEMO.password) }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const me = await fetch(`${url}/api/v1/me`, { headers: { ...HEADERS, 'x-zumera-token': token } });
-  return {
-    'zumera-token': token,
-    me: JSON.stringify(((await me.json()) as { data: unknown }).data),
-    appToutorial: '{"readed":true}',
+function demoSession(url: string): Promise<Record<string, string>> {
+  return signedInStore(url, DEMO, {
     cameraToutorial: '{"readed":true}',
     // Prompted just now: no rating prompt comes in the middle of a fault.
     lastRating: new Date().toISOString(),
-  };
+  });
 }
 
 /** The error block a list shows when its load failed. */
@@ -161,7 +150,9 @@ describe('faults in the middle of a session', () => {
   it('a 401 in the middle of a session: signed out to the welcome screen, only the session cleared', async () => {
     const { page, before } = await session('401');
     // The session ends on the server (as an expiry would): the app's next request meets a real 401.
-    await fetch(`${dev.url}/api/v1/me/logout`, { headers: { ...HEADERS, 'x-zumera-token': before['zumera-token'] } });
+    await fetch(`${dev.url}/api/v1/me/logout`, {
+      headers: { ...API_HEADERS, 'x-zumera-token': before['zumera-token'] },
+    });
     await openTab(page, 'tab-gifts');
     await page.locator('.screen-host[data-state="root"] .signin-button').waitFor({ timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/');

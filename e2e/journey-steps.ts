@@ -5,7 +5,8 @@ import { expect } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import SparkMD5 from 'spark-md5';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { createServer, type ServerOptions, type ZumeraServer } from '../server/app';
 import { DEFAULT_SETTINGS } from '../server/config';
 import { E2E_DIST } from './browser';
@@ -14,6 +15,37 @@ import { PNG } from 'pngjs';
 /** The development build's own key, so the app talks to the server as it does in `npm start`. */
 export const APP_KEY = DEFAULT_SETTINGS.apiKey;
 export const PHONE = { width: 390, height: 844 };
+/** What the app sends with every call, for a journey that talks to the server itself. */
+export const API_HEADERS = {
+  'x-zumera-apikey': APP_KEY,
+  'x-zumera-appversion': '3.0.4',
+  'content-type': 'application/json',
+};
+
+/** Signs in through the API as the app does (password hashed), returning the token and the user. */
+export async function apiSignIn(
+  url: string,
+  who: { email: string; password: string },
+): Promise<{ token: string; me: unknown }> {
+  const login = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: API_HEADERS,
+    body: JSON.stringify({ email: who.email, password: SparkMD5.hash(who.password) }),
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const me = await fetch(`${url}/api/v1/me`, { headers: { ...API_HEADERS, 'x-zumera-token': token } });
+  return { token, me: ((await me.json()) as { data: unknown }).data };
+}
+
+/** A local store as the app leaves it once signed in and past the app tutorial; `extra` adds or overrides. */
+export async function signedInStore(
+  url: string,
+  who: { email: string; password: string },
+  extra: Record<string, string> = {},
+): Promise<Record<string, string>> {
+  const { token, me } = await apiSignIn(url, who);
+  return { 'zumera-token': token, me: JSON.stringify(me), appToutorial: '{"readed":true}', ...extra };
+}
 
 /** A development server over a database file that outlives it: stop() and start() keep the port and the data. */
 export interface DevServer {
@@ -75,14 +107,18 @@ export interface Watched {
   dialogs: string[];
 }
 
-/** A phone-sized page with touch, recording uncaught errors; `store` seeds the local store once. */
+/**
+ * A phone-sized page with touch, recording uncaught errors; `store` seeds the local store once, so
+ * what the app stores later survives a reload. `options` adds to the browser context's settings.
+ */
 export async function openPhone(
   browser: Browser,
   url: string,
   store: Record<string, string> = {},
   path = '',
+  options: BrowserContextOptions = {},
 ): Promise<Watched> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   const dialogs: string[] = [];
@@ -226,6 +262,21 @@ export async function signOut(page: Page): Promise<void> {
   if ((await shownStates(page))[0] === 'tab.more') await screen(page, 'tab.more').locator('.row-profile').click();
   await screen(page, 'tab.profile').locator('.logout-button').click();
   await page.locator('.screen-host[data-state="root"] .signin-button').waitFor();
+}
+
+/** Visits the receipts tab again until `card` reads "Validato": each new visit reloads the list. */
+export async function revisitUntilValidated(page: Page, card: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await openTab(page, 'tab-gifts');
+        await openTab(page, 'tab-receipts');
+        await page.waitForTimeout(300);
+        return card.textContent();
+      },
+      { timeout: 15_000, interval: 500 },
+    )
+    .toContain('Validato');
 }
 
 export async function openTab(

@@ -10,6 +10,7 @@ import {
   openTab,
   passCameraTutorial,
   receiptFile,
+  revisitUntilValidated,
   screen,
   serverBalance,
   scratchWithPointer,
@@ -96,17 +97,7 @@ describe('a new user through the whole product', () => {
     const card = screen(page, 'tab.receipts').getByTestId('receipt-card').first();
     await card.waitFor();
     // The validator judges it shortly; a new visit to the tab reloads the list.
-    await expect
-      .poll(
-        async () => {
-          await openTab(page, 'tab-gifts');
-          await openTab(page, 'tab-receipts');
-          await page.waitForTimeout(300);
-          return card.textContent();
-        },
-        { timeout: 15_000, interval: 500 },
-      )
-      .toContain('Validato');
+    await revisitUntilValidated(page, card);
     await expect.poll(() => page.locator('.scratch-count b').textContent(), { timeout: 10_000 }).toBe('1');
     await spinnersStopped(page);
     await shot('receipts-validated');

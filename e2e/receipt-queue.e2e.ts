@@ -1,41 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import SparkMD5 from 'spark-md5';
 import type { Browser } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../server/config';
 import { keepScreenshot, launchBrowser } from './browser';
 import {
-  APP_KEY,
+  API_HEADERS,
   alertText,
   devServer,
   openPhone,
   openTab,
   pickReceipts,
   receiptFile,
+  revisitUntilValidated,
   screen,
+  signedInStore,
   spinnersStopped,
   tapAlertButton,
   type DevServer,
   type Watched,
 } from './journey-steps';
 
-const HEADERS = { 'x-zumera-apikey': APP_KEY, 'x-zumera-appversion': '3.0.4', 'content-type': 'application/json' };
 const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
-
-async function signIn(url: string): Promise<{ token: string; me: unknown }> {
-  const login = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: HEADERS,
-    body: JSON.stringify({ email: DEMO.email, password: SparkMD5.hash(DEMO.password) }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const me = await fetch(`${url}/api/v1/me`, { headers: { ...HEADERS, 'x-zumera-token': token } });
-  return { token, me: ((await me.json()) as { data: unknown }).data };
-}
 
 /** How many receipts the server holds for the session. */
 async function receiptsOnServer(url: string, token: string): Promise<number> {
   const reply = await fetch(`${url}/api/v1/ticket?page=0&forpage=50&status=all&click=false`, {
-    headers: { ...HEADERS, 'x-zumera-token': token },
+    headers: { ...API_HEADERS, 'x-zumera-token': token },
   });
   return ((await reply.json()) as { counter: { total: number } }).counter.total;
 }
@@ -67,14 +56,12 @@ describe('a receipt shot with the server stopped', () => {
   });
 
   it('waits in the receipts tab as "In attesa di invio", then arrives once and is validated', async () => {
-    const session = await signIn(dev.url);
-    watched = await openPhone(browser, dev.url, {
-      'zumera-token': session.token,
-      me: JSON.stringify(session.me),
-      appToutorial: '{"readed":true}',
+    const store = await signedInStore(dev.url, DEMO, {
       cameraToutorial: '{"readed":true}',
       lastRating: new Date().toISOString(),
     });
+    const session = { token: store['zumera-token'] };
+    watched = await openPhone(browser, dev.url, store);
     const { page } = watched;
     let picture = pictures[0].file;
     page.on('filechooser', (chooser) => void chooser.setFiles(picture));
@@ -117,17 +104,7 @@ describe('a receipt shot with the server stopped', () => {
 
       // The validator judges it; a new visit to the tab reloads the list.
       const first = receipts.getByTestId('receipt-card').first();
-      await expect
-        .poll(
-          async () => {
-            await openTab(page, 'tab-gifts');
-            await openTab(page, 'tab-receipts');
-            await page.waitForTimeout(300);
-            return first.textContent();
-          },
-          { timeout: 15_000, interval: 500 },
-        )
-        .toContain('Validato');
+      await revisitUntilValidated(page, first);
       await spinnersStopped(page);
       await keepScreenshot(page, 'receipt-queue-validated');
       expect(await queued.count()).toBe(0);
