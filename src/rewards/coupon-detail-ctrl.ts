@@ -7,6 +7,7 @@ import type { Brand, Prize } from '@/api/records';
 import { DetailGallery } from './detail-gallery';
 import { OfferUse, PRIZE_USE } from './offer-use';
 import { openBrand } from './brand';
+import { loadDetail } from './detail-load';
 
 export interface CouponDetailState {
   coupon: Prize | null;
@@ -73,28 +74,15 @@ export class CouponDetailCtrl implements Controller {
   }
 
   private load(): void {
-    const s = this.state;
-    s.error = false;
-    s.loading = true;
-    void this.ctx.api.coupons.getOne(
-      this.couponId,
-      (envelope) => {
-        const prize = envelope.data ?? null;
-        s.coupon = prize;
+    loadDetail<Prize>(
+      this.state,
+      (ok, fail) => this.ctx.api.coupons.getOne(this.couponId, ok, fail),
+      (prize) => {
+        this.state.coupon = prize;
         this.gallery.setImage(prize?.offer?.cover?.url);
-        s.loading = false;
-        // A reply without a readable prize leaves nothing to show: the error block offers a retry.
-        if (!prize) {
-          s.error = true;
-          return;
-        }
-        if (prize.rating?.status !== true && prize.offer?.settings?.rewardType !== 'TYPE_POINTS') {
+        if (prize && prize.rating?.status !== true && prize.offer?.settings?.rewardType !== 'TYPE_POINTS') {
           this.ctx.bus.postAll(SHOW_RATING, prize);
         }
-      },
-      () => {
-        s.loading = false;
-        s.error = true;
       },
     );
   }

@@ -5,6 +5,7 @@ import type { Brand, Gift } from '@/api/records';
 import { DetailGallery } from './detail-gallery';
 import { GIFT_USE, OfferUse } from './offer-use';
 import { openBrand } from './brand';
+import { loadDetail } from './detail-load';
 
 export interface GiftDetailState {
   gift: Gift | null;
@@ -53,22 +54,12 @@ export class GiftDetailCtrl implements Controller {
   }
 
   private load(): void {
-    const s = this.state;
-    s.error = false;
-    s.loading = true;
-    void this.ctx.api.coupons.getOneGift(
-      this.giftId,
-      (envelope) => {
-        const gift = envelope.data ?? null;
-        s.gift = gift;
+    loadDetail<Gift>(
+      this.state,
+      (ok, fail) => this.ctx.api.coupons.getOneGift(this.giftId, ok, fail),
+      (gift) => {
+        this.state.gift = gift;
         this.gallery.setImage(gift?.offer?.cover?.url);
-        s.loading = false;
-        // A reply without a readable gift leaves nothing to show: the error block offers a retry.
-        if (!gift) s.error = true;
-      },
-      () => {
-        s.loading = false;
-        s.error = true;
       },
     );
   }

@@ -5,6 +5,7 @@ import { readProfile, type Brand, type ProfileRecord, type StoreItem } from '@/a
 import { DetailGallery } from './detail-gallery';
 import { ITEM_PURCHASE, purchase } from './store-purchase';
 import { openBrand } from './brand';
+import { loadDetail } from './detail-load';
 
 export interface ZStoreItemState {
   item: StoreItem | null;
@@ -69,21 +70,12 @@ export class ZStoreItemCtrl implements Controller {
   }
 
   private load(): void {
-    const s = this.state;
-    s.loading = true;
-    s.error = false;
-    void this.ctx.api.store.getOne(
-      this.storeItemId,
-      (envelope) => {
-        const item = envelope.data ?? null;
-        s.item = item;
+    loadDetail<StoreItem>(
+      this.state,
+      (ok, fail) => this.ctx.api.store.getOne(this.storeItemId, ok, fail),
+      (item) => {
+        this.state.item = item;
         this.gallery.setImage(item?.cover?.url);
-        s.loading = false;
-        if (!item) s.error = true;
-      },
-      () => {
-        s.loading = false;
-        s.error = true;
       },
     );
   }
