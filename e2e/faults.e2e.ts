@@ -122,7 +122,7 @@ describe('faults in the middle of a session', () => {
     expect(await viewError.textContent()).toContain('Connessione debole');
     await settled(page, 'stopped-gifts', before);
 
-    // The server is back: "Ricarica" brings the screen, and the list loads again from its error view.
+    // The server is back: one "Ricarica" brings the screen and its list, which had failed with it.
     await dev.start();
     await viewError.locator('ion-button', { hasText: 'Ricarica' }).click();
     await screen(page, 'tab.gifts').getByTestId('gift-card').first().waitFor({ timeout: 10_000 });

@@ -51,6 +51,10 @@ export class ProfileCtrl implements Controller {
     if (!this.me) this.fetch();
   }
 
+  viewArrived(): void {
+    if (this.state.error) this.fetch();
+  }
+
   selectTab(tab: ProfileTab): void {
     this.state.currentTab = tab;
   }

@@ -30,4 +30,9 @@ export interface Controller {
   setup?(): void;
   /** Runs before the screen is shown, each time. */
   beforeEnter?(change: StateChange): void;
+  /**
+   * Runs when the view's code came only when asked again: what the screen began to load meanwhile
+   * failed with it, so a screen showing a load error loads again, and one tap brings it all back.
+   */
+  viewArrived?(): void;
 }

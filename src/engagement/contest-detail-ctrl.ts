@@ -32,6 +32,10 @@ export class ContestDetailCtrl implements Controller, DocumentHost {
     void this.modal?.hide();
   }
 
+  viewArrived(): void {
+    if (this.state.error) this.load();
+  }
+
   load(): void {
     const s = this.state;
     s.error = false;

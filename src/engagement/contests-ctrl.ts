@@ -36,6 +36,10 @@ export class ContestsCtrl implements Controller {
     this.list.loadPage({ page: 0 });
   }
 
+  viewArrived(): void {
+    this.list.retryFailed();
+  }
+
   open(contest: Contest): void {
     if (contest._id !== undefined) this.ctx.nav.go(CONTEST_DETAIL_STATE, { contestId: contest._id });
   }

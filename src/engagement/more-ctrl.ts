@@ -60,6 +60,10 @@ export class MoreCtrl implements Controller, DocumentHost {
   }
 
   /** The profile refresh, also "Ricarica". */
+  viewArrived(): void {
+    if (this.state.error) this.refresh();
+  }
+
   refresh(): void {
     const { api, store, shell } = this.ctx;
     const s = this.state;

@@ -57,6 +57,10 @@ export class ReceiptDetailCtrl implements Controller {
   }
 
   /** Loads the receipt; "Ricarica" runs it again. */
+  viewArrived(): void {
+    if (this.state.error) this.load();
+  }
+
   load(): void {
     const s = this.state;
     s.error = false;

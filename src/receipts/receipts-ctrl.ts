@@ -77,6 +77,10 @@ export class ReceiptsCtrl implements Controller {
     return this.queue?.items ?? [];
   }
 
+  viewArrived(): void {
+    this.list.retryFailed();
+  }
+
   chooseFilter(filter: ReceiptFilter): void {
     this.state.filter = filter;
     this.list.state.page = 0;

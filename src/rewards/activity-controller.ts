@@ -39,6 +39,10 @@ export class ActivityController implements Controller {
   }
 
   /** Pull-to-refresh, "Ricarica" and "refresh:data". */
+  viewArrived(): void {
+    this.list.retryFailed();
+  }
+
   doRefresh(): void {
     this.list.refresh();
   }

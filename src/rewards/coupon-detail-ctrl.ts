@@ -40,6 +40,10 @@ export class CouponDetailCtrl implements Controller {
     this.load();
   }
 
+  viewArrived(): void {
+    if (this.state.error) this.doRefresh();
+  }
+
   doRefresh(): void {
     this.load();
   }

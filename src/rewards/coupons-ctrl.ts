@@ -47,6 +47,10 @@ export class CouponsCtrl implements Controller {
     this.list.loadPage({ page: 0 });
   }
 
+  viewArrived(): void {
+    this.list.retryFailed();
+  }
+
   doRefresh(): void {
     this.list.refresh();
   }

@@ -36,6 +36,10 @@ export class GiftDetailCtrl implements Controller {
     this.load();
   }
 
+  viewArrived(): void {
+    if (this.state.error) this.doRefresh();
+  }
+
   doRefresh(): void {
     this.load();
   }

@@ -57,6 +57,10 @@ export class GiftsCtrl implements Controller {
     this.list.loadPage({ page: 0, click: true });
   }
 
+  viewArrived(): void {
+    this.list.retryFailed();
+  }
+
   doRefresh(): void {
     this.list.refresh();
   }

@@ -59,6 +59,10 @@ export class ZStoreController implements Controller {
     this.list.loadPage({ page: 0 });
   }
 
+  viewArrived(): void {
+    this.list.retryFailed();
+  }
+
   /** Pull-to-refresh, "Ricarica" and "refresh:data". */
   doRefresh(): void {
     this.list.refresh();

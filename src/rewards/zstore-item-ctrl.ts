@@ -51,6 +51,10 @@ export class ZStoreItemCtrl implements Controller {
     this.load();
   }
 
+  viewArrived(): void {
+    if (this.state.error) this.doRefresh();
+  }
+
   doRefresh(): void {
     this.load();
   }

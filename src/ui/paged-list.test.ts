@@ -130,6 +130,19 @@ describe('loading a page', () => {
     expect(ids(list)).toEqual([50, 51]);
   });
 
+  it('loads again on a retry after a failure, and leaves a loaded list alone', () => {
+    const { list, send, op } = loaded(3);
+    list.retryFailed();
+    vi.advanceTimersByTime(100);
+    expect(op.calls).toHaveLength(1);
+
+    send(() => list.refresh()).fail();
+    send(() => list.retryFailed()).ok({ data: items(7, 1) });
+    expect(op.calls).toHaveLength(3);
+    expect(list.state).toMatchObject({ loading: false, error: false });
+    expect(ids(list)).toEqual([7]);
+  });
+
   it('clears the error as soon as the next load starts', () => {
     const { list, send } = loaded(3);
     send(() => list.refresh()).fail();

@@ -205,6 +205,11 @@ export class PagedList<T extends object> implements PagedListModel<T> {
     this.options.onRefresh?.();
   }
 
+  /** "Ricarica" on the list's behalf when its last load failed; a list that loaded is left alone. */
+  retryFailed(): void {
+    if (this.state.error) this.refresh();
+  }
+
   /** Starts over from page 0 with the spinner, as entering the list's screen does. */
   reload(click: boolean): void {
     const s = this.state;

@@ -20,12 +20,12 @@ afterEach(() => {
 
 const View: FunctionalComponent<{ ctrl: object }> = () => h('p', { class: 'the-view' }, 'la vista');
 
-function mount(loader: ViewLoader) {
+function mount(loader: ViewLoader, ctrl: object = {}) {
   const registry = new ScreenRegistry([
     { screens: [defineScreen({ states: ['tab.gifts'], controller: () => ({}), view: loader })] },
   ]);
   const def = ROUTES.find((r) => r.name === 'tab.gifts')!;
-  const screen = { id: 1, def, params: {}, ctrl: {}, lastShown: 0 } as unknown as Screen;
+  const screen = { id: 1, def, params: {}, ctrl, lastShown: 0 } as unknown as Screen;
   host = document.createElement('div');
   document.body.append(host);
   app = createApp({ render: () => h(IonApp, () => h(ScreenHost, { screen })) });
@@ -36,10 +36,12 @@ function mount(loader: ViewLoader) {
 }
 
 describe('a screen host', () => {
-  it('draws the view once its code has come', async () => {
-    const el = mount(() => Promise.resolve({ default: View }));
+  it('draws the view once its code has come, and leaves what the controller loaded alone', async () => {
+    const ctrl = { viewArrived: vi.fn() };
+    const el = mount(() => Promise.resolve({ default: View }), ctrl);
     await vi.waitFor(() => expect(el.querySelector('.the-view')).not.toBeNull());
     expect(el.querySelector('.view-load-error')).toBeNull();
+    expect(ctrl.viewArrived).not.toHaveBeenCalled();
   });
 
   it('says so when the code of its view cannot come, and "Ricarica" asks for it again', async () => {
@@ -47,7 +49,9 @@ describe('a screen host', () => {
       .fn<ViewLoader>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValueOnce({ default: View });
-    const el = mount(loader);
+    // What the controller loaded while the view could not come failed too: it is told to load again.
+    const ctrl = { viewArrived: vi.fn() };
+    const el = mount(loader, ctrl);
     await vi.waitFor(() => expect(el.querySelector('.view-load-error')).not.toBeNull());
     expect(el.querySelector('.view-load-error')?.textContent).toContain('Connessione debole');
     expect(el.querySelector('.the-view')).toBeNull();
@@ -55,5 +59,6 @@ describe('a screen host', () => {
     await vi.waitFor(() => expect(el.querySelector('.the-view')).not.toBeNull());
     expect(el.querySelector('.view-load-error')).toBeNull();
     expect(loader).toHaveBeenCalledTimes(2);
+    expect(ctrl.viewArrived).toHaveBeenCalledTimes(1);
   });
 });
