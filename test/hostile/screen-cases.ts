@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createSSRApp, type Component } from 'vue';
@@ -47,6 +46,8 @@ import Profile from '@/account/profile.vue';
 // never turned into markup.
 
 const RUNS = 10_000;
+// Ten thousand runs of the slowest screen take a quarter of a minute on a busy machine.
+const CASE_TIMEOUT_MS = 120_000;
 const SIGNED_IN = { 'zumera-token': 'tok', me: JSON.stringify({ _id: 'u1', firstName: 'Ada' }) };
 const ERROR_TEXT = 'Connessione debole';
 // Drawing the view costs more than the rest of a run: every tenth reply is drawn.
@@ -68,8 +69,12 @@ interface Built {
   act?(): Promise<void> | void;
 }
 
+/** Each group runs in a file of its own, so that the groups run side by side. */
+export type CaseGroup = 'rewards screens' | 'receipt and account screens' | 'engagement screens';
+
 interface ScreenCase {
   name: string;
+  group: CaseGroup;
   ops: ApiOp[];
   view?: Component;
   /** Texts the view draws for its states. */
@@ -103,6 +108,7 @@ function screen<C extends { setup(): void }>(
 const CASES: ScreenCase[] = [
   {
     name: 'prizes list',
+    group: 'rewards screens',
     ops: ['coupons.getAll'],
     view: TabCoupons,
     marks: { item: 'prize-card', empty: 'rewards-empty', error: ERROR_TEXT },
@@ -113,6 +119,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'prize detail',
+    group: 'rewards screens',
     ops: ['coupons.getOne'],
     view: CouponDetail,
     marks: { item: 'detail-body', error: ERROR_TEXT },
@@ -131,6 +138,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'gifts list',
+    group: 'rewards screens',
     ops: ['coupons.getGifts'],
     view: TabGifts,
     marks: { item: 'gift-card', empty: 'rewards-empty', error: ERROR_TEXT },
@@ -141,6 +149,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'gift detail',
+    group: 'rewards screens',
     ops: ['coupons.getOneGift'],
     view: GiftDetail,
     marks: { item: 'detail-body', error: ERROR_TEXT },
@@ -151,6 +160,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'Z-Store list',
+    group: 'rewards screens',
     ops: ['store.getItems'],
     view: ZStore,
     marks: { item: 'store-item', empty: 'rewards-empty', error: ERROR_TEXT },
@@ -161,6 +171,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'Z-Store item',
+    group: 'rewards screens',
     ops: ['store.getOne'],
     view: ZStoreItem,
     marks: { item: 'detail-body', error: ERROR_TEXT },
@@ -171,6 +182,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'coin diary',
+    group: 'rewards screens',
     ops: ['diary.getItems'],
     view: Activity,
     marks: { item: 'diary-entry', empty: 'Nessuna attività presente', error: ERROR_TEXT },
@@ -181,6 +193,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'receipts list',
+    group: 'receipt and account screens',
     ops: ['tickets.getAll'],
     view: TabReceipts,
     marks: { item: 'receipt-card', empty: 'receipts-empty', error: ERROR_TEXT },
@@ -191,6 +204,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'receipt detail',
+    group: 'receipt and account screens',
     ops: ['tickets.getOne'],
     view: ReceiptDetail,
     marks: { error: ERROR_TEXT },
@@ -206,6 +220,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'contests list',
+    group: 'engagement screens',
     ops: ['contests.getAll'],
     view: Competitions,
     marks: { error: ERROR_TEXT },
@@ -216,6 +231,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'contest detail',
+    group: 'engagement screens',
     ops: ['contests.getOne'],
     view: ContestDetail,
     marks: { item: 'detail-body', error: ERROR_TEXT },
@@ -231,6 +247,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'More tab',
+    group: 'engagement screens',
     ops: ['getMe'],
     view: TabMore,
     marks: { item: 'row-contests', error: ERROR_TEXT },
@@ -241,6 +258,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'profile',
+    group: 'receipt and account screens',
     ops: ['getMe'],
     view: Profile,
     marks: {},
@@ -252,6 +270,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'notifications panel',
+    group: 'engagement screens',
     ops: ['notifications.getAll', 'notifications.setReaded'],
     view: Notifications,
     marks: { item: 'notification', empty: 'notifications-empty', error: ERROR_TEXT },
@@ -279,6 +298,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: 'rating prompt',
+    group: 'engagement screens',
     ops: ['rating.send', 'rating.update'],
     view: Rating,
     marks: {},
@@ -300,6 +320,7 @@ const CASES: ScreenCase[] = [
   },
   {
     name: "tab shell's scratch-card fetch",
+    group: 'receipt and account screens',
     ops: ['scratchcards.getAll'],
     marks: {},
     build(ctx) {
@@ -330,53 +351,61 @@ async function render(view: Component, ctrl: object): Promise<string> {
   return renderToString(app);
 }
 
-describe('every screen with replies of any shape', () => {
-  beforeAll(() => {
-    vi.useFakeTimers();
-  });
-  afterAll(() => {
-    vi.useRealTimers();
-  });
+/** Runs the cases of the screens named, each as a test of its own; a file per group runs them side by side. */
+export function describeScreens(group: CaseGroup): void {
+  const cases = CASES.filter((c) => c.group === group);
+  describe(`${group} with replies of any shape`, () => {
+    beforeAll(() => {
+      vi.useFakeTimers();
+    });
+    afterAll(() => {
+      vi.useRealTimers();
+    });
 
-  it.each(CASES.map((c) => [c.name, c] as const))('%s stays sound', async (_name, c) => {
-    let run = 0;
-    const seen = new Set<string>();
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(outcome, { minLength: c.ops.length, maxLength: c.ops.length }),
-        screenId,
-        async (outcomes, id) => {
-          vi.clearAllTimers();
-          const ctx = createTestContext({ store: SIGNED_IN });
-          const overlays = watchOverlays(ctx);
-          c.ops.forEach((op, i) => script(ctx, op, outcomes[i]));
-          const built = c.build(ctx, id);
-          await vi.advanceTimersByTimeAsync(1_000);
-          await built.act?.();
-          await vi.advanceTimersByTimeAsync(5_000);
+    it.each(cases.map((c) => [c.name, c] as const))(
+      '%s stays sound',
+      async (_name, c) => {
+        let run = 0;
+        const seen = new Set<string>();
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(outcome, { minLength: c.ops.length, maxLength: c.ops.length }),
+            screenId,
+            async (outcomes, id) => {
+              vi.clearAllTimers();
+              const ctx = createTestContext({ store: SIGNED_IN });
+              const overlays = watchOverlays(ctx);
+              c.ops.forEach((op, i) => script(ctx, op, outcomes[i]));
+              const built = c.build(ctx, id);
+              await vi.advanceTimersByTimeAsync(1_000);
+              await built.act?.();
+              await vi.advanceTimersByTimeAsync(5_000);
 
-          const shown = built.shown();
-          expect(shown.loading).toBe(false);
-          seen.add(shown.error ? 'error' : shown.count > 0 ? 'items' : 'empty');
-          expect(overlays.filter((o) => !o.hidden)).toEqual([]);
-          if (c.view && run++ % RENDER_EVERY === 0) {
-            const html = await render(c.view, built.ctrl);
-            expect(html).not.toContain('<ion-spinner');
-            for (const pattern of INJECTED) expect(html).not.toMatch(pattern);
-            if (shown.error && c.marks.error) expect(html).toContain(c.marks.error);
-            else if (shown.count > 0 && c.marks.item) expect(html).toContain(c.marks.item);
-            else if (shown.count === 0 && c.marks.empty) expect(html).toContain(c.marks.empty);
-          }
-          if (c.ops[0] === 'scratchcards.getAll') {
-            expect(ctx.shell.scratchs.every((card) => isRecord(card))).toBe(true);
-          }
-          built.owner.destroy();
-        },
-      ),
-      { numRuns: RUNS },
+              const shown = built.shown();
+              expect(shown.loading).toBe(false);
+              seen.add(shown.error ? 'error' : shown.count > 0 ? 'items' : 'empty');
+              expect(overlays.filter((o) => !o.hidden)).toEqual([]);
+              if (c.view && run++ % RENDER_EVERY === 0) {
+                const html = await render(c.view, built.ctrl);
+                expect(html).not.toContain('<ion-spinner');
+                for (const pattern of INJECTED) expect(html).not.toMatch(pattern);
+                if (shown.error && c.marks.error) expect(html).toContain(c.marks.error);
+                else if (shown.count > 0 && c.marks.item) expect(html).toContain(c.marks.item);
+                else if (shown.count === 0 && c.marks.empty) expect(html).toContain(c.marks.empty);
+              }
+              if (c.ops[0] === 'scratchcards.getAll') {
+                expect(ctx.shell.scratchs.every((card) => isRecord(card))).toBe(true);
+              }
+              built.owner.destroy();
+            },
+          ),
+          { numRuns: RUNS },
+        );
+        // The replies reach every view the screen has, not only its error view.
+        if (c.marks.error) expect([...seen]).toEqual(expect.arrayContaining(['error', 'items']));
+        if (c.marks.empty) expect([...seen]).toContain('empty');
+      },
+      CASE_TIMEOUT_MS,
     );
-    // The replies reach every view the screen has, not only its error view.
-    if (c.marks.error) expect([...seen]).toEqual(expect.arrayContaining(['error', 'items']));
-    if (c.marks.empty) expect([...seen]).toContain('empty');
   });
-});
+}

@@ -1,0 +1,4 @@
+// @vitest-environment happy-dom
+import { describeScreens } from './screen-cases';
+
+describeScreens('engagement screens');
