@@ -110,6 +110,10 @@ describe('faults in the middle of a session', () => {
     const listError = screen(page, 'tab.receipts').locator('.paged-list-error');
     await listError.waitFor({ timeout: 10_000 });
     expect(await listError.textContent()).toContain('Connessione debole');
+    // Back on a root tab the coin shows again: its picture was kept, not asked of the stopped server.
+    const coin = page.locator('.app-header .coin-icon');
+    await coin.waitFor();
+    expect(await coin.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await settled(page, 'stopped-receipts', before);
     await listError.locator('ion-button', { hasText: 'Ricarica' }).click();
     await listError.waitFor({ timeout: 10_000 });
