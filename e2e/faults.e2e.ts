@@ -9,6 +9,7 @@ import {
   devServer,
   openPhone,
   openTab,
+  pickReceipts,
   screen,
   shownStates,
   signedInStore,
@@ -118,6 +119,13 @@ describe('faults in the middle of a session', () => {
     await listError.locator('ion-button', { hasText: 'Ricarica' }).click();
     await listError.waitFor({ timeout: 10_000 });
     await settled(page, 'stopped-receipts-again', before);
+
+    // The camera's code has never come: the shoot menu says the connection failed instead of nothing.
+    await pickReceipts(page);
+    expect(await alertText(page)).toEqual({ title: 'Errore', message: 'Errore di connessione, riprova più tardi' });
+    await keepScreenshot(page, 'faults-stopped-camera');
+    await tapAlertButton(page, 'ok');
+    await settled(page, 'stopped-camera-closed', before);
 
     // A tab never opened: its screen's code cannot come either, and the screen says so.
     await openTab(page, 'tab-gifts');

@@ -138,6 +138,14 @@ export interface CameraOptions {
   correctOrientation: boolean;
 }
 
+/** The camera's code could not be loaded: on the web it comes from a server that cannot be reached. */
+export class CameraNotLoaded extends Error {
+  constructor(cause?: unknown) {
+    super('The camera could not be loaded', { cause });
+    this.name = 'CameraNotLoaded';
+  }
+}
+
 export interface CameraPort {
   available(): boolean;
   /** Asks for the camera permission; resolves true when granted. */

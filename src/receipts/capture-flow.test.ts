@@ -5,6 +5,7 @@ import { LocalStorage, MemoryTextStore } from '@/app/local-store';
 import { Owner } from '@/app/owner';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
 import type { AnalyticsEvent } from '@/ui/analytics';
+import { CameraNotLoaded } from '@/platform/ports';
 import { FakeApi } from '../../test/fakes/api';
 import { createFakePlatform, FAKE_PICTURE, type FakePlatformOptions } from '../../test/fakes/platform';
 import { CameraService, CAMERA_OPTIONS } from './camera-service';
@@ -211,6 +212,18 @@ describe('the capture flow', () => {
     t.bus.postAll('camera');
     await settle();
     expect(t.log).toEqual(['camera:open']);
+    expect(t.shell.uploadingPicture).toBe(false);
+    expect(t.fakeApi.callsOf('uploadTicket')).toEqual([]);
+  });
+
+  it('says the connection failed when the camera code itself could not be loaded', async () => {
+    const t = setup();
+    t.platform.camera.willFail(new CameraNotLoaded(new TypeError('Failed to fetch dynamically imported module')));
+    t.bus.postAll('camera');
+    await settle();
+    expect(t.notices()).toEqual([
+      `show:popup:notification ${JSON.stringify({ title: 'Errore', message: 'Errore di connessione, riprova più tardi' })}`,
+    ]);
     expect(t.shell.uploadingPicture).toBe(false);
     expect(t.fakeApi.callsOf('uploadTicket')).toEqual([]);
   });

@@ -5,12 +5,19 @@ import type { LocalStorage } from '@/app/local-store';
 import { Owner } from '@/app/owner';
 import type { Api } from '@/api/api';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
-import type { Platform, Position } from '@/platform/ports';
+import { CameraNotLoaded, type Platform, type Position } from '@/platform/ports';
 import type { AnalyticsEvent } from '@/ui/analytics';
 import type { WindowLoader } from '@/ui/modal';
 import type { LoadingHandle } from '@/ui/popups';
 import type { CameraService } from './camera-service';
-import { NOT_KEPT_ERROR, QUEUE_FULL_ERROR, SENT_NOTICE, uploadFailureNotice, type NoticeText } from './receipt-texts';
+import {
+  CAMERA_NOT_LOADED,
+  NOT_KEPT_ERROR,
+  QUEUE_FULL_ERROR,
+  SENT_NOTICE,
+  uploadFailureNotice,
+  type NoticeText,
+} from './receipt-texts';
 import type { UploadQueue } from './upload-queue';
 
 export const DEFAULT_CATEGORY = 'TYPE_RECEIPT';
@@ -84,6 +91,8 @@ export class CaptureFlow {
     camera.takePicture((error, base64) => {
       if (error || !base64) {
         this.hideOverlay();
+        // A cancel says nothing; a camera that could not even open says why.
+        if (error instanceof CameraNotLoaded) this.notice(CAMERA_NOT_LOADED);
         return;
       }
       void this.upload(kind, base64);

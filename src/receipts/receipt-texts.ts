@@ -13,6 +13,8 @@ export const CONNECTION_ERROR: NoticeText = {
   title: 'Errore invio scontrino',
   message: 'Errore di connessione, riprova più tardi',
 };
+/** The camera itself could not be opened: its code did not come, so no picture was taken. */
+export const CAMERA_NOT_LOADED: NoticeText = { title: 'Errore', message: CONNECTION_ERROR.message };
 /** The connection notice when the picture could not be kept for a later try. */
 export const NOT_KEPT_ERROR: NoticeText = {
   title: CONNECTION_ERROR.title,

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
-import type { CameraOptions, CameraPort } from '../ports';
+import { CameraNotLoaded, type CameraOptions, type CameraPort } from '../ports';
 import { capacitorEnv, type PlatformEnv } from '../env';
 import { redrawAsPng } from './picture';
 
@@ -9,7 +9,10 @@ export type Redraw = (src: string, width: number, height: number) => Promise<str
 type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'requestPermissions' | 'checkPermissions'>;
 
 /** The plugin, its web fallback with it, loads with the first use of the camera rather than with the app. */
-const cameraModule = () => import('@capacitor/camera');
+const cameraModule = () =>
+  import('@capacitor/camera').catch((error: unknown) => {
+    throw new CameraNotLoaded(error);
+  });
 
 let pwaElements: Promise<void> | null = null;
 
@@ -19,7 +22,7 @@ function definePwaElements(): Promise<void> {
     .then((m) => m.defineCustomElements(window))
     .catch((error: unknown) => {
       pwaElements = null;
-      throw error;
+      throw new CameraNotLoaded(error);
     });
   return pwaElements;
 }

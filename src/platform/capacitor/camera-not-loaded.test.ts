@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PlatformEnv } from '../env';
+import { CameraNotLoaded } from '../ports';
+import { CapacitorCamera } from './camera';
+
+// A web page whose server is gone: the camera's code does not arrive.
+vi.mock('@capacitor/camera', () => {
+  throw new TypeError('Failed to fetch dynamically imported module');
+});
+vi.mock('@ionic/pwa-elements/loader', () => {
+  throw new TypeError('Failed to fetch dynamically imported module');
+});
+
+const web: PlatformEnv = { native: false, name: 'web', hasPlugin: () => true };
+const OPTIONS = {
+  quality: 75,
+  targetWidth: 500,
+  targetHeight: 500,
+  allowEdit: false,
+  saveToPhotoAlbum: false,
+  correctOrientation: true,
+};
+
+describe('a camera whose code cannot be loaded', () => {
+  it('fails the picture with its own error, told apart from a cancel, and is tried again next time', async () => {
+    const camera = new CapacitorCamera(undefined, web);
+    await expect(camera.takePicture(OPTIONS)).rejects.toBeInstanceOf(CameraNotLoaded);
+    await expect(camera.takePicture(OPTIONS)).rejects.toBeInstanceOf(CameraNotLoaded);
+  });
+
+  it('still lets a browser try, as browsers ask on use', async () => {
+    const camera = new CapacitorCamera(undefined, web);
+    await expect(camera.checkAuthorization()).resolves.toBe(true);
+    await expect(camera.requestAuthorization()).resolves.toBe(true);
+  });
+
+  it('fails the picture with its own error in the container too', async () => {
+    const native: PlatformEnv = { native: true, name: 'android', hasPlugin: () => true };
+    await expect(new CapacitorCamera(undefined, native).takePicture(OPTIONS)).rejects.toBeInstanceOf(CameraNotLoaded);
+  });
+});
