@@ -46,7 +46,7 @@ describe('a receipt shot with the server stopped', () => {
       validationDelayMs: 300,
     });
     browser = await launchBrowser();
-    pictures = [receiptFile(23), receiptFile(24)];
+    pictures = [receiptFile(23), receiptFile(24), receiptFile(25)];
   });
   afterAll(async () => {
     await watched?.context.close();
@@ -113,6 +113,47 @@ describe('a receipt shot with the server stopped', () => {
     } catch (error) {
       await keepScreenshot(page, 'receipt-queue-failure').catch(() => undefined);
       throw error;
+    }
+  }, 120_000);
+
+  it('waits through a maintenance (503) too, and arrives by itself once it is over', async () => {
+    await watched?.context.close();
+    const store = await signedInStore(dev.url, DEMO, {
+      cameraToutorial: '{"readed":true}',
+      lastRating: new Date().toISOString(),
+    });
+    watched = await openPhone(browser, dev.url, store);
+    const { page } = watched;
+    page.on('filechooser', (chooser) => void chooser.setFiles(pictures[2].file));
+    const receipts = screen(page, 'tab.receipts');
+    try {
+      await openTab(page, 'tab-receipts');
+      await receipts.getByTestId('receipt-card').first().waitFor();
+      const before = await receiptsOnServer(dev.url, store['zumera-token']);
+
+      // The server answers, but only to say it is in maintenance: that is no judgement of the picture.
+      dev.server.settings.maintenance = true;
+      await pickReceipts(page);
+      await page.getByText('Choose image').click();
+      expect(await alertText(page)).toEqual({
+        title: 'Errore invio scontrino',
+        message: 'Errore di connessione, riprova più tardi',
+      });
+      expect(watched.dialogs).toContain('Server momentaneamente non disponibile');
+      await tapAlertButton(page, 'OK');
+      const queued = receipts.getByTestId('queued-receipt');
+      await expect.poll(() => queued.count(), { timeout: 10_000 }).toBe(1);
+      await keepScreenshot(page, 'receipt-queue-maintenance');
+
+      dev.server.settings.maintenance = false;
+      await expect.poll(() => queued.count(), { timeout: 30_000 }).toBe(0);
+      expect(await receiptsOnServer(dev.url, store['zumera-token'])).toBe(before + 1);
+      expect(watched.errors).toEqual([]);
+    } catch (error) {
+      await keepScreenshot(page, 'receipt-queue-maintenance-failure').catch(() => undefined);
+      throw error;
+    } finally {
+      dev.server.settings.maintenance = false;
     }
   }, 120_000);
 });

@@ -372,7 +372,7 @@ describe('every operation', () => {
     const ok = vi.fn();
     const fail = vi.fn();
     await h.api.loginWithFacebook('fb-1', ok, fail);
-    expect(fail).toHaveBeenCalledExactlyOnceWith(body);
+    expect(fail).toHaveBeenCalledExactlyOnceWith(body, 400);
     expect(ok).not.toHaveBeenCalled();
   });
 });

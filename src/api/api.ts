@@ -144,7 +144,8 @@ export function createApi(deps: ApiDeps): Api {
       if (onSuccess) runStep(() => onSuccess(envelope));
       if (ok) runStep(() => ok(envelope));
     } else if (fail) {
-      runStep(() => fail(outcome.error));
+      // The status comes along when a reply came at all.
+      runStep(() => (outcome.status === undefined ? fail(outcome.error) : fail(outcome.error, outcome.status)));
     }
   }
 

@@ -26,7 +26,7 @@ describe('a 401 reply', () => {
     expect(h.logouts).toEqual([{ payload: true, me: profile }]);
     expect(h.store.raw('zumera-token')).toBe('undefined');
     expect(h.store.raw('me')).toBe('undefined');
-    expect(fail).toHaveBeenCalledExactlyOnceWith(body);
+    expect(fail).toHaveBeenCalledExactlyOnceWith(body, 401);
   });
 
   it.each<[string, Record<string, string>]>([
@@ -52,7 +52,7 @@ describe('a 401 reply', () => {
     const fail = vi.fn();
     await h.api.basicLogin({ email: 'a@example.it', password: 'x' }, undefined, fail);
     expect(h.store.raw('zumera-token')).toBe('undefined');
-    expect(fail).toHaveBeenCalledExactlyOnceWith({ title: 'Errore', message: 'Password errata' });
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ title: 'Errore', message: 'Password errata' }, 401);
   });
 });
 
@@ -77,7 +77,7 @@ describe('other failure statuses', () => {
     h.server.reply('POST', `${PREFIX}ticket`, status, { code: 876, title: 'Scontrino', message: 'Già inviato' });
     const fail = vi.fn();
     await h.api.uploadTicket({ ticketB64: 'x', category: 'TYPE_FOOD' }, undefined, fail);
-    expect(fail).toHaveBeenCalledExactlyOnceWith({ code: 876, title: 'Scontrino', message: 'Già inviato' });
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ code: 876, title: 'Scontrino', message: 'Già inviato' }, status);
     expect(h.alert).not.toHaveBeenCalled();
     expect(h.store.raw('zumera-token')).toBe('T');
     expect(h.store.raw('me')).toBe(profile);
@@ -93,7 +93,7 @@ describe('a reply that is not a JSON record', () => {
     ['an HTML page on 500', 500, '<h1>Internal Server Error</h1>', { token: 'T', alerted: false }],
     ['an HTML page on 401', 401, '<h1>Unauthorized</h1>', { token: 'undefined', alerted: false }],
     ['an empty body on 503', 503, '', { token: 'T', alerted: true }],
-  ])('%s goes to the failure step with no body', async (_name, status, text, after) => {
+  ])('%s goes to the failure step with no body, and its status', async (_name, status, text, after) => {
     h = await startHarness({ 'zumera-token': 'T' });
     h.server.reply('GET', `${PREFIX}me/notification`, status, text, { 'Content-Type': 'text/html' });
     const ok = vi.fn();
@@ -102,7 +102,7 @@ describe('a reply that is not a JSON record', () => {
     await h.api.notifications.getAll({ page: 0, forPage: 10 }, ok, fail);
 
     expect(ok).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(fail).toHaveBeenCalledExactlyOnceWith(undefined, status);
     expect(h.store.raw('zumera-token')).toBe(after.token);
     expect(h.alert).toHaveBeenCalledTimes(after.alerted ? 1 : 0);
   });

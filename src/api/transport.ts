@@ -25,7 +25,7 @@ export interface Call {
 }
 
 /** A success carries the reply's JSON record, still unread; a failure its read error body. */
-export type Outcome = { ok: true; record: JsonRecord } | { ok: false; error?: ErrorBody };
+export type Outcome = { ok: true; record: JsonRecord } | { ok: false; error?: ErrorBody; status?: number };
 
 const JSON_TYPE = 'application/json';
 // What a generic HTTP client declares for a JSON body when the request names no type of its own.
@@ -61,7 +61,7 @@ export function createTransport(deps: TransportDeps) {
 
   function failed(failure: FailedReply): Outcome {
     const passed = httpInterceptor.responseError(deps, failure);
-    return { ok: false, error: passed.body };
+    return { ok: false, error: passed.body, status: passed.status };
   }
 
   return async function send(call: Call): Promise<Outcome> {

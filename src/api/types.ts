@@ -40,7 +40,8 @@ export function readErrorBody(value: unknown): ErrorBody | undefined {
 
 export type Ok<T = unknown> = (envelope: Envelope<T>) => void;
 /** Gets the error body, or nothing when no reply (or no readable reply) arrived. */
-export type Fail = (error?: ErrorBody) => void;
+/** A failed call: the reply's body when it had one, and its status when a reply came at all. */
+export type Fail = (error?: ErrorBody, status?: number) => void;
 
 /** A page of a server list. */
 export interface PageRequest {

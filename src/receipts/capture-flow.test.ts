@@ -257,14 +257,19 @@ describe('the capture flow', () => {
   const CONNECTION = { title: 'Errore invio scontrino', message: 'Errore di connessione, riprova più tardi' };
 
   it.each([
-    ['code 876', body876, { title: body876.title, message: body876.message }, false],
-    ['another code', other, CONNECTION, false],
-    ['no body', undefined, CONNECTION, true],
+    ['code 876', body876, 400, { title: body876.title, message: body876.message }, false],
+    ['another code', other, 400, CONNECTION, false],
+    ['a server error', other, 500, CONNECTION, false],
+    ['no body', undefined, undefined, CONNECTION, true],
+    // Down or in maintenance: the server has not judged the picture, which waits for a later try.
+    ['503 maintenance', { message: 'manutenzione' }, 503, CONNECTION, true],
+    ['a gateway time-out', other, 504, CONNECTION, true],
   ])(
-    'on a failure with %s shows the right notice and queues only what got no answer',
-    async (_n, body, notice, queued) => {
+    'on a failure with %s shows the right notice and queues only what was not judged',
+    async (_n, body, status, notice, queued) => {
       const t = setup();
-      t.fakeApi.fail('uploadTicket', body);
+      if (status === undefined) t.fakeApi.fail('uploadTicket', body);
+      else t.fakeApi.failWith('uploadTicket', status, body);
       t.bus.postAll('camera');
       await settle();
       expect(t.notices()).toEqual([`show:popup:notification ${JSON.stringify(notice)}`]);

@@ -18,7 +18,7 @@ import {
   uploadFailureNotice,
   type NoticeText,
 } from './receipt-texts';
-import type { UploadQueue } from './upload-queue';
+import { notJudged, type UploadQueue } from './upload-queue';
 
 export const DEFAULT_CATEGORY = 'TYPE_RECEIPT';
 export const TUTORIAL_KEY = 'cameraToutorial';
@@ -143,18 +143,18 @@ export class CaptureFlow {
         shell.uploadingPicture = false;
         this.hideOverlay();
       },
-      (body) => {
+      (body, status) => {
         shell.uploadingPicture = false;
         this.hideOverlay();
-        void this.failed(request, body);
+        void this.failed(request, body, status);
       },
     );
   }
 
-  private async failed(request: ReceiptUpload, body: ErrorBody | undefined): Promise<void> {
+  private async failed(request: ReceiptUpload, body: ErrorBody | undefined, status?: number): Promise<void> {
     const { queue } = this.deps;
-    // No answer from the server: the picture waits on the phone for a later try.
-    if (body === undefined && queue) {
+    // No answer, or a server that is down: the picture waits on the phone for a later try.
+    if (notJudged(body, status) && queue) {
       const kept = await queue.keep(request);
       this.notice(kept === 'kept' ? uploadFailureNotice(body) : kept === 'full' ? QUEUE_FULL_ERROR : NOT_KEPT_ERROR);
       return;

@@ -109,6 +109,21 @@ describe('the upload queue', () => {
     expect(t.queue.items).toEqual([]);
   });
 
+  it.each([502, 503, 504])(
+    'keeps a picture whose retry meets a server that is down (%i), whatever its body says',
+    async (status) => {
+      const t = setup();
+      t.port.seed(queuedReceipt('a', 10));
+      t.fakeApi.failWith('uploadTicket', status, REFUSED, true).reply('uploadTicket', { data: {} });
+      await t.queue.start();
+      expect(t.port.stored.size).toBe(1);
+      expect(t.queue.pending).toEqual({ scheduled: true, failures: 1 });
+      await vi.advanceTimersByTimeAsync(RETRY_BASE_MS);
+      expect(t.sentPictures()).toEqual(['picture-a', 'picture-a']);
+      expect(t.port.stored.size).toBe(0);
+    },
+  );
+
   it('stops at the first unanswered upload and waits longer after each failed round', async () => {
     const t = setup();
     t.port.seed(queuedReceipt('a', 10), queuedReceipt('b', 20));

@@ -16,6 +16,17 @@ export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
 export type KeepResult = 'kept' | 'full' | 'failed';
+
+/** Statuses of a server, or the gateway before it, that cannot judge a receipt just now. */
+const UNAVAILABLE_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * Whether a failed upload says nothing of the receipt itself: no reply, or a server that is down or
+ * in maintenance. Such a picture waits on the phone for a later try instead of being dropped.
+ */
+export function notJudged(body: ErrorBody | undefined, status: number | undefined): boolean {
+  return body === undefined || (status !== undefined && UNAVAILABLE_STATUSES.has(status));
+}
 type Outcome = 'sent' | 'refused' | 'kept';
 
 /** A waiting receipt as the receipts tab shows it. */
@@ -200,17 +211,18 @@ export class UploadQueue {
     const upload: ReceiptUpload = { ticketB64: receipt.ticketB64, category: receipt.category };
     if (receipt.latitude !== undefined) upload.latitude = receipt.latitude;
     if (receipt.longitude !== undefined) upload.longitude = receipt.longitude;
-    const answer = await new Promise<{ ok: true } | { ok: false; body?: ErrorBody }>((resolve) => {
+    const answer = await new Promise<{ ok: true } | { ok: false; body?: ErrorBody; status?: number }>((resolve) => {
       void this.deps.api.uploadTicket(
         upload,
         () => resolve({ ok: true }),
-        (body) => resolve({ ok: false, body }),
+        (body, status) => resolve({ ok: false, body, status }),
       );
     });
     if (item) item.sending = false;
     const asked = this.asked.delete(receipt.id);
-    // No body, or a session that ended on the way: not the server's judgement of this receipt.
-    if (!answer.ok && (answer.body === undefined || !this.hasSession())) {
+    // No reply, a server that is down, or a session that ended on the way: not the server's
+    // judgement of this receipt.
+    if (!answer.ok && (notJudged(answer.body, answer.status) || !this.hasSession())) {
       if (asked) this.notice(CONNECTION_ERROR);
       return 'kept';
     }

@@ -8,7 +8,8 @@ export const API_OPS = Object.keys(READERS) as ApiOp[];
 
 export type { ApiOp };
 
-type Script = { kind: 'reply'; reply: JsonRecord } | { kind: 'fail'; body?: ErrorBody } | { kind: 'hang' };
+type Script =
+  { kind: 'reply'; reply: JsonRecord } | { kind: 'fail'; body?: ErrorBody; status?: number } | { kind: 'hang' };
 
 export interface ApiCall {
   op: ApiOp;
@@ -60,6 +61,11 @@ export class FakeApi {
     return this.script(op, { kind: 'fail', body }, once);
   }
 
+  /** Every later call (or only the next, with `once`) fails with a reply of this status and body. */
+  failWith(op: ApiOp, status: number, body?: ErrorBody, once = false): this {
+    return this.script(op, { kind: 'fail', body, status }, once);
+  }
+
   hang(op: ApiOp, once = false): this {
     return this.script(op, { kind: 'hang' }, once);
   }
@@ -91,6 +97,7 @@ export class FakeApi {
     const ok = all[argCount] as ((envelope: unknown) => void) | undefined;
     const fail = all[argCount + 1] as Fail | undefined;
     if (s.kind === 'reply') ok?.(readEnvelope(op, s.reply));
-    else fail?.(s.body);
+    else if (s.status === undefined) fail?.(s.body);
+    else fail?.(s.body, s.status);
   }
 }
