@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PushNotificationRecord } from '@/platform/ports';
-import { createFakePlatform, FAKE_PICTURE } from './platform';
+import { createFakePlatform, FAKE_PICTURE, TEST_CAMERA_OPTIONS } from './platform';
 
 const PUSH = {
   android: { senderID: '1' },
   ios: { alert: 'true', badge: 'true', sound: 'true', clearBadge: 'true' },
 } as const;
-const CAMERA = {
-  quality: 75,
-  targetWidth: 500,
-  targetHeight: 500,
-  allowEdit: false,
-  saveToPhotoAlbum: false,
-  correctOrientation: true,
-};
+const CAMERA = TEST_CAMERA_OPTIONS;
 const GEO = { timeout: 5000, enableHighAccuracy: true, maximumAge: 3000 };
 
 describe('the fake platform', () => {

@@ -333,6 +333,16 @@ class FakePermission extends FakePart {
   }
 }
 
+/** The options the app asks the camera with: a 500 × 500 PNG at quality 75. */
+export const TEST_CAMERA_OPTIONS: CameraOptions = {
+  quality: 75,
+  targetWidth: 500,
+  targetHeight: 500,
+  allowEdit: false,
+  saveToPhotoAlbum: false,
+  correctOrientation: true,
+};
+
 /** A tiny base64 text standing in for a picture. */
 export const FAKE_PICTURE =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

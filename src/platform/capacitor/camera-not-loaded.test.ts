@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PlatformEnv } from '../env';
 import { CameraNotLoaded } from '../ports';
 import { CapacitorCamera } from './camera';
+import { TEST_CAMERA_OPTIONS } from '../../../test/fakes/platform';
 
 // A web page whose server is gone: the camera's code does not arrive.
 vi.mock('@capacitor/camera', () => {
@@ -12,14 +13,7 @@ vi.mock('@ionic/pwa-elements/loader', () => {
 });
 
 const web: PlatformEnv = { native: false, name: 'web', hasPlugin: () => true };
-const OPTIONS = {
-  quality: 75,
-  targetWidth: 500,
-  targetHeight: 500,
-  allowEdit: false,
-  saveToPhotoAlbum: false,
-  correctOrientation: true,
-};
+const OPTIONS = TEST_CAMERA_OPTIONS;
 
 describe('a camera whose code cannot be loaded', () => {
   it('fails the picture with its own error, told apart from a cancel, and is tried again next time', async () => {

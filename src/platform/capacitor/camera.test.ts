@@ -1,21 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
 import type { PlatformEnv } from '../env';
-import type { CameraOptions } from '../ports';
 import { CapacitorCamera, pictureSource } from './camera';
 import { fitInto, pngBase64 } from './picture';
+import { TEST_CAMERA_OPTIONS } from '../../../test/fakes/platform';
 
 const native: PlatformEnv = { native: true, name: 'android', hasPlugin: () => true };
 const web: PlatformEnv = { native: false, name: 'web', hasPlugin: () => true };
 
-const OPTIONS: CameraOptions = {
-  quality: 75,
-  targetWidth: 500,
-  targetHeight: 500,
-  allowEdit: false,
-  saveToPhotoAlbum: false,
-  correctOrientation: true,
-};
+const OPTIONS = TEST_CAMERA_OPTIONS;
 
 function fakeCameraPlugin(
   result: MediaResult = { type: 0, saved: false, webPath: 'http://localhost/_capacitor_file_/p.jpg' },
