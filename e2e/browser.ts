@@ -23,11 +23,14 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   return { context, page };
 }
 
-/** Keeps a screenshot among the test artefacts. */
+/**
+ * Keeps a screenshot among the test artefacts. Running animations are brought to their end first,
+ * so the picture shows the screen arrived at rather than two screens crossing.
+ */
 export async function keepScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, animations: 'disabled' });
   return path;
 }
 
