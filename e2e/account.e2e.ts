@@ -133,8 +133,10 @@ describe('the ways in of the built app against the development server', () => {
     await signIn(page, 'giulia.bianchi@example.com', 'la-mia-password');
     // A second sign-in in the same launch lands in the tab shell, which then opens "Offerte".
     await expect.poll(() => address(page)).toMatch(/^#\/tab\//);
-    const again = await page.evaluate(() => JSON.parse(localStorage.getItem('me') ?? 'null'));
-    expect(again.firstName).toBe('Giulia');
+    // The profile is stored when its own request answers, which may come after the first screen.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('me')), { timeout: 10_000 })
+      .toMatch(/"firstName":"Giulia"/);
     await overlayGone(page);
     await keepScreenshot(page, 'account-signed-in-again');
     await page.context().close();
