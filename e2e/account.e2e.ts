@@ -11,6 +11,13 @@ const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.dem
 
 const on = (state: string) => `.screen-host[data-state="${state}"]`;
 
+/** The stored profile, once stored: its own request may answer after the first screen. */
+async function storedMe(page: Page): Promise<Record<string, unknown>> {
+  const read = () => page.evaluate(() => localStorage.getItem('me'));
+  await expect.poll(read, { timeout: 10_000 }).toMatch(/^\{/);
+  return JSON.parse((await read()) ?? '{}') as Record<string, unknown>;
+}
+
 describe('the ways in of the built app against the development server', () => {
   let browser: Browser;
   let running: Running;
@@ -92,8 +99,7 @@ describe('the ways in of the built app against the development server', () => {
     await page.locator(`${on('signin')} input[placeholder="Password"]`).fill(DEMO.password);
     await page.locator(`${on('signin')} .enter-button`).click();
     await expect.poll(() => address(page)).toBe('#/tab/coupons');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('me') ?? 'null'));
-    expect(stored.email).toBe(DEMO.email);
+    expect((await storedMe(page)).email).toBe(DEMO.email);
     await overlayGone(page);
     await keepScreenshot(page, 'account-signed-in');
     await page.context().close();
@@ -120,8 +126,7 @@ describe('the ways in of the built app against the development server', () => {
 
     await expect.poll(() => address(page)).toBe('#/tab/coupons');
     await overlayGone(page);
-    const me = await page.evaluate(() => JSON.parse(localStorage.getItem('me') ?? 'null'));
-    expect(me).toMatchObject({ firstName: 'Giulia', lastName: 'Bianchi', cap: '20121' });
+    expect(await storedMe(page)).toMatchObject({ firstName: 'Giulia', lastName: 'Bianchi', cap: '20121' });
 
     await signOut(page);
     expect(await page.evaluate(() => localStorage.getItem('zumera-token'))).toBe('undefined');
@@ -133,10 +138,7 @@ describe('the ways in of the built app against the development server', () => {
     await signIn(page, 'giulia.bianchi@example.com', 'la-mia-password');
     // A second sign-in in the same launch lands in the tab shell, which then opens "Offerte".
     await expect.poll(() => address(page)).toMatch(/^#\/tab\//);
-    // The profile is stored when its own request answers, which may come after the first screen.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('me')), { timeout: 10_000 })
-      .toMatch(/"firstName":"Giulia"/);
+    expect((await storedMe(page)).firstName).toBe('Giulia');
     await overlayGone(page);
     await keepScreenshot(page, 'account-signed-in-again');
     await page.context().close();
