@@ -46,6 +46,29 @@ describe('a 401 reply', () => {
     expect(fail).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['the old session', 'T'],
+    ['no session (sent after signing out)', 'undefined'],
+  ])(
+    'for a request sent with %s leaves alone the session of a sign-in made while it was on its way',
+    async (_name, sent) => {
+      h = await startHarness({ 'zumera-token': sent, me: profile });
+      h.server.reply('GET', `${PREFIX}me/notification`, 401, { message: 'Sessione scaduta' });
+      const fail = vi.fn();
+      const newProfile = '{"_id":"u1","firstName":"Anna","lastName":"Rossi"}';
+
+      const done = h.api.notifications.getAll({ page: 0, forPage: 10 }, undefined, fail);
+      h.store.rawSet('zumera-token', 'T2');
+      h.store.rawSet('me', newProfile);
+      await done;
+
+      expect(h.server.requests[0].headers['x-zumera-token']).toBe(sent);
+      expect([h.store.raw('zumera-token'), h.store.raw('me')]).toEqual(['T2', newProfile]);
+      expect(h.logouts).toEqual([]);
+      expect(fail).toHaveBeenCalledExactlyOnceWith({ message: 'Sessione scaduta' }, 401);
+    },
+  );
+
   it('to a sign-in attempt resets the token as well', async () => {
     h = await startHarness({ 'zumera-token': 'old' });
     h.server.reply('POST', `${PREFIX}auth/login`, 401, { title: 'Errore', message: 'Password errata' });

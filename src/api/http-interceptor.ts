@@ -16,6 +16,8 @@ export interface InterceptorContext {
 export interface FailedReply {
   status?: number;
   body?: ErrorBody;
+  /** The session token the request carried; missing for a request sent without one (a sign-in). */
+  sentToken?: string;
 }
 
 export interface TimedRequest {
@@ -36,7 +38,10 @@ export const httpInterceptor = {
   /** On every failure, before the caller's failure step; hands the failure on unchanged. */
   responseError(context: InterceptorContext, failure: FailedReply): FailedReply {
     const { store, bus } = context;
-    if (failure.status === 401) {
+    // A refusal of a session that has since been replaced (signed out, then in again while the
+    // request was on its way) says nothing of the current one.
+    const stale = failure.sentToken !== undefined && failure.sentToken !== store.raw('zumera-token');
+    if (failure.status === 401 && !stale) {
       store.rawSet('zumera-token', NONE);
       const me = store.raw('me');
       // Posted while "me" still holds the profile, so listeners can read it.

@@ -70,10 +70,12 @@ export function createTransport(deps: TransportDeps) {
     let status: number | undefined;
     let text: string | undefined;
     let timed: ReturnType<typeof httpInterceptor.request> | undefined;
+    const headers = headersFor(call.headers ?? 'full', hasBody);
+    const sentToken = headers['x-zumera-token'];
     try {
       timed = httpInterceptor.request({
         method: call.method,
-        headers: headersFor(call.headers ?? 'full', hasBody),
+        headers,
         body: hasBody ? JSON.stringify(call.body) : undefined,
       });
       const response = await fetchFn(url, timed.init);
@@ -86,12 +88,12 @@ export function createTransport(deps: TransportDeps) {
       timed?.release();
     }
 
-    if (status === undefined) return failed({});
+    if (status === undefined) return failed({ sentToken });
     const record = text === undefined ? undefined : parseRecord(text);
     if (status >= 200 && status < 300) {
       // A success status without a readable envelope is a failure with no body.
-      return record ? { ok: true, record } : failed({ status });
+      return record ? { ok: true, record } : failed({ status, sentToken });
     }
-    return failed({ status, body: readErrorBody(record) });
+    return failed({ status, body: readErrorBody(record), sentToken });
   };
 }
