@@ -45,6 +45,9 @@ describe('faults in the middle of a session', () => {
 
   beforeAll(async () => {
     dev = await devServer({ seed: 'faults', demoEmail: DEMO.email, demoPassword: DEMO.password });
+    // The seeded receipt in progress is judged now: its coins would otherwise reach the stored profile
+    // in the middle of a test, through a refresh that has nothing to do with the fault.
+    await dev.server.validator.runNow();
     proxy = await startFaultProxy(dev.url);
     browser = await launchBrowser();
   });
