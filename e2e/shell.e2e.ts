@@ -114,6 +114,38 @@ describe('the tab shell in the built app', () => {
     await expect.poll(isOpen, { timeout: 5000 }).toBe(false);
   });
 
+  it('a bell tapped before the panel was drawn opens the panel as soon as its code comes', async () => {
+    const opened = await phonePage(browser);
+    try {
+      await opened.context.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, SIGNED_IN);
+      // The panel's code is held back until the bell has been tapped.
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await opened.context.route(/\/assets\/NotificationsMenu-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const late = opened.page;
+      await late.goto(server.url);
+      await late.locator('.tab-coupons .screen-title').waitFor();
+      await late.locator('.bell-button').click();
+      expect(await late.locator('ion-menu').count()).toBe(0);
+      release();
+      const menu = late.locator('ion-menu');
+      await menu.waitFor({ state: 'attached' });
+      const isOpen = () => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+      await expect.poll(isOpen, { timeout: 5000 }).toBe(true);
+      await late.locator('ion-menu ion-title', { hasText: 'Notifiche' }).waitFor();
+      // The panel's list is drawn inside the panel, not where it waited.
+      await late.locator('#notifications-panel .notifications-empty').waitFor();
+      expect(await late.locator('#notifications-parking').evaluate((el) => el.childElementCount)).toBe(0);
+    } finally {
+      await opened.context.close();
+    }
+  });
+
   it('opens the store over the tabs from the coin button and back to the prizes tab', async () => {
     await page.locator('.coin-button').click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/tab/store/false');

@@ -1,15 +1,23 @@
-import { defineScreen, type ScreenDefinition, type SlotDefinition, type WindowDefinition } from '@/app/screen-kit';
+import {
+  defineScreen,
+  withEntry,
+  type ScreenDefinition,
+  type SlotDefinition,
+  type WindowDefinition,
+} from '@/app/screen-kit';
 import { AuthCtrl } from './auth-ctrl';
 import { AuthCtrlSocial } from './auth-ctrl-social';
 import { ProfileCtrl } from './profile-ctrl';
 import { ProfileEditCtrl } from './profile-edit-ctrl';
+import RootAuthView from './root-auth.vue';
 
 // The account subsystem: welcome, sign-in, sign-up, the profile and its editing.
 export const screens: ScreenDefinition[] = [
   defineScreen({
     states: ['root'],
     controller: (ctx, scope) => new AuthCtrl(ctx, scope),
-    view: () => import('./root-auth.vue'),
+    // The first screen without a session.
+    view: withEntry(RootAuthView),
   }),
   defineScreen({
     states: ['signin'],

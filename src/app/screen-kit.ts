@@ -4,8 +4,19 @@ import type { StateName } from './routes';
 import type { Controller, ScreenScope } from './screen';
 import type { AppWindow } from '@/ui/modal';
 
-/** A lazily imported view: a Vue component whose one prop is `ctrl`, its controller. */
-export type ViewLoader = () => Promise<{ default: Component }>;
+/**
+ * A view's loader: a Vue component whose one prop is `ctrl`, its controller, mostly imported lazily.
+ * A view of a first screen comes with the entry instead (`withEntry`) and is at hand as `loaded`.
+ */
+export type ViewLoader = (() => Promise<{ default: Component }>) & { readonly loaded?: Component };
+
+/**
+ * A view bundled with the entry: the first screen is then drawn in the same pass as the frame,
+ * instead of after the round trips of its lazy pieces.
+ */
+export function withEntry(component: Component): ViewLoader {
+  return Object.assign(() => Promise.resolve({ default: component }), { loaded: component });
+}
 
 /** A screen: the states it serves, how its controller is made and its lazily loaded view. */
 export interface ScreenDefinition<C extends Controller = Controller> {

@@ -1,5 +1,6 @@
-import { defineScreen, type Subsystem } from './screen-kit';
+import { defineScreen, withEntry, type Subsystem } from './screen-kit';
 import { TabsCtrl } from './tabs-ctrl';
+import TabsView from './vue/tabs.vue';
 
 /** The tab shell: the one screen the app frame defines itself. */
 export const tabShell: Subsystem = {
@@ -7,7 +8,8 @@ export const tabShell: Subsystem = {
     defineScreen({
       states: ['tab'],
       controller: (ctx, scope) => new TabsCtrl(ctx, scope),
-      view: () => import('./vue/tabs.vue'),
+      // Part of every signed-in first screen.
+      view: withEntry(TabsView),
     }),
   ],
 };

@@ -1,4 +1,3 @@
-import { menuController } from '@ionic/vue';
 import {
   defineScreen,
   defineSlot,
@@ -59,7 +58,7 @@ export const slots: SlotDefinition[] = [
         ctx,
         scope.owner,
         // The frame follows the menu's own close event.
-        { closePanel: () => void menuController.close('notifications') },
+        { closePanel: () => void import('@/app/vue/menu-control').then((menu) => menu.closePanel()) },
       ),
     view: () => import('./notifications.vue'),
   }),

@@ -2,6 +2,7 @@ import {
   defineScreen,
   defineSlot,
   defineWindow,
+  withEntry,
   type ScreenDefinition,
   type SlotDefinition,
   type WindowDefinition,
@@ -9,6 +10,7 @@ import {
 import { ActivityController } from './activity-controller';
 import { CouponDetailCtrl } from './coupon-detail-ctrl';
 import { CouponsCtrl } from './coupons-ctrl';
+import TabCouponsView from './tab-coupons.vue';
 import { GiftDetailCtrl } from './gift-detail-ctrl';
 import { GiftsCtrl } from './gifts-ctrl';
 import { ZStoreController } from './zstore-controller';
@@ -19,7 +21,8 @@ export const screens: ScreenDefinition[] = [
   defineScreen({
     states: ['tab.prizes'],
     controller: (ctx, scope) => new CouponsCtrl(ctx, scope),
-    view: () => import('./tab-coupons.vue'),
+    // The first screen of a session.
+    view: withEntry(TabCouponsView),
   }),
   defineScreen({
     states: ['tab.coupon-detail'],

@@ -92,9 +92,13 @@ describe('PagedListView', () => {
     await answer((c) => c.ok({ data: rows(0, 10) }));
     expect(root.querySelectorAll('.row')).toHaveLength(10);
     expect(text(root)).not.toContain('Caricamento in corso...');
-    const refresher = root.querySelector('ion-refresher-content') as HTMLIonRefresherContentElement;
+    // Both come in a piece of their own, loaded once there are items.
+    const refresher = await vi.waitUntil(() =>
+      root.querySelector<HTMLIonRefresherContentElement>('ion-refresher-content'),
+    );
     expect(refresher.pullingText).toBe('Tira per ricaricare...');
-    const infinite = root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    expect(refresher.closest('ion-refresher')?.getAttribute('slot')).toBe('fixed');
+    const infinite = await vi.waitUntil(() => root.querySelector<HTMLIonInfiniteScrollElement>('ion-infinite-scroll'));
     expect(infinite.threshold).toBe('1%');
     expect(root.querySelector('.own-empty')).toBeNull();
   });

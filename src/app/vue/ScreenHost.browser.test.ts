@@ -4,7 +4,7 @@ import { IonApp, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import type { Screen } from '@/app/navigation';
 import { ROUTES } from '@/app/routes';
-import { defineScreen, ScreenRegistry, type ViewLoader } from '@/app/screen-kit';
+import { defineScreen, ScreenRegistry, withEntry, type ViewLoader } from '@/app/screen-kit';
 import { REGISTRY_KEY } from './keys';
 import ScreenHost from './ScreenHost.vue';
 
@@ -42,6 +42,15 @@ describe('a screen host', () => {
     await vi.waitFor(() => expect(el.querySelector('.the-view')).not.toBeNull());
     expect(el.querySelector('.view-load-error')).toBeNull();
     expect(ctrl.viewArrived).not.toHaveBeenCalled();
+  });
+
+  it('draws a view that came with the entry in its first render, without asking for it', () => {
+    const loader = withEntry(View);
+    const asked = vi.fn(loader);
+    const el = mount(Object.assign(asked, { loaded: loader.loaded }));
+    // Mounting is synchronous: the view is in the page before any promise could have settled.
+    expect(el.querySelector('.the-view')?.textContent).toBe('la vista');
+    expect(asked).not.toHaveBeenCalled();
   });
 
   it('says so when the code of its view cannot come, and "Ricarica" asks for it again', async () => {
