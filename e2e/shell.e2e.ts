@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startRecordingServer, type RecordingServer } from '../test/recording-server';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
+import { alertText, tapAlertButton } from './journey-steps';
 
 const PROFILE = { _id: 'u1', firstName: 'Ada', wallet: { balance: 120 } };
 const SIGNED_IN = {
@@ -114,31 +115,39 @@ describe('the tab shell in the built app', () => {
     await expect.poll(isOpen, { timeout: 5000 }).toBe(false);
   });
 
-  it('a bell tapped before the panel was drawn opens the panel as soon as its code comes', async () => {
+  it('a bell tapped before the panel was drawn opens it when its code comes; without a connection it says so', async () => {
     const opened = await phonePage(browser);
     try {
       await opened.context.addInitScript((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, SIGNED_IN);
-      // The panel's code is held back until the bell has been tapped.
+      // The panel's code is held back until the bell has been tapped, then refused once (no connection).
       let release: () => void = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
+      let refusals = 1;
       await opened.context.route(/\/assets\/NotificationsMenu-[^/]*\.js$/, async (route) => {
         await released;
-        await route.continue();
+        if (refusals-- > 0) await route.abort('internetdisconnected');
+        else await route.continue();
       });
       const late = opened.page;
       await late.goto(server.url);
       await late.locator('.tab-coupons .screen-title').waitFor();
-      await late.locator('.bell-button').click();
-      expect(await late.locator('ion-menu').count()).toBe(0);
-      release();
       const menu = late.locator('ion-menu');
+
+      await late.locator('.bell-button').click();
+      expect(await menu.count()).toBe(0);
+      release();
+      expect(await alertText(late)).toEqual({ title: 'Errore', message: 'Errore di connessione, riprova più tardi' });
+      await tapAlertButton(late, 'ok');
+      expect(await menu.count()).toBe(0);
+
+      // The next tap asks for the code again, and the panel opens with its list inside it.
+      await late.locator('.bell-button').click();
       await menu.waitFor({ state: 'attached' });
       const isOpen = () => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
       await expect.poll(isOpen, { timeout: 5000 }).toBe(true);
       await late.locator('ion-menu ion-title', { hasText: 'Notifiche' }).waitFor();
-      // The panel's list is drawn inside the panel, not where it waited.
       await late.locator('#notifications-panel .notifications-empty').waitFor();
       expect(await late.locator('#notifications-parking').evaluate((el) => el.childElementCount)).toBe(0);
     } finally {
