@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import SparkMD5 from 'spark-md5';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, startServer, type Running } from '../server/test/helpers';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
+import { API_HEADERS, apiSignIn, APP_KEY } from './journey-steps';
 
-const APP_KEY = 'zumera-dev';
-const HEADERS = { 'x-zumera-apikey': APP_KEY, 'x-zumera-appversion': '3.0.4', 'content-type': 'application/json' };
 const DAY = 86_400_000;
 
 interface Session {
@@ -16,18 +14,12 @@ interface Session {
 }
 
 async function api(url: string, path: string, token: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${url}/api/v1/${path}`, { headers: { ...HEADERS, 'x-zumera-token': token } });
+  const reply = await fetch(`${url}/api/v1/${path}`, { headers: { ...API_HEADERS, 'x-zumera-token': token } });
   return (await reply.json()) as Record<string, unknown>;
 }
 
 async function signIn(url: string): Promise<Session> {
-  const login = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: HEADERS,
-    body: JSON.stringify({ email: DEMO.email, password: SparkMD5.hash(DEMO.password) }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const me = (await api(url, 'me', token)).data;
+  const { token, me } = await apiSignIn(url, DEMO);
   const notes = (await api(url, 'me/notification?page=0&forPage=10', token)) as {
     toBeReaded: number;
     badges: { more: number };

@@ -1,23 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import SparkMD5 from 'spark-md5';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, startServer, type Running } from '../server/test/helpers';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
-
-// The development build's own key, so the app talks to this server as it would in `npm start`.
-const APP_KEY = 'zumera-dev';
-const HEADERS = { 'x-zumera-apikey': APP_KEY, 'x-zumera-appversion': '3.0.4', 'content-type': 'application/json' };
-
-async function signIn(url: string): Promise<{ token: string; me: { wallet: { balance: number } } }> {
-  const login = await fetch(`${url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: HEADERS,
-    body: JSON.stringify({ email: DEMO.email, password: SparkMD5.hash(DEMO.password) }),
-  });
-  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const me = await fetch(`${url}/api/v1/me`, { headers: { ...HEADERS, 'x-zumera-token': token } });
-  return { token, me: ((await me.json()) as { data: { wallet: { balance: number } } }).data };
-}
+import { apiSignIn, APP_KEY } from './journey-steps';
 
 describe('rewards in the built app against the development server', () => {
   let browser: Browser;
@@ -55,8 +40,8 @@ describe('rewards in the built app against the development server', () => {
   beforeAll(async () => {
     running = await startServer({ apiKey: APP_KEY, distDir: E2E_DIST, seed: 'e2e-rewards' });
     browser = await launchBrowser();
-    const session = await signIn(running.url);
-    balance = session.me.wallet.balance;
+    const session = await apiSignIn(running.url, DEMO);
+    balance = (session.me as { wallet: { balance: number } }).wallet.balance;
     ({ context, page } = await phonePage(browser));
     await context.addInitScript(
       ([t, m]) => {
