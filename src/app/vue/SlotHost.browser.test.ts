@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, ref, type App, type FunctionalComponent } from 'vue';
 import { EventBus } from '@/app/event-bus';
+import { STATE_CHANGED } from '@/app/events';
 import type { AppContext } from '@/app/context';
 import { defineSlot, ScreenRegistry, type SlotName, type ViewLoader } from '@/app/screen-kit';
 import { CONTEXT_KEY, REGISTRY_KEY } from './keys';
@@ -50,6 +51,26 @@ describe('a slot host', () => {
     await vi.waitFor(() => expect(host!.querySelector('.the-view')).not.toBeNull());
     expect(loader).toHaveBeenCalledTimes(1);
     expect(setup).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again at the next change of screen for a view whose code could not come', async () => {
+    const bus = new EventBus();
+    const loader = vi
+      .fn<ViewLoader>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(viewModule);
+    const registry = new ScreenRegistry([{ slots: [defineSlot({ slot: 'shoot-button', view: loader })] }]);
+    mount(bus, registry, () => ({ name: 'shoot-button' }));
+
+    await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(host!.querySelector('.the-view')).toBeNull();
+    const change = { to: 'tab.gifts', toParams: {}, from: 'tab.prizes', fromParams: {}, direction: 'swap' } as const;
+    bus.postAll(STATE_CHANGED, change);
+    await vi.waitFor(() => expect(host!.querySelector('.the-view')).not.toBeNull());
+    // Once come, it is not asked for again.
+    bus.postAll(STATE_CHANGED, change);
+    expect(loader).toHaveBeenCalledTimes(2);
   });
 
   it('draws a mostly hidden view from the first time its controller shows it on', async () => {
