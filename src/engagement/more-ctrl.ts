@@ -59,11 +59,11 @@ export class MoreCtrl implements Controller, DocumentHost {
     });
   }
 
-  /** The profile refresh, also "Ricarica". */
   viewArrived(): void {
     if (this.state.error) this.refresh();
   }
 
+  /** The profile refresh, also "Ricarica". */
   refresh(): void {
     const { api, store, shell } = this.ctx;
     const s = this.state;

@@ -56,11 +56,11 @@ export class ReceiptDetailCtrl implements Controller {
     this.load();
   }
 
-  /** Loads the receipt; "Ricarica" runs it again. */
   viewArrived(): void {
     if (this.state.error) this.load();
   }
 
+  /** Loads the receipt; "Ricarica" runs it again. */
   load(): void {
     const s = this.state;
     s.error = false;

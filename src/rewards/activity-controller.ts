@@ -38,11 +38,11 @@ export class ActivityController implements Controller {
     this.list.loadPage({ page: 0 });
   }
 
-  /** Pull-to-refresh, "Ricarica" and "refresh:data". */
   viewArrived(): void {
     this.list.retryFailed();
   }
 
+  /** Pull-to-refresh, "Ricarica" and "refresh:data". */
   doRefresh(): void {
     this.list.refresh();
   }
