@@ -4,19 +4,13 @@ import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../server/config';
 import { startServer, type Running } from '../server/test/helpers';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage } from './browser';
+import { storedMe } from './journey-steps';
 
 // The development build's own key and the demo account that `npm start` prints.
 const APP_KEY = DEFAULT_SETTINGS.apiKey;
 const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
 
 const on = (state: string) => `.screen-host[data-state="${state}"]`;
-
-/** The stored profile, once stored: its own request may answer after the first screen. */
-async function storedMe(page: Page): Promise<Record<string, unknown>> {
-  const read = () => page.evaluate(() => localStorage.getItem('me'));
-  await expect.poll(read, { timeout: 10_000 }).toMatch(/^\{/);
-  return JSON.parse((await read()) ?? '{}') as Record<string, unknown>;
-}
 
 describe('the ways in of the built app against the development server', () => {
   let browser: Browser;

@@ -158,6 +158,13 @@ export function storeOf(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** The stored profile, once stored: its own request may answer after the first screen. */
+export async function storedMe(page: Page): Promise<Record<string, unknown>> {
+  const read = () => page.evaluate(() => localStorage.getItem('me'));
+  await expect.poll(read, { timeout: 10_000 }).toMatch(/^\{/);
+  return JSON.parse((await read()) ?? '{}') as Record<string, unknown>;
+}
+
 /** Spinners and loading overlays on view: a screen that gave up must have none left. */
 export function turningSpinners(page: Page): Promise<number> {
   return page.evaluate(() => {

@@ -21,6 +21,7 @@ import {
   signOut,
   signUp,
   spinnersStopped,
+  storedMe,
   storeOf,
   tapAlertButton,
   type DevServer,
@@ -278,10 +279,7 @@ describe('a new user through the whole product', () => {
       expect((await storeOf(page))['zumera-token']).toBe('undefined');
       await shot('signed-out');
       await signIn(page, user.email, user.password);
-      // The profile is stored when its own request answers, which may come after the first screen.
-      await expect.poll(async () => (await storeOf(page)).me, { timeout: 10_000 }).not.toBe('undefined');
-      const again = JSON.parse((await storeOf(page)).me) as { lastName: string; email: string };
-      expect(again).toMatchObject({ lastName: 'Rossi', email: user.email.toLowerCase() });
+      expect(await storedMe(page)).toMatchObject({ lastName: 'Rossi', email: user.email.toLowerCase() });
       await spinnersStopped(page);
       await shot('signed-in-again');
     });
