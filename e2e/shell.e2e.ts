@@ -139,6 +139,7 @@ describe('the tab shell in the built app', () => {
       expect(await menu.count()).toBe(0);
       release();
       expect(await alertText(late)).toEqual({ title: 'Errore', message: 'Errore di connessione, riprova più tardi' });
+      await keepScreenshot(late, 'notifications-panel-not-loaded');
       await tapAlertButton(late, 'ok');
       expect(await menu.count()).toBe(0);
 
@@ -150,6 +151,7 @@ describe('the tab shell in the built app', () => {
       await late.locator('ion-menu ion-title', { hasText: 'Notifiche' }).waitFor();
       await late.locator('#notifications-panel .notifications-empty').waitFor();
       expect(await late.locator('#notifications-parking').evaluate((el) => el.childElementCount)).toBe(0);
+      await keepScreenshot(late, 'notifications-panel-late');
     } finally {
       await opened.context.close();
     }
