@@ -39,7 +39,24 @@ export default tseslint.config(
   },
   // The rooms of the layout: who may import whom.
   boundary(['src/libs/**'], ['@/*', '../../*'], 'the scratch-card library imports nothing of the app'),
-  boundary(['src/app/**'], subsystems(), 'the app frame imports no subsystem; the composition root assembles them'),
+  boundary(['src/frame/**'], subsystems(), 'the app frame imports no subsystem; the composition root assembles them'),
+  boundary(
+    ['src/core/**'],
+    [
+      ...subsystems(),
+      '@/ui',
+      '@/ui/*',
+      '@/frame',
+      '@/frame/*',
+      '@/platform',
+      '@/platform/*',
+      '@/context',
+      '@/screen-kit',
+      '@/ui-services',
+      '@/registry',
+    ],
+    'the kernel imports nothing above it',
+  ),
   boundary(
     ['src/platform/**'],
     ['@/ui', '@/ui/*', '@/api', '@/api/*', '**/ui/*', '**/api/*'],

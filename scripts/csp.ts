@@ -1,4 +1,4 @@
-import { buildAppConf, pick } from '../src/app/app-conf.ts';
+import { buildAppConf, pick } from '../src/core/app-conf.ts';
 import type { AppEnv } from './build-env.ts';
 
 const originOf = (url: string): string | null => {

@@ -7,19 +7,19 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './theme.css';
 
-import { buildAppConf, pick } from '@/app/app-conf';
-import { EventBus } from '@/app/event-bus';
-import { isPresent, LocalStorage } from '@/app/local-store';
-import { Navigation } from '@/app/navigation';
-import { matchAddress } from '@/app/routes';
-import { createShellValues } from '@/app/shell';
-import { StartUp } from '@/app/startup';
-import { SideMenuCtrl } from '@/app/side-menu-ctrl';
-import { NavCtrl } from '@/app/nav-ctrl';
-import { askToExit } from '@/app/exit-question';
-import { createControllerFactory, withViewPreload } from '@/app/controllers';
-import type { AppContext } from '@/app/context';
-import AppRoot from '@/app/vue/AppRoot.vue';
+import { buildAppConf, pick } from '@/core/app-conf';
+import { EventBus } from '@/core/event-bus';
+import { isPresent, LocalStorage } from '@/core/local-store';
+import { Navigation } from '@/core/navigation';
+import { matchAddress } from '@/core/routes';
+import { createShellValues } from '@/core/shell';
+import { StartUp } from '@/frame/startup';
+import { SideMenuCtrl } from '@/frame/side-menu-ctrl';
+import { NavCtrl } from '@/frame/nav-ctrl';
+import { askToExit } from '@/frame/exit-question';
+import { createControllerFactory, withViewPreload } from '@/controllers';
+import type { AppContext } from '@/context';
+import AppRoot from '@/frame/vue/AppRoot.vue';
 import { createApi } from '@/api/api';
 import { createPlatform, createTextStore } from '@/platform';
 import { Popups } from '@/ui/popups';
@@ -34,7 +34,7 @@ import { decideMotion } from '@/ui/motion';
 import { ScratchsService } from '@/rewards/scratchs-service';
 import { createRegistry, SUBSYSTEMS } from '@/registry';
 import type { LoadedTemplate } from '@/ui/modal';
-import type { WindowTemplate } from '@/app/screen-kit';
+import type { WindowTemplate } from '@/screen-kit';
 
 /** Builds every service once, wires them, mounts the frame and runs the start sequence. */
 async function boot(): Promise<void> {

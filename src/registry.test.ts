@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ROUTES } from '@/app/routes';
-import { ScreenRegistry, SLOT_NAMES, WINDOW_TEMPLATES, defineScreen } from '@/app/screen-kit';
+import { ROUTES } from '@/core/routes';
+import { ScreenRegistry, SLOT_NAMES, WINDOW_TEMPLATES, defineScreen } from '@/screen-kit';
 import { NOT_BUILT_YET, createRegistry } from './registry';
 
 describe('the registry of screens', () => {

@@ -1,7 +1,7 @@
 // Part of the composition root: every subsystem's screens, windows and slots in one registry.
-import { ScreenRegistry, type Subsystem } from '@/app/screen-kit';
-import type { StateName } from '@/app/routes';
-import { tabShell } from '@/app/tab-shell';
+import { ScreenRegistry, type Subsystem } from '@/screen-kit';
+import type { StateName } from '@/core/routes';
+import { tabShell } from '@/frame/tab-shell';
 import { sharedWindows } from '@/ui/windows';
 import * as receipts from '@/receipts';
 import * as rewards from '@/rewards';

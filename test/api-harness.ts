@@ -1,9 +1,9 @@
 // Test support: a real `API` against a recording server, with a fresh store, bus and alert.
 import { vi } from 'vitest';
-import { buildAppConf } from '@/app/app-conf';
-import { EventBus } from '@/app/event-bus';
-import { LocalStorage, MemoryTextStore } from '@/app/local-store';
-import { Owner } from '@/app/owner';
+import { buildAppConf } from '@/core/app-conf';
+import { EventBus } from '@/core/event-bus';
+import { LocalStorage, MemoryTextStore } from '@/core/local-store';
+import { Owner } from '@/core/owner';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from './recording-server';
 import { createApi, type Api } from '@/api/api';
 import type { DeviceRecord } from '@/api/types';

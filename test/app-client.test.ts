@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import SparkMD5 from 'spark-md5';
-import { buildAppConf } from '@/app/app-conf';
-import { EventBus } from '@/app/event-bus';
-import { LocalStorage, MemoryTextStore } from '@/app/local-store';
-import { Owner } from '@/app/owner';
+import { buildAppConf } from '@/core/app-conf';
+import { EventBus } from '@/core/event-bus';
+import { LocalStorage, MemoryTextStore } from '@/core/local-store';
+import { Owner } from '@/core/owner';
 import { createApi, type Api } from '@/api/api';
 import type { Envelope, ErrorBody } from '@/api/types';
 import { API_KEY, eventually, noisePng, signupRecord, startServer, type Running } from '../server/test/helpers';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import SparkMD5 from 'spark-md5';
-import type { StateName } from '@/app/routes';
+import type { StateName } from '@/core/routes';
 import * as account from '@/account';
 import type { ErrorBody, SignUpRecord } from '@/api/types';
 import { createAccountTest, settle, type AccountTest } from '../../test/fakes/account';

@@ -4,7 +4,7 @@ import {
   type ScreenDefinition,
   type SlotDefinition,
   type WindowDefinition,
-} from '@/app/screen-kit';
+} from '@/screen-kit';
 import { AuthCtrl } from './auth-ctrl';
 import { AuthCtrlSocial } from './auth-ctrl-social';
 import { ProfileCtrl } from './profile-ctrl';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Owner } from '@/app/owner';
-import { REFRESH_SCRATCHCARDS, LOGOUT_DONE } from '@/app/events';
+import { Owner } from '@/core/owner';
+import { REFRESH_SCRATCHCARDS, LOGOUT_DONE } from '@/core/events';
 import type { ProfileRecord } from '@/api/records';
 import * as account from '@/account';
 import { createApi } from '@/api/api';

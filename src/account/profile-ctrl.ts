@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { pick } from '@/app/app-conf';
-import type { AppContext } from '@/app/context';
-import { LOGOUT_DONE, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@/app/events';
-import type { Controller, ScreenScope } from '@/app/screen';
+import { pick } from '@/core/app-conf';
+import type { AppContext } from '@/context';
+import { LOGOUT_DONE, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@/core/events';
+import type { Controller, ScreenScope } from '@/core/screen';
 import type { Counter, ProfileRecord } from '@/api/records';
 import { createResizeProfilePicture } from '@/ui/filters';
 

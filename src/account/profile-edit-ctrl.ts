@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import { STATE_CHANGED } from '@/app/events';
-import type { Controller, ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import { STATE_CHANGED } from '@/core/events';
+import type { Controller, ScreenScope } from '@/core/screen';
 import type { ProfileRecord } from '@/api/records';
 import { birthdayFieldText, fromBirthdayField, toBirthday } from './birthday';
 

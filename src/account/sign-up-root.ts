@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import { STATE_CHANGED } from '@/app/events';
-import { Owner } from '@/app/owner';
+import type { AppContext } from '@/context';
+import { STATE_CHANGED } from '@/core/events';
+import { Owner } from '@/core/owner';
 import type { SignUpRecord } from '@/api/types';
 
 export type { SignUpRecord } from '@/api/types';

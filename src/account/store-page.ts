@@ -1,4 +1,4 @@
-import type { AppConf } from '@/app/app-conf';
+import type { AppConf } from '@/core/app-conf';
 import type { PlatformName } from '@/platform/ports';
 
 /**

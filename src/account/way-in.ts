@@ -1,5 +1,5 @@
-import { pick } from '@/app/app-conf';
-import type { AppContext } from '@/app/context';
+import { pick } from '@/core/app-conf';
+import type { AppContext } from '@/context';
 import type { Envelope, ErrorBody, JsonRecord } from '@/api/types';
 import type { LoadingHandle } from '@/ui/popups';
 import { storePageFor } from './store-page';

@@ -1,4 +1,4 @@
-import { NONE } from '@/app/local-store';
+import { NONE } from '@/core/local-store';
 import { getPaginationUrlString } from './pagination';
 import { createTransport, type Call, type Outcome, type TransportDeps } from './transport';
 import { readEnvelope, type ApiOp, type DataOf } from './readers';

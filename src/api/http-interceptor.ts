@@ -1,6 +1,6 @@
-import type { EventBus } from '@/app/event-bus';
-import { LOGOUT_DONE } from '@/app/events';
-import { NONE, type LocalStorage } from '@/app/local-store';
+import type { EventBus } from '@/core/event-bus';
+import { LOGOUT_DONE } from '@/core/events';
+import { NONE, type LocalStorage } from '@/core/local-store';
 import type { ErrorBody } from './types';
 
 export const REQUEST_TIMEOUT_MS = 7000;

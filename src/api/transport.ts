@@ -1,6 +1,6 @@
-import { pick, type AppConf } from '@/app/app-conf';
-import type { EventBus } from '@/app/event-bus';
-import type { LocalStorage } from '@/app/local-store';
+import { pick, type AppConf } from '@/core/app-conf';
+import type { EventBus } from '@/core/event-bus';
+import type { LocalStorage } from '@/core/local-store';
 import { httpInterceptor, type FailedReply } from './http-interceptor';
 import { isRecord, type JsonRecord } from './records';
 import { readErrorBody, type ErrorBody } from './types';

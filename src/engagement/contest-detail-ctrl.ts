@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { Controller, ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import type { Controller, ScreenScope } from '@/core/screen';
 import type { Contest } from '@/api/records';
 import type { AppWindow } from '@/ui/modal';
 import type { DocumentHost } from '@/ui/pdf-viewer';

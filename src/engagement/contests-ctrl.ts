@@ -1,6 +1,6 @@
-import type { AppContext } from '@/app/context';
-import type { Controller, ScreenScope } from '@/app/screen';
-import { STATE_CHANGED } from '@/app/events';
+import type { AppContext } from '@/context';
+import type { Controller, ScreenScope } from '@/core/screen';
+import { STATE_CHANGED } from '@/core/events';
 import type { Contest } from '@/api/records';
 import { cut } from '@/ui/filters';
 import { PagedList } from '@/ui/paged-list';

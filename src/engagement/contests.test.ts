@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
-import { Owner } from '@/app/owner';
-import type { ScreenScope } from '@/app/screen';
+import { Owner } from '@/core/owner';
+import type { ScreenScope } from '@/core/screen';
 import type { JsonRecord } from '@/api/records';
 import { ContestDetailCtrl } from './contest-detail-ctrl';
 import { ContestsCtrl } from './contests-ctrl';

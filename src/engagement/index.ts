@@ -5,7 +5,7 @@ import {
   type ScreenDefinition,
   type SlotDefinition,
   type WindowDefinition,
-} from '@/app/screen-kit';
+} from '@/screen-kit';
 import { ContestDetailCtrl } from './contest-detail-ctrl';
 import { ContestsCtrl } from './contests-ctrl';
 import { MoreCtrl } from './more-ctrl';
@@ -58,7 +58,7 @@ export const slots: SlotDefinition[] = [
         ctx,
         scope.owner,
         // The frame follows the menu's own close event.
-        { closePanel: () => void import('@/app/vue/menu-control').then((menu) => menu.closePanel()) },
+        { closePanel: () => void import('@/frame/vue/menu-control').then((menu) => menu.closePanel()) },
       ),
     view: () => import('./notifications.vue'),
   }),

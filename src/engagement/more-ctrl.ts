@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { pick } from '@/app/app-conf';
-import type { AppContext } from '@/app/context';
-import { REFRESH_SCRATCHCARDS, STATE_CHANGED } from '@/app/events';
-import type { Controller, ScreenScope } from '@/app/screen';
+import { pick } from '@/core/app-conf';
+import type { AppContext } from '@/context';
+import { REFRESH_SCRATCHCARDS, STATE_CHANGED } from '@/core/events';
+import type { Controller, ScreenScope } from '@/core/screen';
 import { readProfile, type ProfileRecord } from '@/api/records';
 import type { AppWindow } from '@/ui/modal';
 import type { DocumentHost } from '@/ui/pdf-viewer';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
-import { CLOSE_MODAL, OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS } from '@/app/events';
-import { Owner } from '@/app/owner';
+import { CLOSE_MODAL, OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS } from '@/core/events';
+import { Owner } from '@/core/owner';
 import type { JsonRecord } from '@/api/records';
 import { MoreCtrl } from './more-ctrl';
 import { ToutorialsCtrl } from './toutorials-ctrl';

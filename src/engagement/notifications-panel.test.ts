@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
-import { NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/app/events';
-import { NavCtrl } from '@/app/nav-ctrl';
-import { Owner } from '@/app/owner';
+import { NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/core/events';
+import { NavCtrl } from '@/frame/nav-ctrl';
+import { Owner } from '@/core/owner';
 import type { JsonRecord } from '@/api/records';
 import { NotificationsPanel } from './notifications-panel';
 import { notificationIcon } from './notification-icons';

@@ -1,9 +1,9 @@
-import type { AppContext } from '@/app/context';
-import { BEFORE_ENTER, NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/app/events';
-import { isPresent } from '@/app/local-store';
-import type { Owner } from '@/app/owner';
+import type { AppContext } from '@/context';
+import { BEFORE_ENTER, NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/core/events';
+import { isPresent } from '@/core/local-store';
+import type { Owner } from '@/core/owner';
 import type { NotificationItem } from '@/api/records';
-import type { StateName } from '@/app/routes';
+import type { StateName } from '@/core/routes';
 import { PagedList } from '@/ui/paged-list';
 import type { AlertOptions } from '@/ui/popups';
 

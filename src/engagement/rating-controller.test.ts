@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
-import { SHOW_RATING } from '@/app/events';
-import { Owner } from '@/app/owner';
+import { SHOW_RATING } from '@/core/events';
+import { Owner } from '@/core/owner';
 import type { PlatformName } from '@/platform/ports';
 import { FAILED_TEXT, RatingController, THANKS_TEXT, moodOf } from './rating-controller';
 

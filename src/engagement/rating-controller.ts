@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { Channel } from '@/app/event-bus';
-import { SHOW_RATING, STATE_CHANGED } from '@/app/events';
-import type { Owner } from '@/app/owner';
+import type { AppContext } from '@/context';
+import type { Channel } from '@/core/event-bus';
+import { SHOW_RATING, STATE_CHANGED } from '@/core/events';
+import type { Owner } from '@/core/owner';
 import type { RatingRecord } from '@/api/types';
 
 export const SHOW_DELAY_MS = 1000;

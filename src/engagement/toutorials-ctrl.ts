@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { EventBus } from '@/app/event-bus';
-import { CLOSE_MODAL, OPEN_CAMERA_MENU } from '@/app/events';
+import type { EventBus } from '@/core/event-bus';
+import { CLOSE_MODAL, OPEN_CAMERA_MENU } from '@/core/events';
 
 export type TutorialKind = 'app' | 'camera';
 

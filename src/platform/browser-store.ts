@@ -1,4 +1,4 @@
-import { MemoryTextStore, type TextStore } from '@/app/local-store';
+import { MemoryTextStore, type TextStore } from '@/core/local-store';
 
 const PROBE_KEY = '__zumera_probe__';
 

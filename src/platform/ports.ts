@@ -1,4 +1,4 @@
-import type { PushOptions, GeolocationOptions } from '@/app/app-conf';
+import type { PushOptions, GeolocationOptions } from '@/core/app-conf';
 
 /** The platform the app runs on, in lower case as the server wants it. */
 export type PlatformName = 'ios' | 'android' | 'web';

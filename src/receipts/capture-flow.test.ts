@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildAppConf } from '@/app/app-conf';
-import { EventBus } from '@/app/event-bus';
-import { LocalStorage, MemoryTextStore } from '@/app/local-store';
-import { Owner } from '@/app/owner';
+import { buildAppConf } from '@/core/app-conf';
+import { EventBus } from '@/core/event-bus';
+import { LocalStorage, MemoryTextStore } from '@/core/local-store';
+import { Owner } from '@/core/owner';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
 import type { AnalyticsEvent } from '@/ui/analytics';
 import { CameraNotLoaded } from '@/platform/ports';

@@ -1,8 +1,8 @@
-import { pick, type AppConf } from '@/app/app-conf';
-import type { EventBus } from '@/app/event-bus';
-import { CAMERA, CAMERA_CLOSE, CAMERA_OPEN, REFRESH_SCRATCHCARDS, SHOW_NOTICE } from '@/app/events';
-import type { LocalStorage } from '@/app/local-store';
-import { Owner } from '@/app/owner';
+import { pick, type AppConf } from '@/core/app-conf';
+import type { EventBus } from '@/core/event-bus';
+import { CAMERA, CAMERA_CLOSE, CAMERA_OPEN, REFRESH_SCRATCHCARDS, SHOW_NOTICE } from '@/core/events';
+import type { LocalStorage } from '@/core/local-store';
+import { Owner } from '@/core/owner';
 import type { Api } from '@/api/api';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
 import { CameraNotLoaded, type Platform, type Position } from '@/platform/ports';

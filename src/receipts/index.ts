@@ -4,9 +4,9 @@ import {
   type ScreenDefinition,
   type SlotDefinition,
   type WindowDefinition,
-} from '@/app/screen-kit';
-import type { AppContext } from '@/app/context';
-import type { TabsCtrl } from '@/app/tabs-ctrl';
+} from '@/screen-kit';
+import type { AppContext } from '@/context';
+import type { TabsCtrl } from '@/frame/tabs-ctrl';
 import { reducedMotion } from '@/ui/motion';
 import { InstantShootAnimator, LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
 import { ShootButtonController } from './shoot-button-controller';

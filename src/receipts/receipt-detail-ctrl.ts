@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import { SHOW_NOTICE } from '@/app/events';
-import type { Controller, ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import { SHOW_NOTICE } from '@/core/events';
+import type { Controller, ScreenScope } from '@/core/screen';
 import { getReceiptStatus, type Receipt, type ReceiptPrize, type ReceiptStatus } from '@/api/records';
 import { PictureGallery, type GalleryHost, type SlideBox } from '@/ui/gallery';
 import type { AppWindow } from '@/ui/modal';

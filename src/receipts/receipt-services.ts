@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import { IndexedDbReceiptQueue } from '@/platform/receipt-queue-idb';
 import { FilesystemReceiptQueue } from '@/platform/receipt-queue-fs';
 import { CapacitorConnectivity } from '@/platform/receipt-queue-signals';

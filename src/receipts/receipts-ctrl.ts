@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import { OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS, SHOW_CONFIRM, STATE_CHANGED } from '@/app/events';
-import type { Controller, ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import { OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS, SHOW_CONFIRM, STATE_CHANGED } from '@/core/events';
+import type { Controller, ScreenScope } from '@/core/screen';
 import type { Counter, Receipt } from '@/api/records';
 import { PagedList } from '@/ui/paged-list';
 import type { QueueItem, UploadQueue } from './upload-queue';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { defineScreen, type Subsystem } from '@/app/screen-kit';
-import { Owner } from '@/app/owner';
+import { defineScreen, type Subsystem } from '@/screen-kit';
+import { Owner } from '@/core/owner';
 import { getReceiptStatus, readReceipt, readReceiptDetail, type Receipt } from '@/api/records';
 import { Analytics } from '@/ui/analytics';
 import { createTestContext, type TestContext } from '../../test/fakes/context';

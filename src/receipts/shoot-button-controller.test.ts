@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { gsap } from 'gsap';
-import { EventBus } from '@/app/event-bus';
-import { Owner } from '@/app/owner';
+import { EventBus } from '@/core/event-bus';
+import { Owner } from '@/core/owner';
 import { GsapShootAnimator, ITEM_DISTANCE, type ShootAnimator, type ShootTargets } from './shoot-animations';
 import { GHOST_CLICK_MS, SHOOT_ITEMS, ShootButtonController, itemAngle } from './shoot-button-controller';
 import { InstantShootAnimator, LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { Channel, EventBus } from '@/app/event-bus';
-import { CAMERA_OPEN, OPEN_CAMERA_MENU } from '@/app/events';
-import type { Owner } from '@/app/owner';
+import type { Channel, EventBus } from '@/core/event-bus';
+import { CAMERA_OPEN, OPEN_CAMERA_MENU } from '@/core/events';
+import type { Owner } from '@/core/owner';
 import type { ShootAnimator, ShootTargets } from './shoot-animations';
 
 /** A kind of receipt in the shoot menu. */

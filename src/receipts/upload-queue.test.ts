@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '@/app/event-bus';
-import { LocalStorage, MemoryTextStore } from '@/app/local-store';
-import { Owner } from '@/app/owner';
+import { EventBus } from '@/core/event-bus';
+import { LocalStorage, MemoryTextStore } from '@/core/local-store';
+import { Owner } from '@/core/owner';
 import { FakeApi } from '../../test/fakes/api';
 import { FakeConnectivity, FakeReceiptQueuePort, queuedReceipt } from '../../test/fakes/receipt-queue';
 import { QUEUE_LIMIT, RETRY_BASE_MS, RETRY_MAX_MS, UploadQueue, retryDelay } from './upload-queue';

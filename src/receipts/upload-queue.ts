@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { Api } from '@/api/api';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
-import type { EventBus } from '@/app/event-bus';
-import { REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@/app/events';
-import { isPresent, type LocalStorage } from '@/app/local-store';
-import { Owner } from '@/app/owner';
+import type { EventBus } from '@/core/event-bus';
+import { REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@/core/events';
+import { isPresent, type LocalStorage } from '@/core/local-store';
+import { Owner } from '@/core/owner';
 import type { ConnectivityPort, QueuedReceipt, ReceiptQueuePort } from '@/platform/receipt-queue';
 import { oldestFirst } from '@/platform/receipt-queue';
 import { CONNECTION_ERROR, SENT_NOTICE, uploadRefusalNotice } from './receipt-texts';

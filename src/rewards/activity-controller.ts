@@ -1,6 +1,6 @@
-import type { AppContext } from '@/app/context';
-import { REFRESH_DATA } from '@/app/events';
-import type { Controller, ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import { REFRESH_DATA } from '@/core/events';
+import type { Controller, ScreenScope } from '@/core/screen';
 import type { CoinMovement } from '@/api/records';
 import { PagedList } from '@/ui/paged-list';
 

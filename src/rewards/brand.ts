@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { Brand } from '@/api/records';
 
 /** The brand block: reported, then the brand's site in the system browser. */

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import { pick } from '@/app/app-conf';
-import { SHOW_RATING } from '@/app/events';
-import type { Controller, ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import { pick } from '@/core/app-conf';
+import { SHOW_RATING } from '@/core/events';
+import type { Controller, ScreenScope } from '@/core/screen';
 import type { Brand, Prize } from '@/api/records';
 import { DetailGallery } from './detail-gallery';
 import { OfferUse, PRIZE_USE } from './offer-use';

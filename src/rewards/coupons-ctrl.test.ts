@@ -7,8 +7,8 @@ import {
   REFRESH_SCRATCHCARDS,
   REMOVE_COUPON,
   STATE_CHANGED,
-} from '@/app/events';
-import type { StateChange } from '@/app/screen';
+} from '@/core/events';
+import type { StateChange } from '@/core/screen';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { recordEvents, screenScope, startAnalytics } from '../../test/fakes/rewards';
 import { CouponsCtrl } from './coupons-ctrl';

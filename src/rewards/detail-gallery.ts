@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import type { ScreenScope } from '@/core/screen';
 import { PictureGallery, type GalleryHost } from '@/ui/gallery';
 import type { AppWindow } from '@/ui/modal';
 

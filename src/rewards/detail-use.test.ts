@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { BALANCE_UPDATE, REMOVE_COUPON, SHOW_CONFIRM, SHOW_NOTICE, SHOW_RATING } from '@/app/events';
+import { BALANCE_UPDATE, REMOVE_COUPON, SHOW_CONFIRM, SHOW_NOTICE, SHOW_RATING } from '@/core/events';
 import type { JsonRecord } from '@/api/records';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { recordEvents, screenScope, startAnalytics, watchOverlays, type Overlay } from '../../test/fakes/rewards';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { Controller, ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import type { Controller, ScreenScope } from '@/core/screen';
 import type { Brand, Gift } from '@/api/records';
 import { DetailGallery } from './detail-gallery';
 import { GIFT_USE, OfferUse } from './offer-use';

@@ -1,6 +1,6 @@
-import type { AppContext } from '@/app/context';
-import { REFRESH_SCRATCHCARDS, STATE_CHANGED } from '@/app/events';
-import type { Controller, ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import { REFRESH_SCRATCHCARDS, STATE_CHANGED } from '@/core/events';
+import type { Controller, ScreenScope } from '@/core/screen';
 import type { Gift } from '@/api/records';
 import { dateDiffInDays as defaultDateDiff } from '@/ui/date-diff';
 import { PagedList } from '@/ui/paged-list';

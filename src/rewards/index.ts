@@ -6,7 +6,7 @@ import {
   type ScreenDefinition,
   type SlotDefinition,
   type WindowDefinition,
-} from '@/app/screen-kit';
+} from '@/screen-kit';
 import { ActivityController } from './activity-controller';
 import { CouponDetailCtrl } from './coupon-detail-ctrl';
 import { CouponsCtrl } from './coupons-ctrl';

@@ -1,6 +1,6 @@
-import type { AppContext } from '@/app/context';
-import { BALANCE_UPDATE, REMOVE_COUPON, SHOW_CONFIRM, SHOW_NOTICE } from '@/app/events';
-import type { ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import { BALANCE_UPDATE, REMOVE_COUPON, SHOW_CONFIRM, SHOW_NOTICE } from '@/core/events';
+import type { ScreenScope } from '@/core/screen';
 import { isRecord, text, type Gift, type Prize } from '@/api/records';
 
 export const BACK_AFTER_USE_MS = 100;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/app/events';
-import { Owner } from '@/app/owner';
-import type { ScreenScope } from '@/app/screen';
-import type { ScratchCardRecord } from '@/app/shell';
-import { TabsCtrl } from '@/app/tabs-ctrl';
+import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/core/events';
+import { Owner } from '@/core/owner';
+import type { ScreenScope } from '@/core/screen';
+import type { ScratchCardRecord } from '@/core/shell';
+import { TabsCtrl } from '@/frame/tabs-ctrl';
 import type { ScratchCardOptions, ScratchCompletionCallback } from '@/libs/scratchcard';
 import { findScratchCallback } from '@/libs/scratchcard/callbacks';
 import { WindowService, type LoadedTemplate, type WindowPresenter, type WindowView } from '@/ui/modal';

@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue';
-import { CAMERA, SCRATCHCARDS_SCRATCHED } from '@/app/events';
-import type { AppContext } from '@/app/context';
-import type { ScratchCardRecord } from '@/app/shell';
-import type { ScratchWindow, TabsCtrl } from '@/app/tabs-ctrl';
+import { CAMERA, SCRATCHCARDS_SCRATCHED } from '@/core/events';
+import type { AppContext } from '@/context';
+import type { ScratchCardRecord } from '@/core/shell';
+import type { ScratchWindow, TabsCtrl } from '@/frame/tabs-ctrl';
 import type { AppWindow } from '@/ui/modal';
 import {
   createScratchCard,

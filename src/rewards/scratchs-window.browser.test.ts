@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/app/events';
+import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/core/events';
 import { commands, page, userEvent } from 'vitest/browser';
 import { createApp, h, type App } from 'vue';
 import { IonApp, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
-import { Owner } from '@/app/owner';
-import type { ScratchCardRecord } from '@/app/shell';
-import { TabsCtrl } from '@/app/tabs-ctrl';
+import { Owner } from '@/core/owner';
+import type { ScratchCardRecord } from '@/core/shell';
+import { TabsCtrl } from '@/frame/tabs-ctrl';
 import { IonicWindowPresenter } from '@/ui/ionic-window';
 import { WindowService } from '@/ui/modal';
 import ScratchsModal from './scratchs-modal.vue';

@@ -1,7 +1,7 @@
-import type { AppContext } from '@/app/context';
-import { BALANCE_UPDATE } from '@/app/events';
+import type { AppContext } from '@/context';
+import { BALANCE_UPDATE } from '@/core/events';
 import type { StoreItem } from '@/api/records';
-import type { StateName } from '@/app/routes';
+import type { StateName } from '@/core/routes';
 
 /** Where a purchase starts: the list marks its item, the item screen does not. */
 export interface PurchaseVariant {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { Controller, ScreenScope } from '@/app/screen';
+import type { AppContext } from '@/context';
+import type { Controller, ScreenScope } from '@/core/screen';
 import { readProfile, type Brand, type ProfileRecord, type StoreItem } from '@/api/records';
 import { DetailGallery } from './detail-gallery';
 import { ITEM_PURCHASE, purchase } from './store-purchase';

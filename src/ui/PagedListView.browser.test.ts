@@ -3,7 +3,7 @@ import type { ErrorBody } from '@/api/types';
 import { createApp, h, type App } from 'vue';
 import { IonApp, IonContent, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
-import { Owner } from '@/app/owner';
+import { Owner } from '@/core/owner';
 import PagedListView from './PagedListView.vue';
 import { PagedList, type ListEnvelope, type ListPageRequest } from './paged-list';
 

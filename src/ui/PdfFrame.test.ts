@@ -2,7 +2,7 @@
 // @vitest-environment-options { "settings": { "navigation": { "disableChildFrameNavigation": true } } }
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive } from 'vue';
-import { buildAppConf } from '@/app/app-conf';
+import { buildAppConf } from '@/core/app-conf';
 import PdfModal from '@/ui/pdf-modal.vue';
 import PdfFrame from './PdfFrame.vue';
 import { embedPolicyKey, type EmbedPolicy } from './pdf-viewer';

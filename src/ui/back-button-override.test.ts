@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { Owner } from '@/app/owner';
+import { Owner } from '@/core/owner';
 import { BackButtonOverride } from './back-button-override';
 
 type Handler = () => unknown;

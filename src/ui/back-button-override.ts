@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import type { Owner } from '@/app/owner';
+import type { Owner } from '@/core/owner';
 
 /** Priority of a screen's back action: above Ionic's overlays (100) and navigation (0). */
 export const BACK_OVERRIDE_PRIORITY = 501;

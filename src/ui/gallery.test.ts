@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '@/app/event-bus';
-import { Owner } from '@/app/owner';
+import { EventBus } from '@/core/event-bus';
+import { Owner } from '@/core/owner';
 import { PictureGallery, type GalleryHost, type SlideBox } from './gallery';
 import { WindowService } from './modal';
 import { FakeWindowPresenter, fakeTemplates } from '../../test/fakes/windows';

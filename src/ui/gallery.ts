@@ -1,4 +1,4 @@
-import type { ScreenScope } from '@/app/screen';
+import type { ScreenScope } from '@/core/screen';
 import type { AppWindow, WindowService } from './modal';
 
 /** What the gallery template registers on its host while it is mounted. */

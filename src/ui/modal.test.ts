@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '@/app/event-bus';
-import { Owner } from '@/app/owner';
+import { EventBus } from '@/core/event-bus';
+import { Owner } from '@/core/owner';
 import { WindowLoader, WindowService, type AppWindow } from './modal';
 import { LazyWindowPresenter } from './lazy-window-presenter';
 import { FakeWindowPresenter, fakeTemplates } from '../../test/fakes/windows';

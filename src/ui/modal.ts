@@ -1,8 +1,8 @@
 import type { Component, InjectionKey } from 'vue';
-import { CLOSE_MODAL } from '@/app/events';
-import type { Channel, EventBus } from '@/app/event-bus';
-import { Owner } from '@/app/owner';
-import type { WindowTemplate } from '@/app/screen-kit';
+import { CLOSE_MODAL } from '@/core/events';
+import type { Channel, EventBus } from '@/core/event-bus';
+import { Owner } from '@/core/owner';
+import type { WindowTemplate } from '@/screen-kit';
 
 /** The windows the loader opens, by the name before "-modal". */
 export type ModalName = 'app-toutorial' | 'camera-toutorial' | 'scratchs';

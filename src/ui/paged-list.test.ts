@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGOUT_DONE, REFRESH_DATA, STATE_CHANGED } from '@/app/events';
+import { LOGOUT_DONE, REFRESH_DATA, STATE_CHANGED } from '@/core/events';
 import type { ErrorBody } from '@/api/types';
 import fc from 'fast-check';
-import { EventBus } from '@/app/event-bus';
-import { Owner } from '@/app/owner';
-import type { ScreenScope, StateChange } from '@/app/screen';
+import { EventBus } from '@/core/event-bus';
+import { Owner } from '@/core/owner';
+import type { ScreenScope, StateChange } from '@/core/screen';
 import { PagedList, type ListEnvelope, type ListPageRequest, type PagedListOptions } from './paged-list';
 
 interface Item {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { EventBus } from '@/app/event-bus';
+import type { EventBus } from '@/core/event-bus';
 import type { Envelope, ErrorBody } from '@/api/types';
-import { LOGOUT_DONE, REFRESH_DATA, type BEFORE_ENTER, type STATE_CHANGED } from '@/app/events';
-import type { Owner } from '@/app/owner';
-import type { ScreenScope, StateChange } from '@/app/screen';
+import { LOGOUT_DONE, REFRESH_DATA, type BEFORE_ENTER, type STATE_CHANGED } from '@/core/events';
+import type { Owner } from '@/core/owner';
+import type { ScreenScope, StateChange } from '@/core/screen';
 
 /** The page request that a list operation receives. */
 export interface ListPageRequest {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildAppConf, type AppConf } from '@/app/app-conf';
-import { EventBus } from '@/app/event-bus';
-import { Owner } from '@/app/owner';
+import { buildAppConf, type AppConf } from '@/core/app-conf';
+import { EventBus } from '@/core/event-bus';
+import { Owner } from '@/core/owner';
 import type { PlatformName } from '@/platform/ports';
 import { PictureGallery, type GalleryHost } from './gallery';
 import { WindowService } from './modal';

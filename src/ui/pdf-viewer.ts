@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue';
-import { pick, type AppConf } from '@/app/app-conf';
-import type { ScreenScope } from '@/app/screen';
+import { pick, type AppConf } from '@/core/app-conf';
+import type { ScreenScope } from '@/core/screen';
 import type { Platform } from '@/platform/ports';
 import type { AppWindow, WindowService } from './modal';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { REFRESH_DATA, SHOW_CONFIRM, SHOW_NOTICE, type PopupRequest } from '@/app/events';
-import { EventBus } from '@/app/event-bus';
-import { Owner } from '@/app/owner';
+import { REFRESH_DATA, SHOW_CONFIRM, SHOW_NOTICE, type PopupRequest } from '@/core/events';
+import { EventBus } from '@/core/event-bus';
+import { Owner } from '@/core/owner';
 import { Popups, type AlertOptions, type AlertPresenter, type LoadingPresenter } from './popups';
 
 /** Alerts that stay open until the test taps a button. */

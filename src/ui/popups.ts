@@ -1,6 +1,6 @@
-import type { EventBus } from '@/app/event-bus';
-import { REFRESH_DATA, SHOW_CONFIRM, SHOW_NOTICE, type PopupRequest } from '@/app/events';
-import { Owner } from '@/app/owner';
+import type { EventBus } from '@/core/event-bus';
+import { REFRESH_DATA, SHOW_CONFIRM, SHOW_NOTICE, type PopupRequest } from '@/core/events';
+import { Owner } from '@/core/owner';
 
 /** One button of an alert popup. */
 export interface AlertButton {
@@ -45,7 +45,7 @@ export interface SystemAlertPresenter {
 }
 
 /** Payload of "show:popup:notification" and "show:popup:confirm". */
-export type { PopupRequest } from '@/app/events';
+export type { PopupRequest } from '@/core/events';
 
 export interface PopupPresenters {
   alerts: AlertPresenter;

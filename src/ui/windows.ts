@@ -1,4 +1,4 @@
-import { defineWindow, type Subsystem } from '@/app/screen-kit';
+import { defineWindow, type Subsystem } from '@/screen-kit';
 
 /** The shared windows: the document window and the picture gallery (their openers bring the host). */
 export const sharedWindows: Subsystem = {

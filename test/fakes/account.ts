@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
-import { SHOW_NOTICE, type PopupRequest } from '@/app/events';
-import { Owner } from '@/app/owner';
-import type { Params, ScreenScope } from '@/app/screen';
-import type { StateName } from '@/app/routes';
+import { SHOW_NOTICE, type PopupRequest } from '@/core/events';
+import { Owner } from '@/core/owner';
+import type { Params, ScreenScope } from '@/core/screen';
+import type { StateName } from '@/core/routes';
 import { Analytics } from '@/ui/analytics';
 import { Popups, type LoadingHandle, type LoadingPresenter } from '@/ui/popups';
 import { createTestContext, type TestContext } from './context';

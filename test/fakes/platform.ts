@@ -1,4 +1,4 @@
-import type { GeolocationOptions, PushOptions } from '@/app/app-conf';
+import type { GeolocationOptions, PushOptions } from '@/core/app-conf';
 import type {
   AnalyticsTrackerPort,
   AppPort,

@@ -1,6 +1,6 @@
-import type { AppEvents, EventName } from '@/app/events';
-import { Owner } from '@/app/owner';
-import type { Params, ScreenScope } from '@/app/screen';
+import type { AppEvents, EventName } from '@/core/events';
+import { Owner } from '@/core/owner';
+import type { Params, ScreenScope } from '@/core/screen';
 import { Popups } from '@/ui/popups';
 import type { TestContext } from './context';
 

@@ -1,13 +1,13 @@
-import type { EventBus } from '@/app/event-bus';
-import type { ScreenScope } from '@/app/screen';
-import type { UiServices } from '@/app/ui-services';
+import type { EventBus } from '@/core/event-bus';
+import type { ScreenScope } from '@/core/screen';
+import type { UiServices } from '@/ui-services';
 import { Popups, type AlertOptions, type AlertPresenter } from '@/ui/popups';
 import { WindowLoader, WindowService, type TemplateLoader } from '@/ui/modal';
 import { FakeWindowPresenter, fakeTemplates } from './windows';
 import { Analytics } from '@/ui/analytics';
 import { Social } from '@/ui/social';
 import { PdfViewer } from '@/ui/pdf-viewer';
-import { buildAppConf } from '@/app/app-conf';
+import { buildAppConf } from '@/core/app-conf';
 import type { FakePlatform } from './platform';
 
 /** An alert presenter whose popups stay open until the test taps a button. */

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { LoadedTemplate, WindowPresenter, WindowView, WindowViewOptions } from '@/ui/modal';
-import type { WindowTemplate } from '@/app/screen-kit';
+import type { WindowTemplate } from '@/screen-kit';
 
 /** A drawn window in unit tests: records what the service asked of it. */
 export interface FakeView extends WindowView {

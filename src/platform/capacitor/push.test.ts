@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PushOptions } from '@/app/app-conf';
+import type { PushOptions } from '@/core/app-conf';
 import type { PlatformEnv } from '../env';
 import type { PushHandlers } from '../ports';
 import { CapacitorPush, notificationRecord } from './push';

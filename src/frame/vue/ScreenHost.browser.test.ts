@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, type App, type FunctionalComponent } from 'vue';
 import { IonApp, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
-import type { Screen } from '@/app/navigation';
-import { ROUTES } from '@/app/routes';
-import { defineScreen, ScreenRegistry, withEntry, type ViewLoader } from '@/app/screen-kit';
+import type { Screen } from '@/core/navigation';
+import { ROUTES } from '@/core/routes';
+import { defineScreen, ScreenRegistry, withEntry, type ViewLoader } from '@/screen-kit';
 import { REGISTRY_KEY } from './keys';
 import ScreenHost from './ScreenHost.vue';
 

@@ -1,12 +1,12 @@
 import { readProfile } from '@/api/records';
 import { reactive } from 'vue';
-import { NOTIFICATIONS_LOADED, REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_RATING } from './events';
-import type { AppContext } from './context';
-import { isPresent } from './local-store';
-import { STATE_CHANGED, type NavModel } from './navigation';
-import type { ViewName } from './routes';
-import type { Controller, ScreenScope, StateChange } from './screen';
-import type { ScratchCardRecord, ShellValues } from './shell';
+import { NOTIFICATIONS_LOADED, REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_RATING } from '@/core/events';
+import type { AppContext } from '@/context';
+import { isPresent } from '@/core/local-store';
+import { STATE_CHANGED, type NavModel } from '@/core/navigation';
+import type { ViewName } from '@/core/routes';
+import type { Controller, ScreenScope, StateChange } from '@/core/screen';
+import type { ScratchCardRecord, ShellValues } from '@/core/shell';
 import type { Badges } from '@/api/types';
 
 export const DAY_MS = 86_400_000;

@@ -1,10 +1,10 @@
 import { readProfile } from '@/api/records';
-import type { AppContext } from './context';
-import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE } from './events';
-import { isPresent } from './local-store';
-import { Owner } from './owner';
-import { STATE_CHANGED } from './navigation';
-import { pick } from './app-conf';
+import type { AppContext } from '@/context';
+import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE } from '@/core/events';
+import { isPresent } from '@/core/local-store';
+import { Owner } from '@/core/owner';
+import { STATE_CHANGED } from '@/core/navigation';
+import { pick } from '@/core/app-conf';
 import type { DeviceRecord } from '@/api/types';
 import type { PushNotificationRecord } from '@/platform/ports';
 

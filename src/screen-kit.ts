@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { AppContext } from './context';
-import type { StateName } from './routes';
-import type { Controller, ScreenScope } from './screen';
+import type { StateName } from './core/routes';
+import type { Controller, ScreenScope } from './core/screen';
 import type { AppWindow } from '@/ui/modal';
 
 /**

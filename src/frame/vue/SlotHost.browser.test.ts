@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, ref, type App, type FunctionalComponent } from 'vue';
-import { EventBus } from '@/app/event-bus';
-import { STATE_CHANGED } from '@/app/events';
-import type { AppContext } from '@/app/context';
-import { defineSlot, ScreenRegistry, type SlotName, type ViewLoader } from '@/app/screen-kit';
+import { EventBus } from '@/core/event-bus';
+import { STATE_CHANGED } from '@/core/events';
+import type { AppContext } from '@/context';
+import { defineSlot, ScreenRegistry, type SlotName, type ViewLoader } from '@/screen-kit';
 import { CONTEXT_KEY, REGISTRY_KEY } from './keys';
 import SlotHost from './SlotHost.vue';
 

@@ -1,4 +1,4 @@
-import type { ScreenScope } from './screen';
+import type { ScreenScope } from './core/screen';
 import type { Popups } from '@/ui/popups';
 import type { WindowLoader, WindowService } from '@/ui/modal';
 import type { Analytics } from '@/ui/analytics';

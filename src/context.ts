@@ -1,12 +1,12 @@
-import type { AppConf } from './app-conf';
-import type { EventBus } from './event-bus';
-import type { LocalStorage } from './local-store';
-import type { Navigation } from './navigation';
-import type { ShellValues } from './shell';
+import type { AppConf } from './core/app-conf';
+import type { EventBus } from './core/event-bus';
+import type { LocalStorage } from './core/local-store';
+import type { Navigation } from './core/navigation';
+import type { ShellValues } from './core/shell';
 import type { Platform } from '@/platform/ports';
 import type { Api } from '@/api/api';
 import type { UiServices } from './ui-services';
-import type { ScratchWindow } from './tabs-ctrl';
+import type { ScratchWindow } from './frame/tabs-ctrl';
 
 /** The services made once by the composition root and handed to every controller. */
 export interface AppContext {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { NavCtrl } from './nav-ctrl';
-import { Owner } from './owner';
-import type { EventName } from './events';
+import { Owner } from '@/core/owner';
+import type { EventName } from '@/core/events';
 import { SideMenuCtrl } from './side-menu-ctrl';
 import { DAY_MS, type TabsCtrl } from './tabs-ctrl';
 

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { ScreenRegistry } from '@/app/screen-kit';
+import type { AppContext } from '@/context';
+import type { ScreenRegistry } from '@/screen-kit';
 
 /** What the frame hands every host below it: the services and the registry of views. */
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('app-context');

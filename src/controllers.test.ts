@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from './event-bus';
-import { Navigation } from './navigation';
+import { EventBus } from './core/event-bus';
+import { Navigation } from './core/navigation';
 import { withViewPreload } from './controllers';
 import { defineScreen, ScreenRegistry, type ViewLoader } from './screen-kit';
 

@@ -1,4 +1,4 @@
-import { defineScreen, withEntry, type Subsystem } from './screen-kit';
+import { defineScreen, withEntry, type Subsystem } from '@/screen-kit';
 import { TabsCtrl } from './tabs-ctrl';
 import TabsView from './vue/tabs.vue';
 

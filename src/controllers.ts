@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import type { ControllerFactory } from './navigation';
+import type { ControllerFactory } from './core/navigation';
 import type { ScreenRegistry } from './screen-kit';
 
 /** Makes each screen's controller from its definition; a state without one gets none (a placeholder). */

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { BALANCE_UPDATE } from './events';
-import type { AppContext } from './context';
-import { isPresent } from './local-store';
-import { BEFORE_ENTER, STATE_CHANGED } from './navigation';
-import { Owner } from './owner';
+import { BALANCE_UPDATE } from '@/core/events';
+import type { AppContext } from '@/context';
+import { isPresent } from '@/core/local-store';
+import { BEFORE_ENTER, STATE_CHANGED } from '@/core/navigation';
+import { Owner } from '@/core/owner';
 import { readProfile, type ProfileRecord } from '@/api/records';
 
 const ROOT_TAB_STATES = new Set(['tab.gifts', 'tab.prizes', 'tab.receipts', 'tab.more', 'tab.store', 'tab.store-item']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
-import { Owner } from './owner';
-import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE } from './events';
+import { Owner } from '@/core/owner';
+import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE } from '@/core/events';
 import { QUICK_ACTION_DELAY_MS, StartUp } from './startup';
 
 const PROFILE = { _id: 'u1', firstName: 'Ada', wallet: { balance: 10 } };
