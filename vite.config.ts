@@ -25,6 +25,18 @@ export default defineConfig(() => {
         },
       }),
       {
+        // The list of every script and style of the build, which the app loads ahead once it is up.
+        name: 'zumera-pieces',
+        apply: 'build',
+        generateBundle(_options, bundle) {
+          const files = Object.values(bundle)
+            .filter((file) => /\.(js|css)$/.test(file.fileName) && !(file.type === 'chunk' && file.isEntry))
+            .map((file) => file.fileName)
+            .sort();
+          this.emitFile({ type: 'asset', fileName: 'pieces.json', source: JSON.stringify(files) });
+        },
+      },
+      {
         name: 'zumera-csp',
         transformIndexHtml: (html: string) => html.replace('%ZUMERA_CSP%', contentSecurityPolicy(env)),
       },
@@ -36,6 +48,13 @@ export default defineConfig(() => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // A lazy piece's scripts are fetched by the import itself, never ahead: a script preloaded
+      // while the connection is down stays failed in some browsers, and then so would every piece
+      // that imports it, even under a fresh address. Its styles are still loaded with it.
+      modulePreload: {
+        resolveDependencies: (_file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
+          hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css')),
+      },
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !isSplitPart(id) && !sideEffectFree.some((re) => re.test(id)),

@@ -38,3 +38,33 @@ export async function keepScreenshot(page: Page, name: string): Promise<string> 
 export async function pressBackKey(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/**
+ * Makes the browser keep a failed script for the page's life, as some Chromium releases do with a
+ * failed dynamic import: once an address has failed, every later request for it fails at once.
+ * Scripts matching `refused` fail from the start, as if the connection had dropped while they came;
+ * an address of theirs with a query (a fresh address) goes through.
+ */
+export async function keepFailedScripts(
+  context: BrowserContext,
+  refused: RegExp[] = [],
+): Promise<{ arrived: string[] }> {
+  const failed = new Set<string>();
+  const arrived: string[] = [];
+  await context.route(/\/assets\/[^/?]+\.js(\?[^/]*)?$/, async (route) => {
+    const url = route.request().url();
+    if (failed.has(url) || (!url.includes('?') && refused.some((re) => re.test(url)))) {
+      failed.add(url);
+      await route.abort('internetdisconnected');
+      return;
+    }
+    try {
+      await route.fulfill({ response: await route.fetch() });
+      arrived.push(url);
+    } catch {
+      failed.add(url);
+      await route.abort('internetdisconnected').catch(() => undefined);
+    }
+  });
+  return { arrived };
+}

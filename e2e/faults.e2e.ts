@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../server/config';
-import { keepScreenshot, launchBrowser } from './browser';
+import { keepFailedScripts, keepScreenshot, launchBrowser } from './browser';
 import { startFaultProxy, type Fault, type FaultProxy } from './fault-proxy';
 import {
   API_HEADERS,
@@ -64,10 +64,13 @@ describe('faults in the middle of a session', () => {
   });
 
   /** Signed in as the demo user, on the prizes tab with its list drawn; returns the settled store. */
-  async function session(name: string): Promise<{ page: Page; before: Record<string, string> }> {
+  async function session(
+    name: string,
+    prepare?: (context: BrowserContext) => Promise<unknown>,
+  ): Promise<{ page: Page; before: Record<string, string> }> {
     // The page of the test before stays open until here, for the screenshot of a failure.
     await watched?.context.close();
-    watched = await openPhone(browser, proxy.url, await demoSession(dev.url));
+    watched = await openPhone(browser, proxy.url, await demoSession(dev.url), '', {}, prepare);
     const { page } = watched;
     onTestFailed(async () => {
       await keepScreenshot(page, `faults-${name}-failure`).catch(() => undefined);
@@ -87,7 +90,11 @@ describe('faults in the middle of a session', () => {
   }
 
   it('the development server stopped: a list shows its error view, a tab never opened its own, a save its notice; all work again once it is back', async () => {
-    const { page, before } = await session('stopped');
+    // The browser keeps every failed script, as some releases do with a failed import; the gifts tab's
+    // and the camera's code failed while the app loaded them ahead, as if the connection had dropped.
+    const { page, before } = await session('stopped', (context) =>
+      keepFailedScripts(context, [/\/assets\/tab-gifts-/, /\/assets\/esm-/, /\/assets\/loader-/]),
+    );
     // Screens the user has already seen have their code in the page; the edit screen is left open.
     await openTab(page, 'tab-receipts');
     await screen(page, 'tab.receipts').getByTestId('receipt-card').first().waitFor();
@@ -137,7 +144,8 @@ describe('faults in the middle of a session', () => {
     expect(await viewError.textContent()).toContain('Connessione debole');
     await settled(page, 'stopped-gifts', before);
 
-    // The server is back: one "Ricarica" brings the screen and its list, which had failed with it.
+    // The server is back: one "Ricarica" brings the screen (its code under a fresh address) and its
+    // list, which had failed with it.
     await dev.start();
     await viewError.locator('ion-button', { hasText: 'Ricarica' }).click();
     await screen(page, 'tab.gifts').getByTestId('gift-card').first().waitFor({ timeout: 10_000 });

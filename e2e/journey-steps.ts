@@ -117,8 +117,10 @@ export async function openPhone(
   store: Record<string, string> = {},
   path = '',
   options: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<unknown>,
 ): Promise<Watched> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, ...options });
+  await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const dialogs: string[] = [];

@@ -121,14 +121,16 @@ describe('the tab shell in the built app', () => {
       await opened.context.addInitScript((entries) => {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, SIGNED_IN);
-      // The panel's code is held back until the bell has been tapped, then refused once (no connection).
+      // The panel's code is held back until the bell has been tapped, then refused (no connection);
+      // from then on its address keeps failing, as a browser that keeps a failed import answers it.
       let release: () => void = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
-      let refusals = 1;
-      await opened.context.route(/\/assets\/NotificationsMenu-[^/]*\.js$/, async (route) => {
+      const asked: string[] = [];
+      await opened.context.route(/\/assets\/NotificationsMenu-[^/]*\.js(\?.*)?$/, async (route) => {
         await released;
-        if (refusals-- > 0) await route.abort('internetdisconnected');
-        else await route.continue();
+        asked.push(route.request().url());
+        if (route.request().url().includes('?')) await route.continue();
+        else await route.abort('internetdisconnected');
       });
       const late = opened.page;
       await late.goto(server.url);
@@ -143,7 +145,8 @@ describe('the tab shell in the built app', () => {
       await tapAlertButton(late, 'ok');
       expect(await menu.count()).toBe(0);
 
-      // The next tap asks for the code again, and the panel opens with its list inside it.
+      // The next tap asks for the code again, under an address that has not failed, and the panel
+      // opens with its list inside it.
       await late.locator('.bell-button').click();
       await menu.waitFor({ state: 'attached' });
       const isOpen = () => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
@@ -152,6 +155,7 @@ describe('the tab shell in the built app', () => {
       await late.locator('#notifications-panel .notifications-empty').waitFor();
       expect(await late.locator('#notifications-parking').evaluate((el) => el.childElementCount)).toBe(0);
       await keepScreenshot(late, 'notifications-panel-late');
+      expect(asked.filter((url) => url.includes('?retry='))).toHaveLength(1);
     } finally {
       await opened.context.close();
     }

@@ -23,6 +23,7 @@ import AppRoot from '@/frame/vue/AppRoot.vue';
 import { createApi } from '@/api/api';
 import { createPlatform, createTextStore } from '@/platform';
 import { Popups } from '@/ui/popups';
+import { preloadPieces } from '@/libs/lazy-pieces';
 import { IonicAlertPresenter, IonicLoadingPresenter, preloadPopups, WindowSystemAlert } from '@/ui/ionic-popups';
 import { WindowLoader, WindowService } from '@/ui/modal';
 import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
@@ -132,6 +133,8 @@ async function boot(): Promise<void> {
   idle(() => {
     void preloadPopups();
     presenter.ready().catch(() => undefined);
+    // Then every other piece, one at a time: a need after a lost connection finds its code here.
+    void preloadPieces(`${import.meta.env.BASE_URL}pieces.json`);
   });
 }
 

@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import type { StateName } from './core/routes';
 import type { Controller, ScreenScope } from './core/screen';
 import type { AppWindow } from '@/ui/modal';
+import { lazyPiece } from '@/libs/lazy-pieces';
 
 /**
  * A view's loader: a Vue component whose one prop is `ctrl`, its controller, mostly imported lazily.
@@ -65,17 +66,25 @@ export interface Subsystem {
   readonly start?: (ctx: AppContext) => void;
 }
 
+/**
+ * A lazily loaded view that comes at its next need after a failure, and that is among the pieces
+ * loaded ahead once the first screen is up. A view of the entry is at hand already.
+ */
+function pieceOf(view: ViewLoader): ViewLoader {
+  return view.loaded ? view : lazyPiece(view);
+}
+
 // Each define keeps the controller's own type while checking it, and hands back the plain form.
 export function defineScreen<C extends Controller>(definition: ScreenDefinition<C>): ScreenDefinition {
-  return definition;
+  return { ...definition, view: pieceOf(definition.view) };
 }
 
 export function defineWindow<H extends object>(definition: WindowDefinition<H>): WindowDefinition {
-  return definition;
+  return { ...definition, view: pieceOf(definition.view) };
 }
 
 export function defineSlot<C extends Controller>(definition: SlotDefinition<C>): SlotDefinition {
-  return definition;
+  return { ...definition, view: pieceOf(definition.view) };
 }
 
 /** The screens, windows and slots of the whole app, by state, template and slot name. */

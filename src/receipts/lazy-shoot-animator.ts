@@ -1,4 +1,5 @@
 import type { OpenLook, ShootAnimator, ShootTargets } from './shoot-animations';
+import { lazyPiece } from '@/libs/lazy-pieces';
 
 /** Menu distance of an item when the menu is open, in px. */
 export const ITEM_DISTANCE = 90;
@@ -6,8 +7,10 @@ export const ITEM_DISTANCE = 90;
 type Call = (animator: ShootAnimator) => unknown;
 
 /** Loads the GSAP animator, with GSAP itself; kept out of the start-up script. */
+const loadAnimations = lazyPiece(() => import('./shoot-animations'));
+
 export const loadGsapAnimator = (targets: () => ShootTargets | null): Promise<ShootAnimator> =>
-  import('./shoot-animations').then(({ GsapShootAnimator }) => new GsapShootAnimator(targets));
+  loadAnimations().then(({ GsapShootAnimator }) => new GsapShootAnimator(targets));
 
 /**
  * Stands in for the shoot menu's animator until that is loaded: the first movement (or `preload`)

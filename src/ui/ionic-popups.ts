@@ -1,6 +1,7 @@
+import { lazyPiece } from '@/libs/lazy-pieces';
 import type { AlertOptions, AlertPresenter, LoadingHandle, LoadingPresenter, SystemAlertPresenter } from './popups';
 
-const overlays = () => import('./ionic-overlays');
+const overlays = lazyPiece(() => import('./ionic-overlays'));
 
 /** Loads the popups' code ahead, so that a notice can still show once the connection is gone. */
 export function preloadPopups(): Promise<unknown> {

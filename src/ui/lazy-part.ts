@@ -1,4 +1,5 @@
 import { shallowRef, type Component, type ShallowRef } from 'vue';
+import { lazyPiece } from '@/libs/lazy-pieces';
 
 /** A component whose code comes on first need, in a piece of its own. */
 export interface LazyPart {
@@ -14,12 +15,13 @@ export interface LazyPart {
  */
 export function lazyPart(loader: () => Promise<{ default: Component }>): LazyPart {
   const component: ShallowRef<Component | null> = shallowRef(null);
+  const fetchPiece = lazyPiece(loader);
   let loading: Promise<boolean> | null = null;
   return {
     component,
     load() {
       if (component.value) return Promise.resolve(true);
-      loading ??= loader().then(
+      loading ??= fetchPiece().then(
         (module) => {
           component.value = module.default;
           return true;

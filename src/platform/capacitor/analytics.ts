@@ -1,10 +1,13 @@
 import type { AnalyticsTrackerPort } from '../ports';
 import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import { lazyPiece } from '@/libs/lazy-pieces';
 import type { ConsentTypeName, FirebaseAnalyticsBridge } from './firebase-analytics-bridge';
 
 export type AnalyticsLoader = () => Promise<FirebaseAnalyticsBridge>;
 
-const loadFirebase: AnalyticsLoader = () => import('./firebase-analytics-bridge').then((m) => m.FirebaseAnalytics);
+// Only a configured tracker loads it: it is not among the pieces loaded ahead.
+const loadBridge = lazyPiece(() => import('./firebase-analytics-bridge'), { preload: false });
+const loadFirebase: AnalyticsLoader = () => loadBridge().then((m) => m.FirebaseAnalytics);
 
 const AD_CONSENTS: ConsentTypeName[] = ['AD_STORAGE', 'AD_USER_DATA', 'AD_PERSONALIZATION'];
 const RESERVED_PREFIXES = ['firebase_', 'google_', 'ga_'];

@@ -3,22 +3,25 @@ import type { CameraPlugin, MediaResult } from '@capacitor/camera';
 import { CameraNotLoaded, type CameraOptions, type CameraPort } from '../ports';
 import { capacitorEnv, type PlatformEnv } from '../env';
 import { redrawAsPng } from './picture';
+import { lazyPiece } from '@/libs/lazy-pieces';
 
 export type Redraw = (src: string, width: number, height: number) => Promise<string>;
 
 type CameraCalls = Pick<CameraPlugin, 'takePhoto' | 'requestPermissions' | 'checkPermissions'>;
 
 /** The plugin, its web fallback with it, loads with the first use of the camera rather than with the app. */
+const loadCamera = lazyPiece(() => import('@capacitor/camera'));
 const cameraModule = () =>
-  import('@capacitor/camera').catch((error: unknown) => {
+  loadCamera().catch((error: unknown) => {
     throw new CameraNotLoaded(error);
   });
+const loadPwaElements = lazyPiece(() => import('@ionic/pwa-elements/loader'));
 
 let pwaElements: Promise<void> | null = null;
 
 /** The browser camera needs the PWA elements; they are defined once, on first use. */
 function definePwaElements(): Promise<void> {
-  pwaElements ??= import('@ionic/pwa-elements/loader')
+  pwaElements ??= loadPwaElements()
     .then((m) => m.defineCustomElements(window))
     .catch((error: unknown) => {
       pwaElements = null;
