@@ -23,7 +23,7 @@ import AppRoot from '@/frame/vue/AppRoot.vue';
 import { createApi } from '@/api/api';
 import { createPlatform, createTextStore } from '@/platform';
 import { Popups } from '@/ui/popups';
-import { preloadPieces } from '@/libs/lazy-pieces';
+import { lazyPiece, preloadPieces } from '@/libs/lazy-pieces';
 import { IonicAlertPresenter, IonicLoadingPresenter, preloadPopups, WindowSystemAlert } from '@/ui/ionic-popups';
 import { WindowLoader, WindowService } from '@/ui/modal';
 import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
@@ -64,17 +64,19 @@ async function boot(): Promise<void> {
 
   const alerts = new IonicAlertPresenter();
   const popups = new Popups(bus, { alerts, loading: new IonicLoadingPresenter(), system: new WindowSystemAlert() });
+  const windowCode = lazyPiece(() => import('@/ui/ionic-window'));
   const presenter = new LazyWindowPresenter(() =>
-    import('@/ui/ionic-window').then(({ IonicWindowPresenter }) => new IonicWindowPresenter()),
+    windowCode().then(({ IonicWindowPresenter }) => new IonicWindowPresenter()),
   );
-  const windows = new WindowService(bus, presenter, loadWindow);
+  const backButtonOverride = new BackButtonOverride(() => nav.goBack());
+  backButtonOverride.attach();
+  const windows = new WindowService(bus, presenter, loadWindow, (action) => backButtonOverride.claimForWindow(action));
   const api = createApi({ conf, store, bus, alert: (text) => popups.systemAlert(text) });
 
   const nav = new Navigation(bus, withViewPreload(createControllerFactory(ctx, registry), registry), (address) => {
     const hash = `#${address}`;
     if (window.location.hash !== hash) window.history.replaceState(null, '', hash);
   });
-  const backButtonOverride = new BackButtonOverride(() => nav.goBack());
   Object.assign(ctx, {
     conf,
     store,

@@ -153,6 +153,10 @@ export class ScratchsService implements ScratchWindow {
         host: this,
         animation: 'slide-in-up',
         backdropClickToClose: true,
+        // The back key closes the window as its close button does: not while a card is leaving.
+        onBack: () => {
+          if (!this.scratching) (this.hostScreen ?? this).hideScratchsModal();
+        },
       })
       .then(
         (win) => this.windowReady(win, token),

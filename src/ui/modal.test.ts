@@ -197,3 +197,71 @@ describe('a presenter loaded with the first window', () => {
     expect(() => lazy.create({}, { ctrl: {} }, {} as never)).toThrow('before its presenter was ready');
   });
 });
+
+describe('the back key over a window', () => {
+  /** A back key that, like the toolkit's, runs the claim made last. */
+  function backKey() {
+    const claims: Array<() => void> = [];
+    const claim = (action: () => void) => {
+      claims.push(action);
+      return () => void claims.splice(claims.indexOf(action), 1);
+    };
+    return { claim, press: () => claims[claims.length - 1]?.(), held: () => claims.length };
+  }
+
+  function windowsWithKey() {
+    const bus = new EventBus();
+    const presenter = new FakeWindowPresenter();
+    const key = backKey();
+    const windows = new WindowService(bus, presenter, fakeTemplates().load, key.claim);
+    return { bus, presenter, key, windows, modal: new WindowLoader(bus, windows) };
+  }
+
+  it('is held by a window only while it is shown, and the one on top acts first', async () => {
+    const { bus, key, windows } = windowsWithKey();
+    const under = await windows.fromTemplate('pdf-modal', { parent: bus.app, animation: 'slide-in-up' });
+    const top = await windows.fromTemplate('slide-gallery', { parent: bus.app, animation: 'slide-in-up' });
+    expect(key.held()).toBe(0);
+    await under.show();
+    await top.show();
+    expect(key.held()).toBe(2);
+
+    key.press();
+    expect(top.isShown).toBe(false);
+    expect(under.isShown).toBe(true);
+    key.press();
+    expect(under.isShown).toBe(false);
+    expect(key.held()).toBe(0);
+
+    await top.show();
+    top.remove();
+    expect(key.held()).toBe(0);
+  });
+
+  it.each([
+    ["the host's close, as the window's own close control does", undefined, 'closed'],
+    ['the action the opener gave', 'opener', 'opener'],
+  ])('runs %s', async (_, given, expected) => {
+    const { bus, key, windows } = windowsWithKey();
+    const done: string[] = [];
+    const win = await windows.fromTemplate('pdf-modal', {
+      parent: bus.app,
+      animation: 'slide-in-up',
+      host: { closeModal: () => done.push('closed') },
+      onBack: given ? () => done.push(given) : undefined,
+    });
+    await win.show();
+    key.press();
+    expect(done).toEqual([expected]);
+  });
+
+  it('closes a tutorial opened by the loader through "closeModal"', async () => {
+    const { key, modal } = windowsWithKey();
+    const win = await modal.initializeModal('app-toutorial', (w) => void w.show());
+    await Promise.resolve();
+    modal.attach();
+    key.press();
+    expect(win.removed).toBe(true);
+    expect(key.held()).toBe(0);
+  });
+});

@@ -21,6 +21,11 @@ export interface WindowOptions {
   animation: WindowAnimation;
   /** Whether a tap beside the window or the Escape key closes it; off by default. */
   backdropClickToClose?: boolean;
+  /**
+   * What the phone's back key does while the window is shown: by default the host's `closeModal`,
+   * the way the window's own close control goes, or else the window hides.
+   */
+  onBack?: () => void;
   /** Values the template and its elements reach with `inject`. */
   provide?: ReadonlyArray<readonly [InjectionKey<unknown> | string, unknown]>;
 }
@@ -71,18 +76,25 @@ export interface LoadedTemplate {
 
 export type TemplateLoader = (name: WindowTemplate) => Promise<LoadedTemplate>;
 
+/** Gives the back key to `action` until the returned undo runs; the latest claim comes first. */
+export type BackKeyClaim = (action: () => void) => () => void;
+
 class TemplateWindow implements AppWindow {
   readonly owner: Owner;
   private view: WindowView | null = null;
   private shown = false;
+  private releaseBackKey: (() => void) | null = null;
 
   host: object = {};
+  back: () => void = () => void this.hide();
 
   constructor(
     readonly name: string,
     readonly channel: Channel,
+    private readonly claimBackKey?: BackKeyClaim,
   ) {
     this.owner = new Owner(`window:${name}`);
+    this.owner.add(() => this.setShown(false));
   }
 
   get isShown(): boolean {
@@ -99,24 +111,33 @@ class TemplateWindow implements AppWindow {
   }
 
   markDismissed(): void {
-    this.shown = false;
+    this.setShown(false);
   }
 
   async show(): Promise<void> {
     if (this.removed || !this.view) return;
-    this.shown = true;
+    this.setShown(true);
     await this.view.show();
   }
 
   async hide(): Promise<void> {
     if (this.removed || !this.view) return;
-    this.shown = false;
+    this.setShown(false);
     await this.view.hide();
   }
 
   remove(): void {
-    this.shown = false;
     this.owner.destroy();
+  }
+
+  // A shown window holds the back key, so the key closes it rather than the screen beneath.
+  private setShown(shown: boolean): void {
+    this.shown = shown;
+    if (shown && !this.releaseBackKey && this.claimBackKey) this.releaseBackKey = this.claimBackKey(() => this.back());
+    if (!shown && this.releaseBackKey) {
+      this.releaseBackKey();
+      this.releaseBackKey = null;
+    }
   }
 }
 
@@ -126,13 +147,17 @@ export class WindowService {
     private readonly bus: EventBus,
     private readonly presenter: WindowPresenter,
     private readonly loadTemplate: TemplateLoader,
+    private readonly claimBackKey?: BackKeyClaim,
   ) {}
 
   async fromTemplate(name: WindowTemplate, options: WindowOptions): Promise<AppWindow> {
     const [template] = await Promise.all([this.loadTemplate(name), this.presenter.ready?.()]);
     const channel = this.bus.createChannel(options.parent, `window:${name}`);
-    const win = new TemplateWindow(name, channel);
+    const win = new TemplateWindow(name, channel, this.claimBackKey);
     win.host = options.host ?? template.controller?.(win) ?? options.defaultHost ?? {};
+    const close = (win.host as { closeModal?: unknown }).closeModal;
+    if (options.onBack) win.back = options.onBack;
+    else if (typeof close === 'function') win.back = () => void close.call(win.host);
     win.owner.add(() => this.bus.removeChannel(channel));
     if (options.owner) {
       const release = options.owner.add(() => win.remove());
