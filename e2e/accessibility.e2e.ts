@@ -32,6 +32,27 @@ async function tabTo(page: Page, wanted: RegExp, max = 40): Promise<void> {
   throw new Error(`Tab never reached ${wanted}; the focus is on ${(await focusPath(page)).text}`);
 }
 
+/**
+ * Visible texts that the page draws in capitals (or otherwise transformed) instead of as written,
+ * in the page and inside the toolkit's shadow roots. Typed e-mail addresses are shown in lower case.
+ */
+function transformedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        if (!own || el.closest('input, textarea') || !el.getClientRects().length) continue;
+        const transform = getComputedStyle(el).textTransform;
+        if (transform !== 'none') found.push(`${el.tagName.toLowerCase()} "${el.textContent?.trim()}": ${transform}`);
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
 const panelOpen = (page: Page) =>
   page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false);
 
@@ -65,6 +86,7 @@ describe('accessibility of the built app against the development server', () => 
   /** Checks the screen as it is now; every finding is listed when the check fails. */
   async function check(page: Page, name: string): Promise<void> {
     expect.soft(await seriousFindings(page, name), name).toEqual([]);
+    expect.soft(await transformedTexts(page), `${name}: texts drawn otherwise than written`).toEqual([]);
   }
 
   const tab = (page: Page, view: string) => page.locator(`ion-tab-button[data-tab="${view}"]`).click();
