@@ -66,20 +66,48 @@ describe('start-up in the built development app', () => {
     await server.close();
   });
 
-  it('with a stored token sends it, and a 401 to the profile fetch signs out to the welcome screen', async () => {
-    const { context, page } = await open({
-      'zumera-token': 'tok-123',
-      me: JSON.stringify(PROFILE),
-      appToutorial: '{"readed":true}',
-      deviceInfo: 'true',
-    });
+  it.each([
+    ['and the profile it had', { me: JSON.stringify(PROFILE) }],
+    ['but no profile (its fetch failed after the sign-in)', {}],
+  ])(
+    'with a stored token %s sends it, and a 401 to the profile fetch signs out to the welcome screen',
+    async (_, me) => {
+      const { context, page } = await open({
+        'zumera-token': 'tok-123',
+        ...me,
+        appToutorial: '{"readed":true}',
+        deviceInfo: 'true',
+      });
+      server.reply('GET', '/api/v1/me', 401, { title: 'Sessione', message: 'scaduta' });
+      await page.goto(server.url);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('zumera-token'))).toBe('undefined');
+      expect(await page.evaluate(() => localStorage.getItem('me'))).toBe('undefined');
+      expect(find('GET', '/api/v1/me')?.headers['x-zumera-token']).toBe('tok-123');
+      expect(find('PUT', '/api/v1/me/device')).toBeUndefined();
+      await page.locator('.root-auth .signin-button').waitFor();
+      await context.close();
+      await server.close();
+    },
+  );
+
+  it('on a slow network shows a light splash at once, until the first screen replaces it', async () => {
+    const { context, page } = await open({ appToutorial: '{"readed":true}' });
     server.reply('GET', '/api/v1/me', 401, { title: 'Sessione', message: 'scaduta' });
-    await page.goto(server.url);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('zumera-token'))).toBe('undefined');
-    expect(await page.evaluate(() => localStorage.getItem('me'))).toBe('undefined');
-    expect(find('GET', '/api/v1/me')?.headers['x-zumera-token']).toBe('tok-123');
-    expect(find('PUT', '/api/v1/me/device')).toBeUndefined();
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const splash = page.locator('.boot-splash');
+    await splash.waitFor();
+    expect(await splash.textContent()).toContain('Zumera');
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(91, 43, 214)');
+    await keepScreenshot(page, 'boot-splash');
+    release();
     await page.locator('.root-auth .signin-button').waitFor();
+    expect(await splash.count()).toBe(0);
     await context.close();
     await server.close();
   });

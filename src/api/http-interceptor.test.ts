@@ -29,18 +29,19 @@ describe('a 401 reply', () => {
     expect(fail).toHaveBeenCalledExactlyOnceWith(body, 401);
   });
 
-  it.each<[string, Record<string, string>]>([
-    ['"me" holds "undefined" (already signed out)', { 'zumera-token': 'T', me: 'undefined' }],
-    ['"me" holds the empty text', { 'zumera-token': 'T', me: '' }],
-    ['"me" was never written', { 'zumera-token': 'T' }],
-  ])('when %s clears the token and posts nothing', async (_name, initial) => {
+  it.each<[string, Record<string, string>, number]>([
+    ['"me" holds "undefined" (its fetch failed after the sign-in)', { 'zumera-token': 'T', me: 'undefined' }, 1],
+    ['"me" holds the empty text', { 'zumera-token': 'T', me: '' }, 1],
+    ['"me" was never written', { 'zumera-token': 'T' }, 1],
+    ['the token was already cleared (signed out)', { 'zumera-token': 'undefined' }, 0],
+  ])('when %s clears the session and ends it as with a profile', async (_name, initial, ended) => {
     h = await startHarness(initial);
     h.server.reply('GET', `${PREFIX}me/balance`, 401, { message: 'no' });
     const fail = vi.fn();
 
     await h.api.getBalance(undefined, fail);
 
-    expect(h.logouts).toEqual([]);
+    expect(h.logouts).toHaveLength(ended);
     expect(h.store.raw('zumera-token')).toBe('undefined');
     expect(h.store.raw('me')).toBe('undefined');
     expect(fail).toHaveBeenCalledOnce();

@@ -42,10 +42,13 @@ export const httpInterceptor = {
     // request was on its way) says nothing of the current one.
     const stale = failure.sentToken !== undefined && failure.sentToken !== store.raw('zumera-token');
     if (failure.status === 401 && !stale) {
+      const token = store.raw('zumera-token');
+      // A refused session ends the same way whether or not its profile was ever stored (its fetch
+      // may have failed right after the sign-in); a refused sign-in ends none.
+      const ended = failure.sentToken !== undefined && token !== undefined && token !== '' && token !== NONE;
       store.rawSet('zumera-token', NONE);
-      const me = store.raw('me');
       // Posted while "me" still holds the profile, so listeners can read it.
-      if (me !== undefined && me !== '' && me !== NONE) bus.postAll(LOGOUT_DONE, true);
+      if (ended) bus.postAll(LOGOUT_DONE, true);
       store.rawSet('me', NONE);
     }
     if (failure.status === 503) context.alert(UNAVAILABLE_TEXT);
