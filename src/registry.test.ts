@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ROUTES } from '@/core/routes';
 import { ScreenRegistry, SLOT_NAMES, WINDOW_TEMPLATES, defineScreen } from '@/screen-kit';
 import { NOT_BUILT_YET, createRegistry } from './registry';
@@ -37,10 +37,10 @@ describe('the registry of screens', () => {
     expect(() => new ScreenRegistry([{ screens: [twice] }, { screens: [twice] }])).toThrow(/tab\.gifts/);
   });
 
-  it('rejects a misspelt state at compile time', () => {
-    const misspelt = () =>
-      // @ts-expect-error a state outside the route table
-      defineScreen({ states: ['tab.gift'], controller: () => ({}), view: async () => ({ default: {} }) });
-    expect(misspelt).toBeTypeOf('function');
+  it('takes only the route table’s states, checked by the type check', () => {
+    type States = Parameters<typeof defineScreen>[0]['states'][number];
+    expectTypeOf<'tab.gifts'>().toExtend<States>();
+    expectTypeOf<'tab.gift'>().not.toExtend<States>();
+    expectTypeOf<States>().toEqualTypeOf<(typeof ROUTES)[number]['name']>();
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { EventBus } from './event-bus';
 import { CLOSE_MODAL, LOGOUT_DONE, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from './events';
 import { Owner } from './owner';
@@ -103,13 +103,9 @@ describe('event bus', () => {
     bus.on(service, bus.app, LOGOUT_DONE, (p) => heard.push(p));
     bus.postAll(LOGOUT_DONE, true);
     expect(heard).toEqual([true]);
-    const typeErrors = () => {
-      // @ts-expect-error the sign-out event carries true
-      bus.postAll(LOGOUT_DONE);
-      // @ts-expect-error this event carries nothing
-      bus.postAll(REFRESH_DATA, 1);
-    };
-    expect(typeErrors).toBeTypeOf('function');
+    // Checked by the type check: the sign-out event must carry true, "refresh:data" nothing.
+    expectTypeOf(bus.postAll<typeof LOGOUT_DONE>).parameters.toEqualTypeOf<[typeof LOGOUT_DONE, true]>();
+    expectTypeOf(bus.postAll<typeof REFRESH_DATA>).parameters.toEqualTypeOf<[typeof REFRESH_DATA]>();
   });
 
   it('delivers nested posts at once, inside the running delivery', () => {
