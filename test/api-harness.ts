@@ -2,7 +2,8 @@
 import { vi } from 'vitest';
 import { buildAppConf } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
-import { LocalStorage, MemoryTextStore } from '@/core/local-store';
+import { LocalStorage } from '@/core/local-store';
+import { MemoryTextStore } from '@/platform/text-store';
 import { Owner } from '@/core/owner';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from './recording-server';
 import { createApi, type Api } from '@/api/api';

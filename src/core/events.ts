@@ -1,5 +1,13 @@
 import type { Badges, Prize, ScratchCardRecord } from '@/api/records';
-import type { StateChange } from './screen';
+
+/** A change of screen state, as the *state changed* and *before a screen is shown* moments carry it. */
+export interface StateChange {
+  to: string;
+  toParams: Record<string, unknown>;
+  from: string | null;
+  fromParams: Record<string, unknown>;
+  direction: 'forward' | 'back' | 'swap' | 'none';
+}
 
 /** What a notice or a confirmation popup shows; `callback` runs when it closes. */
 export interface PopupRequest {

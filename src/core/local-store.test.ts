@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStorage, MemoryTextStore, isPresent } from './local-store';
+import { LocalStorage, isPresent } from './local-store';
+import { MemoryTextStore } from '@/platform/text-store';
 
 const make = (initial: Record<string, string> = {}) => {
   const backend = new MemoryTextStore(initial);

@@ -1,8 +1,6 @@
 /** The synchronous text store underneath: the browser's local storage, or a hydrated copy of the phone's preferences. */
-export interface TextStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+/** What the local store keeps its texts in: the web's storage shape, which the platform's stores have. */
+type TextBackend = Pick<Storage, 'getItem' | 'setItem'>;
 
 /** The text the app stores to mean "none" for the session token and the profile record. */
 export const NONE = 'undefined';
@@ -23,7 +21,7 @@ function toText(value: unknown): string {
  * text "undefined"; no key is ever removed.
  */
 export class LocalStorage {
-  constructor(private readonly backend: TextStore) {}
+  constructor(private readonly backend: TextBackend) {}
 
   set(key: string, value: unknown): void {
     this.backend.setItem(key, toText(value));
@@ -64,15 +62,3 @@ export class LocalStorage {
 }
 
 /** A store held in memory: for tests, and as the phone's preferences copy before it is written through. */
-export class MemoryTextStore implements TextStore {
-  readonly map = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
-  }
-  getItem(key: string): string | null {
-    return this.map.has(key) ? (this.map.get(key) as string) : null;
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-}

@@ -3,7 +3,8 @@ import { EventBus } from './event-bus';
 import { BEFORE_ENTER, CACHE_SIZE, Navigation, STATE_CHANGED } from './navigation';
 import { Owner } from './owner';
 import { addressOf, matchAddress, ROUTE_BY_NAME, type StateDef } from './routes';
-import type { ScreenScope, StateChange } from './screen';
+import type { ScreenScope } from './screen';
+import type { StateChange } from './events';
 
 function setup() {
   const bus = new EventBus();

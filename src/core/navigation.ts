@@ -10,7 +10,8 @@ import {
   type StateName,
   type ViewName,
 } from './routes';
-import type { Controller, Params, ScreenScope, StateChange } from './screen';
+import type { Controller, Params, ScreenScope } from './screen';
+import type { StateChange } from './events';
 
 import { BEFORE_ENTER, STATE_CHANGED } from './events';
 

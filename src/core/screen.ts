@@ -1,5 +1,6 @@
 import type { Channel } from './event-bus';
 import type { Owner } from './owner';
+import type { StateChange } from './events';
 
 export type Params = Record<string, unknown>;
 
@@ -13,15 +14,6 @@ export interface ScreenScope {
   readonly owner: Owner;
   /** The screen's own channel on the event bus. */
   readonly channel: Channel;
-}
-
-/** A change of screen state, as the *state changed* and *before a screen is shown* moments carry it. */
-export interface StateChange {
-  to: string;
-  toParams: Params;
-  from: string | null;
-  fromParams: Params;
-  direction: 'forward' | 'back' | 'swap' | 'none';
 }
 
 /** A screen controller: made by navigation with its screen, set up once, ended with the screen. */

@@ -4,7 +4,7 @@ import { BEFORE_ENTER, STATE_CHANGED } from '@/core/navigation';
 import { Owner } from '@/core/owner';
 import { pick } from '@/core/app-conf';
 import { dateDiffInDays } from '@/ui/date-diff';
-import type { StateChange } from '@/core/screen';
+import type { StateChange } from '@/core/events';
 import type { ProfileRecord } from '@/core/shell';
 
 /** The header's controller: the unread count, the app tutorial on first use, the analytics tracker. */

@@ -5,7 +5,8 @@ import type { AppContext } from '@/context';
 import { isPresent } from '@/core/local-store';
 import { STATE_CHANGED, type NavModel } from '@/core/navigation';
 import type { ViewName } from '@/core/routes';
-import type { Controller, ScreenScope, StateChange } from '@/core/screen';
+import type { Controller, ScreenScope } from '@/core/screen';
+import type { StateChange } from '@/core/events';
 import type { ScratchCardRecord, ShellValues } from '@/core/shell';
 import type { Badges } from '@/api/types';
 

@@ -1,4 +1,4 @@
-import { MemoryTextStore, type TextStore } from '@/core/local-store';
+import { MemoryTextStore, type TextStore } from './text-store';
 
 const PROBE_KEY = '__zumera_probe__';
 

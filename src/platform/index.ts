@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { TextStore } from '@/core/local-store';
+import type { TextStore } from './text-store';
 import type { Platform } from './ports';
 import { capacitorEnv } from './env';
 import { browserTextStore } from './browser-store';

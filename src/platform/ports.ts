@@ -1,5 +1,3 @@
-import type { PushOptions, GeolocationOptions } from '@/core/app-conf';
-
 /** The platform the app runs on, in lower case as the server wants it. */
 export type PlatformName = 'ios' | 'android' | 'web';
 
@@ -37,6 +35,23 @@ export interface PushHandlers {
   notification(notification: PushNotificationRecord): void;
   error(error: unknown): void;
 }
+
+/** What the push set-up reads of the mode's push settings. */
+export interface PushOptions {
+  android: {
+    /** The sender id of the push service. */
+    senderID: string;
+    /** Clears the notifications still shown when the app starts. @default false */
+    clearNotifications?: boolean;
+  };
+  ios: {
+    /** "true" clears the icon's badge when the app starts. */
+    clearBadge: string;
+  };
+}
+
+/** How a position is asked for: the web's own options (time-out and maximum age in ms). */
+export type GeolocationOptions = Required<PositionOptions>;
 
 export interface PushPort {
   available(): boolean;

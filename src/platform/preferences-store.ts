@@ -1,5 +1,5 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { MemoryTextStore, type TextStore } from '@/core/local-store';
+import { MemoryTextStore, type TextStore } from './text-store';
 
 export type PreferencesLike = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildAppConf } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
-import { LocalStorage, MemoryTextStore } from '@/core/local-store';
+import { LocalStorage } from '@/core/local-store';
+import { MemoryTextStore } from '@/platform/text-store';
 import { Owner } from '@/core/owner';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
 import type { AnalyticsEvent } from '@/ui/analytics';

@@ -8,7 +8,7 @@ import {
   REMOVE_COUPON,
   STATE_CHANGED,
 } from '@/core/events';
-import type { StateChange } from '@/core/screen';
+import type { StateChange } from '@/core/events';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { recordEvents, screenScope, startAnalytics } from '../../test/fakes/rewards';
 import { CouponsCtrl } from './coupons-ctrl';

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS, REMOVE_COUPON, STATE_CHANGED } from '@/core/events';
-import type { Controller, ScreenScope, StateChange } from '@/core/screen';
+import type { Controller, ScreenScope } from '@/core/screen';
+import type { StateChange } from '@/core/events';
 import type { Prize } from '@/api/records';
 import { PagedList } from '@/ui/paged-list';
 

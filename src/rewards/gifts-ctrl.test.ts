@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { LOGOUT_DONE, REFRESH_DATA, REFRESH_SCRATCHCARDS, STATE_CHANGED } from '@/core/events';
-import type { StateChange } from '@/core/screen';
+import type { StateChange } from '@/core/events';
 import type { Gift, JsonRecord } from '@/api/records';
 import { cut } from '@/ui/filters';
 import { createTestContext, type TestContext } from '../../test/fakes/context';

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { REFRESH_DATA, STATE_CHANGED } from '@/core/events';
-import type { Controller, ScreenScope, StateChange } from '@/core/screen';
+import type { Controller, ScreenScope } from '@/core/screen';
+import type { StateChange } from '@/core/events';
 import type { StoreItem } from '@/api/records';
 import { PagedList } from '@/ui/paged-list';
 import { LIST_PURCHASE, purchase } from './store-purchase';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { BALANCE_UPDATE, REFRESH_DATA, STATE_CHANGED } from '@/core/events';
-import type { Params, StateChange } from '@/core/screen';
+import type { Params } from '@/core/screen';
+import type { StateChange } from '@/core/events';
 import type { JsonRecord } from '@/api/records';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { recordEvents, screenScope, watchOverlays, type Overlay } from '../../test/fakes/rewards';

@@ -4,7 +4,8 @@ import type { ErrorBody } from '@/api/types';
 import fc from 'fast-check';
 import { EventBus } from '@/core/event-bus';
 import { Owner } from '@/core/owner';
-import type { ScreenScope, StateChange } from '@/core/screen';
+import type { ScreenScope } from '@/core/screen';
+import type { StateChange } from '@/core/events';
 import { PagedList, type ListEnvelope, type ListPageRequest, type PagedListOptions } from './paged-list';
 
 interface Item {

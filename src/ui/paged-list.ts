@@ -3,7 +3,8 @@ import type { EventBus } from '@/core/event-bus';
 import type { Envelope, ErrorBody } from '@/api/types';
 import { LOGOUT_DONE, REFRESH_DATA, type BEFORE_ENTER, type STATE_CHANGED } from '@/core/events';
 import type { Owner } from '@/core/owner';
-import type { ScreenScope, StateChange } from '@/core/screen';
+import type { ScreenScope } from '@/core/screen';
+import type { StateChange } from '@/core/events';
 
 /** The page request that a list operation receives. */
 export interface ListPageRequest {

@@ -1,4 +1,4 @@
-import type { GeolocationOptions, PushOptions } from '@/core/app-conf';
+import type { AppConf } from '@/core/app-conf';
 import type {
   AnalyticsTrackerPort,
   AppPort,
@@ -11,6 +11,7 @@ import type {
   DevicePort,
   FacebookLoginResult,
   FacebookPort,
+  GeolocationOptions,
   GeolocationPort,
   KeyboardPort,
   Platform,
@@ -21,10 +22,14 @@ import type {
   PushPort,
   QuickActionOptions,
   QuickActionsPort,
+  PushOptions,
   ShareOptions,
   SharePort,
   StatusBarPort,
 } from '@/platform/ports';
+
+/** The push settings of one mode, all of which the set-up is handed. */
+type PushSettings = AppConf['pushNotification']['production'];
 
 /** One call that a fake port received. */
 export interface FakeCall {
@@ -86,8 +91,8 @@ export class FakeDevice extends FakePart implements DevicePort {
 }
 
 export class FakePush extends FakePart implements PushPort {
-  /** The options of the last set-up, or null before any. */
-  options: PushOptions | null = null;
+  /** The options of the last set-up, as the app's settings gave them, or null before any. */
+  options: PushSettings | null = null;
   private handlers: PushHandlers | null = null;
 
   available(): boolean {
@@ -95,7 +100,7 @@ export class FakePush extends FakePart implements PushPort {
   }
   async setUp(options: PushOptions, handlers: PushHandlers): Promise<void> {
     this.record('setUp', options);
-    this.options = options;
+    this.options = options as PushSettings;
     this.handlers = handlers;
   }
   /** The push service reports the phone's registration id. */

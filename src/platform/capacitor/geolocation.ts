@@ -1,5 +1,5 @@
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
-import type { GeolocationOptions } from '@/core/app-conf';
+import type { GeolocationOptions } from '../ports';
 import type { GeolocationPort, Position } from '../ports';
 import { capacitorEnv, type PlatformEnv } from '../env';
 

@@ -4,7 +4,7 @@ import {
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
-import type { PushOptions } from '@/core/app-conf';
+import type { PushOptions } from '../ports';
 import type { PushHandlers, PushNotificationRecord, PushPort } from '../ports';
 import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
 
