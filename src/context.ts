@@ -6,7 +6,26 @@ import type { ShellValues } from './core/shell';
 import type { Platform } from '@/platform/ports';
 import type { Api } from '@/api/api';
 import type { UiServices } from './ui-services';
-import type { ScratchWindow } from './frame/tabs-ctrl';
+import type { ScreenScope } from './core/screen';
+import type { ScratchCardRecord } from '@/api/records';
+
+/** The screen the scratch-card window opens over: the window answers through it. */
+export interface ScratchWindowHost {
+  readonly scope: ScreenScope;
+  /** The pending scratch cards the window shows. */
+  readonly scratchs: ScratchCardRecord[];
+  /** Closes the window, with the screen's own follow-up. */
+  hideScratchsModal(): void;
+  /** Closes the window and opens the camera for a shop category. */
+  openCamera(category?: string): void;
+}
+
+/** Opens and closes the scratch-card window for a host screen. */
+export interface ScratchWindow {
+  addModalForScope(host: ScratchWindowHost): void;
+  hideScratchsModal(): void;
+  openCamera(category?: string): void;
+}
 
 /** The services made once by the composition root and handed to every controller. */
 export interface AppContext {

@@ -34,8 +34,7 @@ import { PdfViewer } from '@/ui/pdf-viewer';
 import { decideMotion } from '@/ui/motion';
 import { ScratchsService } from '@/rewards/scratchs-service';
 import { createRegistry, SUBSYSTEMS } from '@/registry';
-import type { LoadedTemplate } from '@/ui/modal';
-import type { WindowTemplate } from '@/screen-kit';
+import type { LoadedTemplate, WindowTemplate } from '@/ui/modal';
 
 /** Builds every service once, wires them, mounts the frame and runs the start sequence. */
 async function boot(): Promise<void> {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ROUTES } from '@/core/routes';
-import { ScreenRegistry, SLOT_NAMES, WINDOW_TEMPLATES, defineScreen } from '@/screen-kit';
+import { ScreenRegistry, SLOT_NAMES, defineScreen } from '@/screen-kit';
+import { WINDOW_TEMPLATES } from '@/ui/modal';
 import { NOT_BUILT_YET, createRegistry } from './registry';
 
 describe('the registry of screens', () => {

@@ -1,12 +1,19 @@
 // Part of the composition root: every subsystem's screens, windows and slots in one registry.
-import { ScreenRegistry, type Subsystem } from '@/screen-kit';
+import { ScreenRegistry, defineWindow, type Subsystem } from '@/screen-kit';
 import type { StateName } from '@/core/routes';
 import { tabShell } from '@/frame/tab-shell';
-import { sharedWindows } from '@/ui/windows';
 import * as receipts from '@/receipts';
 import * as rewards from '@/rewards';
 import * as account from '@/account';
 import * as engagement from '@/engagement';
+
+/** The shared windows: the document window and the picture gallery (their openers bring the host). */
+const sharedWindows: Subsystem = {
+  windows: [
+    defineWindow({ template: 'pdf-modal', view: () => import('@/ui/pdf-modal.vue') }),
+    defineWindow({ template: 'slide-gallery', view: () => import('@/ui/slide-gallery.vue') }),
+  ],
+};
 
 export const SUBSYSTEMS: readonly Subsystem[] = [tabShell, sharedWindows, receipts, rewards, account, engagement];
 

@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { AppContext } from './context';
 import type { StateName } from './core/routes';
 import type { Controller, ScreenScope } from './core/screen';
-import type { AppWindow } from '@/ui/modal';
+import type { AppWindow, WindowTemplate } from '@/ui/modal';
 import { lazyPiece } from '@/libs/lazy-pieces';
 
 /**
@@ -26,16 +26,6 @@ export interface ScreenDefinition<C extends Controller = Controller> {
   readonly controller: (ctx: AppContext, scope: ScreenScope) => C;
   readonly view: ViewLoader;
 }
-
-/** The templates of the app's windows. */
-export const WINDOW_TEMPLATES = [
-  'scratchs-modal',
-  'camera-toutorial-modal',
-  'app-toutorial-modal',
-  'pdf-modal',
-  'slide-gallery',
-] as const;
-export type WindowTemplate = (typeof WINDOW_TEMPLATES)[number];
 
 /** A window built from a template; without a host of the opener's, `controller` makes one. */
 export interface WindowDefinition<H extends object = object> {

@@ -1,7 +1,7 @@
 import { readProfile } from '@/api/records';
 import { reactive } from 'vue';
 import { NOTIFICATIONS_LOADED, REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_RATING } from '@/core/events';
-import type { AppContext } from '@/context';
+import type { AppContext, ScratchWindowHost } from '@/context';
 import { isPresent } from '@/core/local-store';
 import { STATE_CHANGED, type NavModel } from '@/core/navigation';
 import type { ViewName } from '@/core/routes';
@@ -16,19 +16,12 @@ export const SCRATCH_REFRESH_DELAY_MS = 500;
 /** The five root screens on which the back key asks before closing the app. */
 export const EXIT_STATES = new Set(['tab.gifts', 'tab.prizes', 'tab.receipts', 'tab.more', 'tab.store']);
 
-/** Opens and closes the scratch-card window for a host screen. */
-export interface ScratchWindow {
-  addModalForScope(host: TabsCtrl): void;
-  hideScratchsModal(): void;
-  openCamera(category?: string): void;
-}
-
 export interface TabsState {
   shooting: boolean;
 }
 
 /** The tab shell: tabs, the scratch-card bar, the rating check and the back key on root screens. */
-export class TabsCtrl implements Controller {
+export class TabsCtrl implements Controller, ScratchWindowHost {
   readonly state: TabsState = reactive({ shooting: true });
 
   constructor(

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import { CAMERA, SCRATCHCARDS_SCRATCHED } from '@/core/events';
 import type { AppContext } from '@/context';
 import type { ScratchCardRecord } from '@/core/shell';
-import type { ScratchWindow, TabsCtrl } from '@/frame/tabs-ctrl';
+import type { ScratchWindow, ScratchWindowHost } from '@/context';
 import type { AppWindow } from '@/ui/modal';
 import {
   createScratchCard,
@@ -23,7 +23,7 @@ export const CARD_PICTURES = {
 } as const;
 
 /** What the window's controls call on the screen that opened it. */
-export type ScratchHostScreen = Pick<TabsCtrl, 'scope' | 'scratchs' | 'hideScratchsModal' | 'openCamera'>;
+export type ScratchHostScreen = ScratchWindowHost;
 
 export interface ScratchsServiceOptions {
   /** Builds one card on the surface; the real scratch card by default. */

@@ -2,7 +2,16 @@ import type { Component, InjectionKey } from 'vue';
 import { CLOSE_MODAL } from '@/core/events';
 import type { Channel, EventBus } from '@/core/event-bus';
 import { Owner } from '@/core/owner';
-import type { WindowTemplate } from '@/screen-kit';
+
+/** The templates of the app's windows. */
+export const WINDOW_TEMPLATES = [
+  'scratchs-modal',
+  'camera-toutorial-modal',
+  'app-toutorial-modal',
+  'pdf-modal',
+  'slide-gallery',
+] as const;
+export type WindowTemplate = (typeof WINDOW_TEMPLATES)[number];
 
 /** The windows the loader opens, by the name before "-modal". */
 export type ModalName = 'app-toutorial' | 'camera-toutorial' | 'scratchs';

@@ -1,5 +1,5 @@
 import { buildAppConf } from '@/core/app-conf';
-import type { AppContext } from '@/context';
+import type { AppContext, ScratchWindow, ScratchWindowHost } from '@/context';
 import { createControllerFactory } from '@/controllers';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
@@ -8,7 +8,6 @@ import { Navigation } from '@/core/navigation';
 import { ScreenRegistry, type Subsystem } from '@/screen-kit';
 import { createShellValues } from '@/core/shell';
 import { tabShell } from '@/frame/tab-shell';
-import type { ScratchWindow, TabsCtrl } from '@/frame/tabs-ctrl';
 import type { TemplateLoader } from '@/ui/modal';
 import { FakeApi } from './api';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform';
@@ -16,8 +15,8 @@ import { createFakeUi, type FakeUi } from './ui';
 
 export class FakeScratchWindow implements ScratchWindow {
   readonly log: string[] = [];
-  host: TabsCtrl | null = null;
-  addModalForScope(host: TabsCtrl): void {
+  host: ScratchWindowHost | null = null;
+  addModalForScope(host: ScratchWindowHost): void {
     this.host = host;
     this.log.push('open');
   }

@@ -1,6 +1,5 @@
 import type { Component } from 'vue';
-import type { LoadedTemplate, WindowPresenter, WindowView, WindowViewOptions } from '@/ui/modal';
-import type { WindowTemplate } from '@/screen-kit';
+import type { LoadedTemplate, WindowPresenter, WindowTemplate, WindowView, WindowViewOptions } from '@/ui/modal';
 
 /** A drawn window in unit tests: records what the service asked of it. */
 export interface FakeView extends WindowView {
