@@ -3,18 +3,13 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ROUTES } from '@/core/routes';
 import { ScreenRegistry, SLOT_NAMES, defineScreen } from '@/screen-kit';
 import { WINDOW_TEMPLATES } from '@/ui/modal';
-import { NOT_BUILT_YET, createRegistry } from './registry';
+import { createRegistry } from './registry';
 
 describe('the registry of screens', () => {
   const registry = createRegistry();
 
-  it('gives every state of the route table a screen, but for the named list not built yet', () => {
-    const missing = ROUTES.filter((r) => !registry.screen(r.name)).map((r) => r.name);
-    expect(missing).toEqual([...NOT_BUILT_YET]);
-  });
-
-  it('lists no state as not built once it has a screen', () => {
-    expect(NOT_BUILT_YET.filter((state) => registry.screen(state))).toEqual([]);
+  it('gives every state of the route table a screen', () => {
+    expect(ROUTES.filter((r) => !registry.screen(r.name)).map((r) => r.name)).toEqual([]);
   });
 
   it('has every window template', () => {

@@ -32,13 +32,9 @@ function setup() {
 }
 
 describe('route table', () => {
-  it('holds the 19 screen states with their views, templates and controllers', () => {
+  it('holds the 19 screen states with their views', () => {
     expect(ROUTE_BY_NAME.size).toBe(19);
-    expect(ROUTE_BY_NAME.get('tab.coupon-detail')).toMatchObject({
-      view: 'tab-prizes',
-      template: 'coupon-detail',
-      controller: 'CouponDetailCtrl',
-    });
+    expect(ROUTE_BY_NAME.get('tab.coupon-detail')).toMatchObject({ view: 'tab-prizes', url: '/coupons/:couponId' });
     expect(ROUTE_BY_NAME.get('signupsocial')?.params).toEqual([
       { name: 'user', inUrl: false, default: null },
       { name: 'facebookAccessToken', inUrl: false, default: null },

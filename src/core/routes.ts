@@ -14,10 +14,6 @@ export interface StateDef {
   url: string;
   params: readonly ParamDef[];
   view: ViewName;
-  /** The name of the view's template. */
-  template: string;
-  /** The name of the screen's controller. */
-  controller: string;
   /** Never shown alone: the tab shell. */
   abstract?: boolean;
 }
@@ -25,115 +21,89 @@ export interface StateDef {
 const p = (name: string, def: unknown = undefined, inUrl = true): ParamDef => ({ name, inUrl, default: def });
 
 const TABLE = [
-  { name: 'tab', url: '/tab', params: [], view: 'main', template: 'tabs', controller: 'TabsCtrl', abstract: true },
+  { name: 'tab', url: '/tab', params: [], view: 'main', abstract: true },
   {
     name: 'tab.store',
     url: '/store/:c',
     params: [p('c')],
     view: 'tab-store',
-    template: 'zstore',
-    controller: 'ZStoreController',
   },
   {
     name: 'tab.store-item',
     url: '/store/:storeItemId',
     params: [p('storeItemId')],
     view: 'tab-store',
-    template: 'zstore-item',
-    controller: 'ZStoreItemCtrl',
   },
   {
     name: 'tab.prizes',
     url: '/coupons/:r',
     params: [p('r')],
     view: 'tab-prizes',
-    template: 'tab-coupons',
-    controller: 'CouponsCtrl',
   },
   {
     name: 'tab.coupon-detail',
     url: '/coupons/:couponId',
     params: [p('couponId')],
     view: 'tab-prizes',
-    template: 'coupon-detail',
-    controller: 'CouponDetailCtrl',
   },
-  { name: 'tab.gifts', url: '/gifts', params: [], view: 'tab-gifts', template: 'tab-gifts', controller: 'GiftsCtrl' },
+  { name: 'tab.gifts', url: '/gifts', params: [], view: 'tab-gifts' },
   {
     name: 'tab.gift-detail',
     url: '/gifts/:giftId',
     params: [p('giftId')],
     view: 'tab-gifts',
-    template: 'gift-detail',
-    controller: 'GiftDetailCtrl',
   },
   {
     name: 'tab.receipts',
     url: '/receipts',
     params: [],
     view: 'tab-receipts',
-    template: 'tab-receipts',
-    controller: 'ReceiptsCtrl',
   },
   {
     name: 'tab.receipt-detail',
     url: '/receipts/:receiptId',
     params: [p('receiptId')],
     view: 'tab-receipts',
-    template: 'receipt-detail',
-    controller: 'ReceiptDetailCtrl',
   },
-  { name: 'tab.more', url: '/more', params: [], view: 'tab-more', template: 'tab-more', controller: 'MoreCtrl' },
+  { name: 'tab.more', url: '/more', params: [], view: 'tab-more' },
   {
     name: 'tab.contests',
     url: '/more/contests',
     params: [],
     view: 'tab-more',
-    template: 'competitions',
-    controller: 'ContestsCtrl',
   },
   {
     name: 'tab.contest-detail',
     url: '/more/contests/:contestId',
     params: [p('contestId')],
     view: 'tab-more',
-    template: 'contest-detail',
-    controller: 'ContestDetailCtrl',
   },
   {
     name: 'tab.profile',
     url: '/more/profile',
     params: [],
     view: 'tab-more',
-    template: 'profile',
-    controller: 'ProfileCtrl',
   },
   {
     name: 'tab.feedback',
     url: '/more/feedback',
     params: [],
     view: 'tab-more',
-    template: 'feedback',
-    controller: 'RatingController',
   },
   {
     name: 'tab.profile-edit',
     url: '/more/profile/edit',
     params: [],
     view: 'tab-more',
-    template: 'profile-edit',
-    controller: 'ProfileEditCtrl',
   },
-  { name: 'root', url: '/', params: [], view: 'main', template: 'root-auth', controller: 'AuthCtrl' },
-  { name: 'signin', url: '/signin', params: [], view: 'main', template: 'signin', controller: 'AuthCtrl' },
-  { name: 'signup', url: '/signup', params: [], view: 'main', template: 'signup', controller: 'AuthCtrl' },
+  { name: 'root', url: '/', params: [], view: 'main' },
+  { name: 'signin', url: '/signin', params: [], view: 'main' },
+  { name: 'signup', url: '/signup', params: [], view: 'main' },
   {
     name: 'signupsocial',
     url: '/signupsocial',
     params: [p('user', null, false), p('facebookAccessToken', null, false), p('social', true, false)],
     view: 'main',
-    template: 'signup',
-    controller: 'AuthCtrlSocial',
   },
 ] as const;
 
@@ -141,13 +111,6 @@ const TABLE = [
 export type StateName = (typeof TABLE)[number]['name'];
 
 export const ROUTES: readonly StateDef[] = TABLE;
-
-const NAMES = new Set<string>(TABLE.map((r) => r.name));
-
-/** Whether a text names a screen state (for names that come from the server). */
-export function isStateName(name: unknown): name is StateName {
-  return typeof name === 'string' && NAMES.has(name);
-}
 
 export const ROUTE_BY_NAME = new Map<StateName, StateDef>(ROUTES.map((r) => [r.name, r]));
 
@@ -159,6 +122,9 @@ export const TAB_ROOTS: Partial<Record<ViewName, StateName>> = {
   'tab-more': 'tab.more',
   'tab-store': 'tab.store',
 };
+
+/** The root screens of the tabs: on them the back key asks before closing the app. */
+export const ROOT_TAB_STATES: ReadonlySet<string> = new Set<string>(Object.values(TAB_ROOTS));
 
 /** The full address of a state with its address parameters filled in. */
 export function addressOf(def: StateDef, params: Record<string, unknown>): string {

@@ -4,9 +4,11 @@ import type { AppContext } from '@/context';
 import { isPresent } from '@/core/local-store';
 import { BEFORE_ENTER, STATE_CHANGED } from '@/core/navigation';
 import { Owner } from '@/core/owner';
+import { ROOT_TAB_STATES } from '@/core/routes';
 import { readProfile, type ProfileRecord } from '@/api/records';
 
-const ROOT_TAB_STATES = new Set(['tab.gifts', 'tab.prizes', 'tab.receipts', 'tab.more', 'tab.store', 'tab.store-item']);
+/** Where the header shows the root tabs' look: the root screens, and a store item over the store. */
+const ROOT_TAB_LOOK = new Set<string>([...ROOT_TAB_STATES, 'tab.store-item']);
 
 export interface FrameState {
   /** The frame's profile copy, whose balance the coin button shows. */
@@ -21,8 +23,6 @@ export interface FrameState {
 export class SideMenuCtrl {
   readonly owner = new Owner('app-frame');
   readonly state: FrameState;
-  /** Reloads the first page of the notifications panel; the panel installs it. */
-  reloadNotifications: () => void = () => {};
 
   constructor(private readonly ctx: AppContext) {
     this.state = reactive({ me: ctx.shell.me, dragAllowed: false, rootTabMode: true, rightOpen: false });
@@ -36,10 +36,9 @@ export class SideMenuCtrl {
       if (!this.state.dragAllowed) return;
       const me = readProfile(store.readObject('me'));
       if (me) this.state.me = me;
-      this.reloadNotifications();
     });
     bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
-      this.state.rootTabMode = ROOT_TAB_STATES.has(change.to);
+      this.state.rootTabMode = ROOT_TAB_LOOK.has(change.to);
       this.ctx.ui.analytics.trackView(change.to);
     });
     bus.on(this.owner, bus.app, BALANCE_UPDATE, () => this.refreshBalance());

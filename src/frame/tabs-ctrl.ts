@@ -4,7 +4,7 @@ import { NOTIFICATIONS_LOADED, REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_RATING }
 import type { AppContext, ScratchWindowHost } from '@/context';
 import { isPresent } from '@/core/local-store';
 import { STATE_CHANGED, type NavModel } from '@/core/navigation';
-import type { ViewName } from '@/core/routes';
+import { ROOT_TAB_STATES, type ViewName } from '@/core/routes';
 import type { Controller, ScreenScope } from '@/core/screen';
 import type { StateChange } from '@/core/events';
 import type { ScratchCardRecord, ShellValues } from '@/core/shell';
@@ -13,8 +13,6 @@ import type { Badges } from '@/api/types';
 export const DAY_MS = 86_400_000;
 export const SCRATCH_FETCH_DELAY_MS = 100;
 export const SCRATCH_REFRESH_DELAY_MS = 500;
-/** The five root screens on which the back key asks before closing the app. */
-export const EXIT_STATES = new Set(['tab.gifts', 'tab.prizes', 'tab.receipts', 'tab.more', 'tab.store']);
 
 export interface TabsState {
   shooting: boolean;
@@ -131,7 +129,7 @@ export class TabsCtrl implements Controller, ScratchWindowHost {
   private backAction(): void {
     const { nav, ui, platform } = this.ctx;
     const current = nav.currentState;
-    if (current && EXIT_STATES.has(current)) {
+    if (current && ROOT_TAB_STATES.has(current)) {
       ui.exitQuestion(() => void platform.app.exit().catch(() => {}));
       return;
     }
