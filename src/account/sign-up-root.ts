@@ -4,8 +4,6 @@ import { STATE_CHANGED } from '@/core/events';
 import { Owner } from '@/core/owner';
 import type { SignUpRecord } from '@/api/types';
 
-export type { SignUpRecord } from '@/api/types';
-
 /**
  * The one sign-up record of the app, shared by the account screens. From the first account
  * screen on, every change of screen state empties it, so a form left and reopened is blank.

@@ -1,6 +1,7 @@
 import { pick } from '@/core/app-conf';
 import type { AppContext } from '@/context';
-import type { Envelope, ErrorBody, JsonRecord } from '@/api/types';
+import type { Envelope, ErrorBody } from '@/api/types';
+import type { JsonRecord } from '@/api/records';
 import type { LoadingHandle } from '@/ui/popups';
 import { storePageFor } from './store-page';
 

@@ -1,8 +1,6 @@
 import type { DeviceInfoResult } from '@/platform/ports';
 import { bool, compact, num, sub, text, type Badges, type Counter, type JsonRecord } from './records';
 
-export type { Badges, Counter, JsonRecord } from './records';
-
 /** The JSON record of a reply with a success status, its `data` read by the operation's reader. */
 export interface Envelope<T = unknown> {
   /** One record (or undefined), or the records of a list, as the operation reads them. */

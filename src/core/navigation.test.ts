@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './event-bus';
-import { BEFORE_ENTER, CACHE_SIZE, Navigation, STATE_CHANGED } from './navigation';
+import { CACHE_SIZE, Navigation } from './navigation';
+import { BEFORE_ENTER, STATE_CHANGED } from '@/core/events';
 import { Owner } from './owner';
 import { addressOf, matchAddress, ROUTE_BY_NAME, type StateDef } from './routes';
 import type { ScreenScope } from './screen';

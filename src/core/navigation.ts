@@ -15,8 +15,6 @@ import type { StateChange } from './events';
 
 import { BEFORE_ENTER, STATE_CHANGED } from './events';
 
-export { BEFORE_ENTER, STATE_CHANGED } from './events';
-
 export const CACHE_SIZE = 5;
 
 /** A live screen: its state, parameters, scope and controller. */

@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
 import type { ProfileRecord, ScratchCardRecord } from '@/api/records';
 
-export type { ProfileRecord, ScratchCardRecord } from '@/api/records';
-
 /** Values the shell holds for all screens. */
 export interface ShellValues {
   /** The in-memory profile record that every screen reads. */

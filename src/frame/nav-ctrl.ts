@@ -1,11 +1,11 @@
 import type { AppContext } from '@/context';
 import { TO_BE_READED_DEC } from '@/core/events';
-import { BEFORE_ENTER, STATE_CHANGED } from '@/core/navigation';
+import { BEFORE_ENTER, STATE_CHANGED } from '@/core/events';
 import { Owner } from '@/core/owner';
 import { pick } from '@/core/app-conf';
 import { dateDiffInDays } from '@/ui/date-diff';
 import type { StateChange } from '@/core/events';
-import type { ProfileRecord } from '@/core/shell';
+import type { ProfileRecord } from '@/api/records';
 
 /** The header's controller: the unread count, the app tutorial on first use, the analytics tracker. */
 export class NavCtrl {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { BALANCE_UPDATE } from '@/core/events';
 import type { AppContext } from '@/context';
 import { isPresent } from '@/core/local-store';
-import { BEFORE_ENTER, STATE_CHANGED } from '@/core/navigation';
+import { BEFORE_ENTER, STATE_CHANGED } from '@/core/events';
 import { Owner } from '@/core/owner';
 import { ROOT_TAB_STATES } from '@/core/routes';
 import { readProfile, type ProfileRecord } from '@/api/records';

@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE } from '@/core/events';
 import { isPresent } from '@/core/local-store';
 import { Owner } from '@/core/owner';
-import { STATE_CHANGED } from '@/core/navigation';
+import { STATE_CHANGED } from '@/core/events';
 import { pick } from '@/core/app-conf';
 import type { DeviceRecord } from '@/api/types';
 import type { PushNotificationRecord } from '@/platform/ports';

@@ -3,12 +3,14 @@ import { reactive } from 'vue';
 import { NOTIFICATIONS_LOADED, REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_RATING } from '@/core/events';
 import type { AppContext, ScratchWindowHost } from '@/context';
 import { isPresent } from '@/core/local-store';
-import { STATE_CHANGED, type NavModel } from '@/core/navigation';
+import { type NavModel } from '@/core/navigation';
+import { STATE_CHANGED } from '@/core/events';
 import { ROOT_TAB_STATES, type ViewName } from '@/core/routes';
 import type { Controller, ScreenScope } from '@/core/screen';
 import type { StateChange } from '@/core/events';
-import type { ScratchCardRecord, ShellValues } from '@/core/shell';
-import type { Badges } from '@/api/types';
+import type { ShellValues } from '@/core/shell';
+import type { ScratchCardRecord } from '@/api/records';
+import type { Badges } from '@/api/records';
 
 export const DAY_MS = 86_400_000;
 export const SCRATCH_FETCH_DELAY_MS = 100;

@@ -70,5 +70,3 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
 export function createTextStore(): Promise<TextStore> {
   return Capacitor.isNativePlatform() ? createPreferencesTextStore() : Promise.resolve(browserTextStore());
 }
-
-export type { Platform } from './ports';

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/core/events';
 import { Owner } from '@/core/owner';
 import type { ScreenScope } from '@/core/screen';
-import type { ScratchCardRecord } from '@/core/shell';
+import type { ScratchCardRecord } from '@/api/records';
 import { TabsCtrl } from '@/frame/tabs-ctrl';
 import type { ScratchCardOptions, ScratchCompletionCallback } from '@/libs/scratchcard';
 import { findScratchCallback } from '@/libs/scratchcard/callbacks';

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { CAMERA, SCRATCHCARDS_SCRATCHED } from '@/core/events';
 import type { AppContext } from '@/context';
-import type { ScratchCardRecord } from '@/core/shell';
+import type { ScratchCardRecord } from '@/api/records';
 import type { ScratchWindow, ScratchWindowHost } from '@/context';
 import type { AppWindow } from '@/ui/modal';
 import {

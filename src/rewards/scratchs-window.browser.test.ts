@@ -6,7 +6,7 @@ import { IonApp, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import { Owner } from '@/core/owner';
-import type { ScratchCardRecord } from '@/core/shell';
+import type { ScratchCardRecord } from '@/api/records';
 import { TabsCtrl } from '@/frame/tabs-ctrl';
 import { IonicWindowPresenter } from '@/ui/ionic-window';
 import { WindowService } from '@/ui/modal';

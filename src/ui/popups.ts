@@ -45,7 +45,6 @@ export interface SystemAlertPresenter {
 }
 
 /** Payload of "show:popup:notification" and "show:popup:confirm". */
-export type { PopupRequest } from '@/core/events';
 
 export interface PopupPresenters {
   alerts: AlertPresenter;
