@@ -40,8 +40,8 @@ export class CoverMeter {
 
   constructor(
     private readonly ctx: CanvasRenderingContext2D,
-    private readonly width: number,
-    private readonly height: number,
+    readonly width: number,
+    readonly height: number,
   ) {
     // Pixel p is a sample when p is a multiple of 20 and its byte offset 4p is below length − 20.
     this.lastPixel = Math.ceil((width * height * 4 - SAMPLE_EVERY) / 4) - 1;
