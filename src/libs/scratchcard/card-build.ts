@@ -33,7 +33,8 @@ export class CardBuild {
   private shown = false;
   // `scratchAll` asked for before the cover was shown.
   private scratchAllWanted = false;
-  // Set when this build is torn down, so that pictures loading late do not revive it.
+  // Set when this build ends or is torn down, so that pictures loading late do not revive it
+  // and an unlock does not bring its listeners back.
   private disposed = false;
 
   /** `rebuild` builds the card again from the same options, after a resize or a restart. */
@@ -151,7 +152,6 @@ export class CardBuild {
     clearTimeout(options.resizeTrigger);
     options.resizeTrigger = setTimeout(() => {
       options.resizeTrigger = undefined;
-      this.stopWatchingWindow();
       this.tearDown();
       this.rebuild(options);
     }, RESIZE_DELAY_MS);
@@ -166,12 +166,26 @@ export class CardBuild {
     this.options.resizeTrigger = undefined;
   }
 
-  /** Listeners of this build that outlive no ending: pointer, touch watching, window size. */
-  private stopListening(): void {
+  /** Everything this build holds on the page: pointer, touch watching, window size and its timer. */
+  private detachAll(): void {
     this.pointerListeners.detach();
     document.removeEventListener('touchstart', this.coin.noteTouch);
     document.removeEventListener('touchstart', this.plainCursorOnTouch);
+    this.stopWatchingWindow();
+    this.cancelResize();
+  }
+
+  /** Detaches everything; from now on a touch on the container scrolls nothing. */
+  private stopListening(): void {
+    this.detachAll();
     this.container.addEventListener('touchmove', preventTouchScroll, { passive: false });
+  }
+
+  /** Lets go of the cover's pixels, which the element would otherwise keep as long as anything holds it. */
+  private dropPixels(): void {
+    this.progress.release();
+    this.cover.width = 0;
+    this.cover.height = 0;
   }
 
   private complete(): void {
@@ -179,13 +193,13 @@ export class CardBuild {
     const options = this.options;
     if (options.hasEnded) return;
     options.hasEnded = true;
-    this.stopWatchingWindow();
-    this.cancelResize();
+    this.disposed = true;
     this.container.style.cursor = 'default';
     this.cover.style.cursor = 'default';
     this.coin.hide();
     options.scratchedOverlay = null;
     this.container.replaceChildren();
+    this.dropPixels();
     this.progress.report?.(this.progress.percentage, options);
     (findScratchCallback(options.callback) as ScratchCompletionCallback | undefined)?.(options);
   }
@@ -200,13 +214,14 @@ export class CardBuild {
     options.scratchedOverlay = scratchedOverlay(cover);
     container.style.backgroundImage = 'none';
     container.replaceChildren();
+    this.dropPixels();
   }
 
   private lock(flag?: boolean): void {
     const options = this.options;
     if (flag !== undefined) options.locked = !flag;
     if (options.locked) {
-      this.pointerListeners.attach();
+      if (!this.disposed) this.pointerListeners.attach();
       if (!options.coin) this.cover.style.cursor = DEFAULT_CURSOR;
     } else {
       this.pointerListeners.detach();
@@ -231,19 +246,18 @@ export class CardBuild {
     options.hasEnded = false;
     this.tearDown();
     options.scratchedOverlay = null;
-    this.stopWatchingWindow();
-    this.cancelResize();
     this.rebuild(options);
   }
 
   private clean(): void {
     this.options.hasEnded = true;
     this.lock(true);
-    document.removeEventListener('touchstart', this.coin.noteTouch);
-    this.stopWatchingWindow();
+    this.detachAll();
+    this.disposed = true;
     this.options.scratchedOverlay = null;
     this.container.replaceChildren();
     this.container.style.cursor = 'default';
+    this.dropPixels();
   }
 
   private eraseThroughOverlay(): void {

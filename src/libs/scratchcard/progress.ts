@@ -37,6 +37,11 @@ export class ScratchProgress {
     this.meter?.touched(x, y, r);
   }
 
+  /** Lets go of the cover: nothing is measured any more. */
+  release(): void {
+    this.meter = undefined;
+  }
+
   measure(forced: boolean): string {
     const noted = this.count;
     this.count++;
