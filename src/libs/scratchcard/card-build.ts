@@ -22,17 +22,20 @@ const COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
  * cover, turns pointer input into strokes, and ends the card when enough is scratched.
  */
 export class CardBuild {
-  private readonly coin = new CoinCursor();
+  private readonly coin: CoinCursor;
   private readonly progress: ScratchProgress;
   private readonly pointerListeners: ListenerGroup;
   private scale = 1;
   private thickness = DEFAULT_THICKNESS;
-  private endAt = DEFAULT_END_AT;
   private restoreWidth = false;
   private restoreHeight = false;
   private shown = false;
   // `scratchAll` asked for before the cover was shown.
   private scratchAllWanted = false;
+  private originEvent: Event | null = null;
+  // The mouse event being handled while the coin follows it.
+  private mouseEvent: MouseEvent | null = null;
+  private originAt = { x: 0, y: 0 };
   // Set when this build ends or is torn down, so that pictures loading late do not revive it
   // and an unlock does not bring its listeners back.
   private disposed = false;
@@ -48,7 +51,8 @@ export class CardBuild {
     private height: number,
     private readonly rebuild: (options: ScratchCardOptions) => void,
   ) {
-    this.progress = new ScratchProgress(options);
+    this.progress = new ScratchProgress(options, DEFAULT_END_AT);
+    this.coin = new CoinCursor(() => this.origin(this.mouseEvent));
     const step = this.pointerStep as EventListener;
     const track = this.trackMouse as EventListener;
     const hide = this.hideCoin as EventListener;
@@ -100,7 +104,7 @@ export class CardBuild {
     this.progress.measure(true);
     if (!pointer.down) return;
 
-    const origin = pagePosition(this.container);
+    const origin = this.origin(e);
     let pageX: number;
     let pageY: number;
     if (isTouch) {
@@ -124,7 +128,8 @@ export class CardBuild {
       this.cover.style.marginRight = '0';
     }
 
-    if (Math.trunc(Number(this.progress.measure(isStart))) >= this.endAt) this.complete();
+    this.progress.measure(isStart);
+    if (this.progress.reached) this.complete();
   };
 
   /** Erases a full disc of radius `r` at (x, y) from the cover. */
@@ -138,9 +143,23 @@ export class CardBuild {
     this.progress.erased(x, y, r);
   }
 
+  /**
+   * The container's position on the page, worked out once per event `e` (the step and the coin
+   * both need it, and after the coin has moved the first look forces a layout); without an
+   * event, afresh.
+   */
+  private origin(e: Event | null): { x: number; y: number } {
+    if (!e || e !== this.originEvent) {
+      this.originAt = pagePosition(this.container);
+      this.originEvent = e;
+    }
+    return this.originAt;
+  }
+
   private readonly trackMouse = (e: MouseEvent): void => {
-    const origin = pagePosition(this.container);
-    this.coin.moveTo(e.pageX - origin.x, e.pageY - origin.y);
+    this.mouseEvent = e;
+    this.coin.moveTo(e.pageX, e.pageY);
+    this.mouseEvent = null;
   };
 
   private readonly hideCoin = (): void => {
@@ -183,6 +202,7 @@ export class CardBuild {
 
   /** Lets go of the cover's pixels, which the element would otherwise keep as long as anything holds it. */
   private dropPixels(): void {
+    this.originEvent = null;
     this.progress.release();
     this.cover.width = 0;
     this.cover.height = 0;
@@ -336,7 +356,7 @@ export class CardBuild {
       );
     }
 
-    if (options.percent !== undefined) this.endAt = options.percent;
+    if (options.percent !== undefined) this.progress.endAt = options.percent;
 
     if (options.coin) this.coin.load(options.coin, this.scale, this.container, () => !this.disposed);
     else this.cover.style.cursor = DEFAULT_CURSOR;

@@ -11,10 +11,11 @@ export class CoinCursor {
   private height = 0;
   private ready = false;
   private touchSeen = false;
-  // The mouse over the cover, in the container's pixels; null while it is elsewhere.
-  private at: { x: number; y: number } | null = null;
+  // The mouse over the cover, on the page; null while it is elsewhere.
+  private at: { pageX: number; pageY: number } | null = null;
 
-  constructor() {
+  /** `origin` gives the container's position on the page, which turns page points into the coin's. */
+  constructor(private readonly origin: () => { x: number; y: number }) {
     this.el.className = 'scratchcard-Cursor';
   }
 
@@ -48,9 +49,9 @@ export class CoinCursor {
     });
   }
 
-  /** The mouse is at (x, y) of the container. */
-  moveTo(x: number, y: number): void {
-    this.at = { x, y };
+  /** The mouse is at (`pageX`, `pageY`) of the page. */
+  moveTo(pageX: number, pageY: number): void {
+    this.at = { pageX, pageY };
     this.place();
   }
 
@@ -59,10 +60,13 @@ export class CoinCursor {
     this.el.style.display = 'none';
   }
 
+  // Until its picture has come the coin is not drawn, so it is not placed either: moving it
+  // would cost the next look at the page's layout a fresh layout.
   private place(): void {
-    if (!this.at) return;
-    this.el.style.left = `${this.at.x - this.width / 2}px`;
-    this.el.style.top = `${this.at.y - this.height / 2}px`;
-    if (this.ready && !this.touchSeen) this.el.style.display = 'block';
+    if (!this.at || !this.ready) return;
+    const origin = this.origin();
+    this.el.style.left = `${this.at.pageX - origin.x - this.width / 2}px`;
+    this.el.style.top = `${this.at.pageY - origin.y - this.height / 2}px`;
+    if (!this.touchSeen) this.el.style.display = 'block';
   }
 }
