@@ -2,7 +2,7 @@ import { findScratchCallback } from './callbacks';
 import { CoinCursor } from './coin-cursor';
 import { cssUrl, ListenerGroup, loadPicture, makeUnselectable, pagePosition } from './dom';
 import { ScratchProgress } from './progress';
-import { pointer, preventTouchScroll } from './touch-hold';
+import { pointer, preventTouchScroll, releaseWhenUp } from './touch-hold';
 import type {
   ScratchCardContainer,
   ScratchCardOptions,
@@ -188,6 +188,7 @@ export class CardBuild {
   /** Everything this build holds on the page: pointer, touch watching, window size and its timer. */
   private detachAll(): void {
     this.pointerListeners.detach();
+    releaseWhenUp();
     document.removeEventListener('touchstart', this.coin.noteTouch);
     document.removeEventListener('touchstart', this.plainCursorOnTouch);
     this.stopWatchingWindow();

@@ -4,6 +4,18 @@
  */
 export const pointer = { down: false };
 
+// A card that ends or is rebuilt under a pressed mouse no longer hears its release; this one
+// shared listener does, once, and holds nothing of any card.
+const releaseAfterEnd = (): void => {
+  pointer.down = false;
+  document.removeEventListener('mouseup', releaseAfterEnd);
+};
+
+/** Makes sure the release of a press that is still down clears the flag, whatever card it began on. */
+export function releaseWhenUp(): void {
+  if (pointer.down) document.addEventListener('mouseup', releaseAfterEnd);
+}
+
 // A card that has ended keeps a touch on it from scrolling the screen. One shared function,
 // so that adding it again on a later ending adds nothing.
 export const preventTouchScroll = (e: Event): void => {
