@@ -201,7 +201,7 @@ export class CardBuild {
     this.container.addEventListener('touchmove', preventTouchScroll, { passive: false });
   }
 
-  /** Lets go of the cover's pixels, which the element would otherwise keep as long as anything holds it. */
+  /** Lets go of the cover's pixels (the element keeps them as long as anything holds it) and of the last event. */
   private dropPixels(): void {
     this.originEvent = null;
     this.progress.release();
@@ -246,6 +246,7 @@ export class CardBuild {
       if (!options.coin) this.cover.style.cursor = DEFAULT_CURSOR;
     } else {
       this.pointerListeners.detach();
+      releaseWhenUp();
       this.cover.style.cursor = 'default';
     }
     options.locked = !options.locked;

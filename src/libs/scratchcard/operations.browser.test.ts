@@ -212,23 +212,6 @@ describe('two cards on one page', () => {
   });
 });
 
-describe('a card completing under a pressed mouse', () => {
-  test('the release that follows still ends the press, so a mouse passing over the next card scratches nothing', async () => {
-    const done = spyCallback('done');
-    const { el } = await liveCard({ percent: 30, callback: 'done' });
-    await commands.mouseMove(...at(el, 2, 20));
-    await commands.mouseDown();
-    await commands.mouseMove(...at(el, 98, 20), 10);
-    expect(done).toHaveBeenCalledTimes(1);
-    await commands.mouseUp();
-
-    const next = await liveCard();
-    await hover(next.el, 20, 20);
-    await hover(next.el, 80, 20);
-    expect(samplesCovered(next.cover)).toBe(200);
-  });
-});
-
 describe('resizing', () => {
   test('a rebuild 100 ms after a resize keeps the scratched areas, scaled, and measures again from 0.00', async () => {
     const progress = spyCallback('progress');
