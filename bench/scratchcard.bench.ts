@@ -1,6 +1,8 @@
-// Cost of one pointer step of the scratch card (stroke plus measurement) on a 360 × 400
-// card, against a naive stroke plus full read of every pixel on a plain 2D context, side by
-// side in one page of headless Chromium with the CPU slowed four times.
+// Cost of one pointer step of the scratch card (stroke, its drawing and the measurement) on a
+// 360 × 400 card, against a naive stroke plus full read of every pixel on a plain 2D context,
+// side by side in one page of headless Chromium with the CPU slowed six times, as on a
+// low-end phone. Figures are per event, averaged over each batch of events: the slowed CPU is
+// emulated by pausing the page now and then, which a single event may or may not meet.
 // Run: npm run bench scratchcard
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -9,13 +11,16 @@ import { chromeArgs, chromePath } from '../test/chrome-path';
 
 const W = 360;
 const H = 400;
+const CPU_SLOWDOWN = 6;
 const BATCH = 20;
-const BATCHES = 60;
+const BATCHES = 150;
 const WARM_UP_BATCHES = 5;
 const FRAME_MS = 1000 / 60;
-// What the pointer step must keep to at 4× slower CPU: several times cheaper than the naive
-// full read, and well inside a 60 Hz frame.
-const BUDGET = { minRatio: 3, maxMedianMs: 1 };
+// What the pointer step must keep to on a phone six times slower than this machine: its slow
+// tail well inside a 60 Hz frame, and several times cheaper than the naive full read.
+const BUDGET = { maxP99Ms: 2, minRatio: 5 };
+// The page is served with cross-origin isolation, which gives it a fine-grained clock.
+const PAGE_URL = 'http://scratch-bench.localhost/';
 
 async function bundleLibrary(): Promise<string> {
   const result = await build({
@@ -43,45 +48,61 @@ async function bundleLibrary(): Promise<string> {
 
 // Runs in the page: both contenders, batch by batch in turn, so that drift hits both alike.
 const measureInPage = String.raw`(async ({ W, H, BATCH, BATCHES, WARM_UP_BATCHES }) => {
-  const bg = document.createElement('canvas');
-  bg.width = W; bg.height = H;
-  const bgc = bg.getContext('2d');
-  bgc.fillStyle = '#2a6'; bgc.fillRect(0, 0, W, H);
-  const container = document.getElementById('card');
-  // A threshold above 100 keeps the card live for the whole run.
-  ScratchCard.createScratchCard({ container, background: bg.toDataURL(), foreground: '#c0c0c0', thickness: 50, percent: 101 });
-  while (!container.querySelector('canvas')) await new Promise((r) => setTimeout(r, 10));
-  const cover = container.querySelector('canvas');
-  const box = cover.getBoundingClientRect();
+  const picture = (colour) => {
+    const c = document.createElement('canvas');
+    c.width = W; c.height = H;
+    const g = c.getContext('2d');
+    g.fillStyle = colour; g.fillRect(0, 0, W, H);
+    return c.toDataURL();
+  };
+  const background = picture('#2a6');
+  let completed = 0;
+  ScratchCard.registerScratchCallback('bench-done', () => completed++);
 
   const naive = document.createElement('canvas');
   naive.width = W; naive.height = H;
-  const nc = naive.getContext('2d');
-  nc.fillStyle = '#c0c0c0'; nc.fillRect(0, 0, W, H);
+  const nc = naive.getContext('2d', { willReadFrequently: true });
+
+  // A card with the app's brush and threshold (50, done at 60 %), pressed already, so that the
+  // first reading of the whole cover is behind.
+  let card, i;
+  const freshCard = async () => {
+    card?.container.remove();
+    const container = document.createElement('div');
+    container.style.width = W + 'px';
+    document.body.append(container);
+    ScratchCard.createScratchCard({ container, background, foreground: '#c0c0c0', thickness: 50, percent: 60, callback: 'bench-done' });
+    while (!container.querySelector('canvas')) await new Promise((r) => setTimeout(r, 5));
+    const cover = container.querySelector('canvas');
+    const box = cover.getBoundingClientRect();
+    const ctx = cover.getContext('2d');
+    cover.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: box.left + 1, clientY: box.top + 1 }));
+    cover.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: box.left + 1, clientY: box.top + 1 }));
+    nc.globalCompositeOperation = 'source-over';
+    nc.fillStyle = '#c0c0c0'; nc.fillRect(0, 0, W, H);
+    card = { container, cover, box, ctx, ended: completed };
+    i = 0;
+  };
 
   // A zigzag over the card, so strokes keep landing on cover that is partly gone.
-  let i = 0;
-  const point = () => {
-    const k = i++;
-    const x = (k * 7) % W;
-    const y = (Math.floor(k / 50) * 23) % H;
-    return [x, y];
-  };
-  cover.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: box.left + 5, clientY: box.top + 5 }));
+  const point = (k) => [(k * 7) % W, (Math.floor(k / 50) * 23) % H];
 
   let sink = 0;
-  const stepBatch = () => {
+  const stepBatch = (from) => {
     const t0 = performance.now();
     for (let n = 0; n < BATCH; n++) {
-      const [x, y] = point();
-      cover.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: box.left + x, clientY: box.top + y }));
+      const [x, y] = point(from + n);
+      card.cover.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: card.box.left + x, clientY: card.box.top + y }));
+      // The stroke's drawing waits in the canvas until something needs the pixels; it is
+      // part of the step, so it is forced here rather than left to the next frame.
+      sink += card.ctx.getImageData(0, 0, 1, 1).data[3];
     }
     return (performance.now() - t0) / BATCH;
   };
-  const naiveBatch = () => {
+  const naiveBatch = (from) => {
     const t0 = performance.now();
     for (let n = 0; n < BATCH; n++) {
-      const [x, y] = point();
+      const [x, y] = point(from + n);
       nc.globalCompositeOperation = 'destination-out';
       nc.beginPath(); nc.arc(x, y, 50, 0, Math.PI * 2); nc.fill();
       nc.globalCompositeOperation = 'source-over';
@@ -94,68 +115,80 @@ const measureInPage = String.raw`(async ({ W, H, BATCH, BATCHES, WARM_UP_BATCHES
   };
 
   const step = [], full = [];
+  let cards = 0;
+  await freshCard();
   for (let b = 0; b < WARM_UP_BATCHES + BATCHES; b++) {
-    const s = stepBatch();
-    const f = naiveBatch();
-    if (b >= WARM_UP_BATCHES) { step.push(s); full.push(f); }
+    // A card that completed gives way to a new one, as in the app's window.
+    if (completed > card.ended) { await freshCard(); cards++; }
+    // Each contender's garbage is collected before the other runs, so neither pays for the
+    // other's, and they take turns at going first.
+    const run = b % 2 ? [naiveBatch, stepBatch] : [stepBatch, naiveBatch];
+    const times = new Map();
+    for (const contender of run) {
+      gc();
+      times.set(contender, contender(i));
+    }
+    if (b >= WARM_UP_BATCHES) { step.push(times.get(stepBatch)); full.push(times.get(naiveBatch)); }
+    i += BATCH;
     // Let the page breathe between batches, as between real pointer events.
     await new Promise((r) => setTimeout(r, 0));
   }
   document.dispatchEvent(new MouseEvent('mouseup'));
-  return { step, full, sink };
+  return { step, full, cards, isolated: crossOriginIsolated, sink };
 })`;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
 const code = await bundleLibrary();
-const browser = await chromium.launch({ executablePath: chromePath(), args: chromeArgs() });
+const browser = await chromium.launch({
+  executablePath: chromePath(),
+  args: [...chromeArgs(), '--js-flags=--expose-gc'],
+});
 try {
   const page = await browser.newPage({ viewport: { width: 400, height: 480 } });
-  await page.setContent(`<!doctype html><body style="margin:0"><div id="card" style="width:${W}px"></div></body>`);
-  await page.addScriptTag({ content: code });
+  await page.route(PAGE_URL, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+      body: `<!doctype html><body style="margin:0"><script>${code}</script></body>`,
+    }),
+  );
+  await page.goto(PAGE_URL);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const { step, full } = (await page.evaluate(
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const { step, full, cards, isolated } = (await page.evaluate(
     `${measureInPage}(${JSON.stringify({ W, H, BATCH, BATCHES, WARM_UP_BATCHES })})`,
-  )) as {
-    step: number[];
-    full: number[];
-  };
+  )) as { step: number[]; full: number[]; cards: number; isolated: boolean };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-  const stepMedian = median(step);
-  const fullMedian = median(full);
-  const stepP95 = percentile(step, 95);
-  console.log(`scratch card ${W} × ${H}, CPU slowed 4×, ${BATCHES} batches of ${BATCH} events each`);
+  const figures = (values: number[]) => ({
+    p50: percentile(values, 50),
+    p95: percentile(values, 95),
+    p99: percentile(values, 99),
+  });
+  const s = figures(step);
+  const f = figures(full);
+  const line = (v: { p50: number; p95: number; p99: number }) =>
+    `p50 ${v.p50.toFixed(3)} ms/event, p95 ${v.p95.toFixed(3)} ms, p99 ${v.p99.toFixed(3)} ms`;
   console.log(
-    `  pointer step (stroke + measurement):         median ${stepMedian.toFixed(3)} ms/event, p95 ${stepP95.toFixed(3)} ms`,
+    `scratch card ${W} × ${H}, CPU slowed ${CPU_SLOWDOWN}×, ${BATCHES} batches of ${BATCH} events each ` +
+      `(${cards} cards completed${isolated ? '' : ', coarse clock'})`,
   );
-  console.log(
-    `  naive (stroke + full read of every pixel):   median ${fullMedian.toFixed(3)} ms/event, p95 ${percentile(full, 95).toFixed(3)} ms`,
-  );
-  const ratio = fullMedian / stepMedian;
-  console.log(`  naive / pointer step: ${ratio.toFixed(2)}×`);
-  // "Far inside" a 60 Hz frame: the slow tail of a step uses under a quarter of it.
-  const farInside = stepP95 < FRAME_MS / 4;
-  console.log(
-    `  pointer step ${farInside ? 'stays far inside' : 'does NOT stay far inside'} the ${FRAME_MS.toFixed(1)} ms frame ` +
-      `(p95 ${((stepP95 / FRAME_MS) * 100).toFixed(1)} % of it)`,
-  );
+  console.log(`  pointer step (stroke + drawing + measurement): ${line(s)}`);
+  console.log(`  naive (stroke + full read of every pixel):     ${line(f)}`);
+  const ratio = f.p50 / s.p50;
+  console.log(`  naive / pointer step (p50): ${ratio.toFixed(2)}×`);
+  console.log(`  pointer step p99 is ${((s.p99 / FRAME_MS) * 100).toFixed(1)} % of a ${FRAME_MS.toFixed(1)} ms frame`);
+  const p99Holds = s.p99 <= BUDGET.maxP99Ms;
   const ratioHolds = ratio >= BUDGET.minRatio;
-  const medianHolds = stepMedian <= BUDGET.maxMedianMs;
   console.log(
-    `  budget: naive / pointer step ≥ ${BUDGET.minRatio}× (${ratio.toFixed(2)}×: ${ratioHolds ? 'holds' : 'FAILS'}), ` +
-      `pointer step median ≤ ${BUDGET.maxMedianMs} ms (${stepMedian.toFixed(3)} ms: ${medianHolds ? 'holds' : 'FAILS'})`,
+    `  budget: pointer step p99 ≤ ${BUDGET.maxP99Ms} ms (${s.p99.toFixed(3)} ms: ${p99Holds ? 'holds' : 'FAILS'}), ` +
+      `naive / pointer step ≥ ${BUDGET.minRatio}× (${ratio.toFixed(2)}×: ${ratioHolds ? 'holds' : 'FAILS'})`,
   );
-  console.log(`  budget ${ratioHolds && medianHolds ? 'holds' : 'does NOT hold'}`);
+  console.log(`  budget ${p99Holds && ratioHolds ? 'holds' : 'does NOT hold'}`);
 } finally {
   await browser.close();
 }

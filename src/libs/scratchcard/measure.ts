@@ -25,40 +25,87 @@ export function uncoveredPercent(covered: number, coveredAtStart: number): strin
   return (100 - (covered / coveredAtStart) * 100).toFixed(2);
 }
 
+// What the meter knows of a sample.
+const UNCOVERED = 0;
+const COVERED = 1;
+// Covered when last read, then crossed by the soft edge of a stroke: it may be gone.
+const UNSURE = 2;
+
+// A pixel whose centre lies this far inside a stroke's disc is wholly inside it, so fully
+// erased; one this far outside is not touched at all. Only the edge between is read back.
+const EDGE = 1;
+
 /**
- * Keeps the count of covered samples of a cover surface up to date. The first reading reads
- * the whole surface; after that only the areas marked as touched are read again, since the
- * card's own strokes are the only drawing on its cover once it is shown. Reading the pixels
- * back is the costly part of a pointer event, and a stroke touches a small part of the card.
+ * Keeps the count of covered samples of a cover surface up to date, reading back as little as
+ * it can: the card's own strokes are the only drawing on its cover once it is shown, and they
+ * only erase. The first reading reads the whole surface. After that a stroke settles by
+ * geometry the samples well inside its disc (gone) and well outside it (unchanged); the few
+ * on its soft edge become unsure, and only they are read back, when an exact count is asked
+ * for. Reading the pixels back is the costly part of a pointer event.
  */
 export class CoverMeter {
   private readonly samples: Uint8Array;
   private readonly lastPixel: number;
   private covered = 0;
+  private unsure = 0;
   private read = false;
-  private dirty: { x0: number; y0: number; x1: number; y1: number } | null = null;
+  private unsureArea: { x0: number; y0: number; x1: number; y1: number } | null = null;
 
   constructor(
     private readonly ctx: CanvasRenderingContext2D,
-    private readonly width: number,
-    private readonly height: number,
+    readonly width: number,
+    readonly height: number,
   ) {
     // Pixel p is a sample when p is a multiple of 20 and its byte offset 4p is below length − 20.
     this.lastPixel = Math.ceil((width * height * 4 - SAMPLE_EVERY) / 4) - 1;
     this.samples = new Uint8Array(Math.max(0, Math.floor(this.lastPixel / SAMPLE_EVERY) + 1));
   }
 
-  /** Marks the square around a disc of radius `r` at (x, y) as changed. */
+  /** Notes that a disc of radius `r` at (x, y) was erased from the cover. */
   touched(x: number, y: number, r: number): void {
-    const x0 = Math.max(0, Math.floor(x - r - 1));
-    const y0 = Math.max(0, Math.floor(y - r - 1));
-    const x1 = Math.min(this.width, Math.ceil(x + r + 1));
-    const y1 = Math.min(this.height, Math.ceil(y + r + 1));
-    if (x0 >= x1 || y0 >= y1) return;
-    const d = this.dirty;
-    this.dirty = d
-      ? { x0: Math.min(d.x0, x0), y0: Math.min(d.y0, y0), x1: Math.max(d.x1, x1), y1: Math.max(d.y1, y1) }
-      : { x0, y0, x1, y1 };
+    if (!this.read) return;
+    const inside = r - EDGE;
+    const inside2 = inside > 0 ? inside * inside : -1;
+    const outside2 = (r + EDGE) * (r + EDGE);
+    const y0 = Math.max(0, Math.floor(y - r - EDGE));
+    const y1 = Math.min(this.height, Math.ceil(y + r + EDGE));
+    const samples = this.samples;
+    for (let py = y0; py < y1; py++) {
+      const dy = py + 0.5 - y;
+      const reach2 = outside2 - dy * dy;
+      if (reach2 <= 0) continue;
+      const reach = Math.sqrt(reach2);
+      const x0 = Math.max(0, Math.floor(x - reach));
+      const x1 = Math.min(this.width, Math.ceil(x + reach));
+      const rowStart = py * this.width;
+      const shift = (rowStart + x0) % SAMPLE_EVERY;
+      for (let px = shift === 0 ? x0 : x0 + SAMPLE_EVERY - shift; px < x1; px += SAMPLE_EVERY) {
+        const pixel = rowStart + px;
+        if (pixel > this.lastPixel) return;
+        const k = pixel / SAMPLE_EVERY;
+        const was = samples[k];
+        if (was === UNCOVERED) continue;
+        const dx = px + 0.5 - x;
+        const d2 = dx * dx + dy * dy;
+        if (d2 <= inside2) {
+          samples[k] = UNCOVERED;
+          this.covered--;
+          if (was === UNSURE) this.unsure--;
+        } else if (d2 < outside2 && was === COVERED) {
+          samples[k] = UNSURE;
+          this.unsure++;
+          this.markUnsure(px, py);
+        }
+      }
+    }
+  }
+
+  /**
+   * The fewest and the most samples that may still be covered, without reading anything back;
+   * the two are equal when no stroke edge is pending. Both are 0 before the first reading.
+   */
+  bounds(): { least: number; most: number } {
+    return { least: this.covered - this.unsure, most: this.covered };
   }
 
   /** The number of samples still covered (opacity above 0). */
@@ -66,19 +113,31 @@ export class CoverMeter {
     if (this.width === 0 || this.height === 0) return 0;
     if (!this.read) {
       this.read = true;
-      this.dirty = null;
-      this.readArea(0, 0, this.width, this.height);
-    } else if (this.dirty) {
-      const { x0, y0, x1, y1 } = this.dirty;
-      this.dirty = null;
-      this.readArea(x0, y0, x1, y1);
+      this.readArea(0, 0, this.width, this.height, false);
+    } else if (this.unsureArea) {
+      const { x0, y0, x1, y1 } = this.unsureArea;
+      this.readArea(x0, y0, x1, y1, true);
     }
     return this.covered;
   }
 
-  private readArea(x0: number, y0: number, x1: number, y1: number): void {
+  private markUnsure(x: number, y: number): void {
+    const a = this.unsureArea;
+    if (!a) this.unsureArea = { x0: x, y0: y, x1: x + 1, y1: y + 1 };
+    else {
+      if (x < a.x0) a.x0 = x;
+      if (x >= a.x1) a.x1 = x + 1;
+      if (y < a.y0) a.y0 = y;
+      if (y >= a.y1) a.y1 = y + 1;
+    }
+  }
+
+  /** Reads the samples of an area back; with `onlyUnsure`, the others are known already. */
+  private readArea(x0: number, y0: number, x1: number, y1: number, onlyUnsure: boolean): void {
+    this.unsureArea = null;
     const w = x1 - x0;
     const data = this.ctx.getImageData(x0, y0, w, y1 - y0).data;
+    const samples = this.samples;
     for (let y = y0; y < y1; y++) {
       const rowStart = y * this.width;
       const shift = (rowStart + x0) % SAMPLE_EVERY;
@@ -86,9 +145,12 @@ export class CoverMeter {
         const pixel = rowStart + x;
         if (pixel > this.lastPixel) return;
         const k = pixel / SAMPLE_EVERY;
-        const now = data[((y - y0) * w + (x - x0)) * 4 + 3] > 0 ? 1 : 0;
-        this.covered += now - this.samples[k];
-        this.samples[k] = now;
+        const was = samples[k];
+        if (onlyUnsure && was !== UNSURE) continue;
+        const now = data[((y - y0) * w + (x - x0)) * 4 + 3] > 0 ? COVERED : UNCOVERED;
+        if (was === UNSURE) this.unsure--;
+        this.covered += now - (was === UNCOVERED ? 0 : 1);
+        samples[k] = now;
       }
     }
   }

@@ -16,6 +16,12 @@ import {
   spyCallback,
   wipe,
 } from '../../../test/scratch-test-card';
+import { registerScratchCallback } from './callbacks';
+import { onTestFinished } from 'vitest';
+
+function registerDone(name: string, fn: () => void): void {
+  onTestFinished(registerScratchCallback(name, fn));
+}
 
 afterEach(afterEachCard);
 
@@ -93,6 +99,63 @@ describe('measuring the uncovered share', () => {
     await scratch(el, [[200, 700]]);
     expect(progress).toHaveBeenLastCalledWith('60.00', expect.anything());
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the threshold without a progress callback', () => {
+  // A card that nobody asks for its share settles the threshold from what it knows without
+  // reading the cover back; it must complete on the very event at which a card that reads
+  // every share exactly completes.
+  function strokeBoth(covers: HTMLCanvasElement[], points: Array<[number, number]>, onEvent: () => void): void {
+    const boxes = covers.map((c) => c.getBoundingClientRect());
+    points.forEach(([x, y], n) => {
+      covers.forEach((cover, k) => {
+        const at = { bubbles: true, clientX: boxes[k].left + x, clientY: boxes[k].top + y };
+        cover.dispatchEvent(new MouseEvent(n === 0 ? 'mousedown' : 'mousemove', at));
+      });
+      onEvent();
+    });
+    document.dispatchEvent(new MouseEvent('mouseup'));
+  }
+
+  // A zigzag of short steps with a wide brush, so that soft edges pile up between readings.
+  function zigzag(w: number, h: number): Array<[number, number]> {
+    const points: Array<[number, number]> = [];
+    for (let row = 0, y = 3; y < h; row++, y += 9) {
+      for (let x = 0; x <= w; x += 3) points.push([row % 2 ? w - x : x, y + (x % 7)]);
+    }
+    return points;
+  }
+
+  test.each([5, 30, 60, 95])('at percent %i both cards complete on the same event', async (percent) => {
+    const events: Record<string, number> = {};
+    let n = 0;
+    spyCallback('progress');
+    registerDone('exact', () => (events.exact ??= n));
+    registerDone('bounds', () => (events.bounds ??= n));
+    const cover = picture(160, 90, (g) => {
+      g.fillStyle = '#888';
+      g.fillRect(0, 0, 160, 90);
+      g.clearRect(40, 20, 30, 30);
+    });
+    const made = ['exact', 'bounds'].map((name) => {
+      const el = container('width:160px');
+      const options: ScratchCardOptions = {
+        container: el,
+        background: picture(160, 90),
+        foreground: cover,
+        thickness: 11,
+        percent,
+        callback: name,
+        ...(name === 'exact' ? { counter: 'progress' } : {}),
+      };
+      createScratchCard(options);
+      return el;
+    });
+    const covers = await Promise.all(made.map((el) => shownCover(el)));
+    strokeBoth(covers, zigzag(160, 90), () => n++);
+    expect(events.exact).toBeGreaterThan(0);
+    expect(events.bounds).toBe(events.exact);
   });
 });
 
