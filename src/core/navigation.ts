@@ -1,6 +1,5 @@
 import { markRaw, reactive } from 'vue';
 import type { Channel, EventBus } from './event-bus';
-import { Owner } from './owner';
 import {
   ROUTE_BY_NAME,
   TAB_ROOTS,
@@ -10,7 +9,7 @@ import {
   type StateName,
   type ViewName,
 } from './routes';
-import type { Controller, Params, ScreenScope } from './screen';
+import { createScope, type Controller, type Params, type ScreenScope } from './screen';
 import type { StateChange } from './events';
 
 import { BEFORE_ENTER, STATE_CHANGED } from './events';
@@ -327,12 +326,9 @@ export class Navigation {
   }
 
   private createScreen(def: StateDef, params: Params): Screen {
-    const owner = new Owner(def.name);
     const parent: Channel =
       def.view !== 'main' && this.tabEntry?.screen ? this.tabEntry.screen.scope.channel : this.bus.frame;
-    const channel = this.bus.createChannel(parent, def.name);
-    owner.add(() => this.bus.removeChannel(channel));
-    const scope: ScreenScope = { id: this.nextId++, stateName: def.name, params, owner, channel };
+    const scope = createScope(this.bus, parent, def.name, { id: this.nextId++, params });
     const screen: Screen = markRaw({ id: scope.id, def, params, scope, ctrl: null, lastShown: ++this.clock });
     if (def.name !== 'tab') this.live.push(screen);
     screen.ctrl = this.createController(def, scope);

@@ -1,5 +1,5 @@
-import type { Channel } from './event-bus';
-import type { Owner } from './owner';
+import type { Channel, EventBus } from './event-bus';
+import { Owner } from './owner';
 import type { StateChange } from './events';
 
 export type Params = Record<string, unknown>;
@@ -14,6 +14,22 @@ export interface ScreenScope {
   readonly owner: Owner;
   /** The screen's own channel on the event bus. */
   readonly channel: Channel;
+}
+
+/**
+ * A scope of its own below `parent`, for a screen or a slot: an owner and a channel on the bus,
+ * the channel removed when the owner ends.
+ */
+export function createScope(
+  bus: EventBus,
+  parent: Channel,
+  name: string,
+  { id = 0, params = {}, stateName = name }: { id?: number; params?: Params; stateName?: string } = {},
+): ScreenScope {
+  const owner = new Owner(name);
+  const channel = bus.createChannel(parent, name);
+  owner.add(() => bus.removeChannel(channel));
+  return { id, stateName, params, owner, channel };
 }
 
 /** A screen controller: made by navigation with its screen, set up once, ended with the screen. */
