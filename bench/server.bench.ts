@@ -17,6 +17,8 @@ const REQUESTS = 4000;
 const WARMUP = 300;
 const MAX_MS = 8000;
 const ROUNDS = 2;
+/** Each list route serves at least this share of what a bare Fastify route serves with the same body. */
+const LIST_BUDGET = 0.5;
 const API_KEY = 'bench-key';
 const DEMO = { email: 'demo@zumera.test', password: 'bench-password' };
 
@@ -120,9 +122,15 @@ async function main() {
     const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
     const authed = { ...headers, 'x-zumera-token': token };
 
+    // Every list the app reads, with the pages its screens ask for.
     const endpoints = [
-      { name: 'coupon list', path: '/api/v1/coupon?page=0&forpage=10&type=TYPE_SCRATCHCARD&click=false' },
-      { name: 'store list', path: '/api/v1/store?page=0&forpage=10' },
+      { name: 'prizes', path: '/api/v1/coupon?page=0&forpage=10&type=TYPE_SCRATCHCARD&click=false' },
+      { name: 'gifts', path: '/api/v1/coupon?page=0&forpage=10&type=TYPE_GIFT&click=false' },
+      { name: 'store', path: '/api/v1/store?page=0&forpage=10' },
+      { name: 'notifications', path: '/api/v1/me/notification?page=0&forpage=10' },
+      { name: 'receipts', path: '/api/v1/ticket?page=0&forpage=10&click=false' },
+      { name: 'contests', path: '/api/v1/contest?page=0&forpage=10' },
+      { name: 'scratch cards', path: '/api/v1/scratchcard?click=false' },
     ];
     // The bare routes return the very bodies of the real ones, parsed, so Fastify serialises the same JSON.
     for (const [i, e] of endpoints.entries()) {
@@ -134,9 +142,10 @@ async function main() {
     const bareBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
     console.log(
-      `concurrency ${CONCURRENCY}, up to ${REQUESTS} requests or ${MAX_MS / 1000} s per run, best of ${ROUNDS} rounds, loopback\n`,
+      `concurrency ${CONCURRENCY}, up to ${REQUESTS} requests or ${MAX_MS / 1000} s per run, best of ${ROUNDS} interleaved rounds, loopback\n`,
     );
-    console.log('endpoint        body    bare req/s   server req/s   server mean ms   ratio server/bare');
+    console.log('list            body    bare req/s   server req/s   server mean ms   ratio server/bare');
+    const verdicts: string[] = [];
     for (const [i, e] of endpoints.entries()) {
       const real: Target = { name: e.name, url: base + e.path, headers: authed };
       const twin: Target = { name: `bare ${e.name}`, url: `${bareBase}/bare/${i}`, headers };
@@ -152,6 +161,7 @@ async function main() {
         if (!bestReal || r.perSecond > bestReal.perSecond) bestReal = r;
       }
       if (!bestBare || !bestReal) continue;
+      const ratio = bestReal.perSecond / bestBare.perSecond;
       console.log(
         [
           e.name.padEnd(14),
@@ -159,10 +169,15 @@ async function main() {
           bestBare.perSecond.toFixed(0).padStart(12),
           bestReal.perSecond.toFixed(0).padStart(14),
           bestReal.meanMs.toFixed(2).padStart(16),
-          (bestReal.perSecond / bestBare.perSecond).toFixed(2).padStart(19),
+          ratio.toFixed(2).padStart(19),
         ].join(' '),
       );
+      verdicts.push(
+        `  budget ${e.name} list / bare Fastify ≥ ${LIST_BUDGET}×: ${ratio.toFixed(2)}×, ${ratio >= LIST_BUDGET ? 'holds' : 'FAILS'}`,
+      );
     }
+    console.log('');
+    for (const line of verdicts) console.log(line);
 
     const small: Target = { name: 'small list', url: `${base}/api/v1/store?page=0&forpage=1`, headers: authed };
     await latencies(small, 50);
