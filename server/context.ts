@@ -3,6 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { ServerSettings } from './config';
 import type { Db } from './db';
+import { SessionCache } from './domain/session-cache';
 import type { FacebookVerifier } from './facebook';
 
 export interface Ctx {
@@ -17,6 +18,8 @@ export interface Ctx {
   sql(text: string): Statement;
   /** Runs fn in one IMMEDIATE transaction: the checks and writes of a business operation. */
   tx<T>(fn: () => T): T;
+  /** Recent session look-ups; whatever ends a session drops it here too. */
+  sessions: SessionCache;
   /** Called after a receipt upload, so the validator judges it when it is due. */
   onReceiptUploaded(ticketId: string, due: number): void;
 }
@@ -29,23 +32,25 @@ export function createContext(
   baseUrl: () => string,
 ): Omit<Ctx, 'onReceiptUploaded'> {
   const statements = new Map<string, Statement>();
+  const sql = (text: string): Statement => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
   return {
     db,
     settings,
     facebook,
     now,
     baseUrl,
-    sql(text) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = db.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
+    sql,
     tx(fn) {
       return db.transaction(fn).immediate();
     },
+    sessions: new SessionCache(),
   };
 }
 

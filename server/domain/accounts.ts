@@ -119,6 +119,7 @@ export function issueSession(ctx: Ctx, userId: string): { token: string; expires
   ctx.tx(() => {
     // Sessions expired for more than a month have told their user "expired" long enough.
     ctx.sql('DELETE FROM sessions WHERE user_id = ? AND expires < ?').run(userId, now - 30 * 86_400_000);
+    ctx.sessions.dropUser(userId);
     ctx
       .sql('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
       .run(tokenDigest(token), userId, iso(now), expires);
@@ -130,15 +131,23 @@ export type SessionCheck = { userId: string } | 'expired' | 'invalid';
 
 export function checkSession(ctx: Ctx, token: string | undefined): SessionCheck {
   if (!token || token === 'undefined' || token.length > 200) return 'invalid';
-  const row = ctx.sql('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(tokenDigest(token)) as
-    { user_id: string; expires: number } | undefined;
-  if (!row) return 'invalid';
-  if (row.expires <= ctx.now()) return 'expired';
-  return { userId: row.user_id };
+  const digest = tokenDigest(token);
+  let session = ctx.sessions.get(digest);
+  if (!session) {
+    const row = ctx.sql('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(digest) as
+      { user_id: string; expires: number } | undefined;
+    if (!row) return 'invalid';
+    session = { userId: row.user_id, expires: row.expires };
+    ctx.sessions.set(digest, session);
+  }
+  if (session.expires <= ctx.now()) return 'expired';
+  return { userId: session.userId };
 }
 
 export function revokeSession(ctx: Ctx, token: string): void {
-  ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token));
+  const digest = tokenDigest(token);
+  ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(digest);
+  ctx.sessions.drop(digest);
 }
 
 /** The receipt counts that go with the profile record (`counter.tickets`). */
