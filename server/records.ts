@@ -62,6 +62,9 @@ export interface TicketRow {
   judged: string | null;
 }
 
+export const TICKET_COLUMNS =
+  'id, user_id, created, category, latitude, longitude, image_path, status, error, total, judged';
+
 export function receiptRecord(ctx: Ctx, t: TicketRow) {
   return {
     _id: t.id,
@@ -171,6 +174,8 @@ export interface ScratchcardRow {
   prize_id: string | null;
 }
 
+export const SCRATCHCARD_COLUMNS = 'id, ticket_id, winning, created, scratched, prize_id';
+
 export function scratchcardRecord(s: ScratchcardRow) {
   return {
     _id: s.id,
@@ -229,6 +234,9 @@ export interface ContestRow {
   privacy_path: string | null;
 }
 
+export const CONTEST_COLUMNS =
+  'id, title, description, cover_path, start_date, end_date, law, regulations_path, privacy_path';
+
 export function contestRecord(ctx: Ctx, c: ContestRow) {
   const now = ctx.now();
   const start = Date.parse(c.start_date);
@@ -262,6 +270,8 @@ export interface NotificationRow {
   action: number;
   action_detail: string | null;
 }
+
+export const NOTIFICATION_COLUMNS = 'id, created, title, text, readed, type_icon, action, action_detail';
 
 export function notificationRecord(n: NotificationRow) {
   return {

@@ -12,6 +12,7 @@ import {
   type ScratchcardRow,
   type StoreRow,
 } from '../records';
+import type { OfferFields } from './catalogue';
 import { credit, debit, notify, type WriteOptions } from './wallet';
 
 const DAY = 86_400_000;
@@ -108,6 +109,82 @@ export function grantWelcomeGifts(ctx: Ctx, userId: string, o: WriteOptions = {}
       // Later gifts are a moment newer, so the list shows them in catalogue order, newest first.
       .run(ids.id(), userId, offer.id, ids.code(offer.code_prefix), offer.gift_points, iso(at + index), expiry);
   });
+}
+
+type CouponOwnFields = Omit<CouponRow, Exclude<keyof OfferFields, 'offer_id'>>;
+type StoreOwnFields = Pick<StoreRow, 'id' | 'offer_id' | 'categories' | 'price' | 'position'>;
+
+// Rows are joined field by field: a literal of known shape is many times cheaper than a spread of
+// the driver's row objects.
+const offerPart = (o: OfferFields) => ({
+  offer_id: o.offer_id,
+  title: o.title,
+  description: o.description,
+  cover_path: o.cover_path,
+  usage_type: o.usage_type,
+  reward_type: o.reward_type,
+  reward_points: o.reward_points,
+  code_show: o.code_show,
+  code_usage_base_url: o.code_usage_base_url,
+  brand_id: o.brand_id,
+  brand_name: o.brand_name,
+  brand_site: o.brand_site,
+  brand_logo: o.brand_logo,
+});
+
+/** Each row joined to its offer and brand from the catalogue; one whose offer is gone is left out, as a join would. */
+function withOffers<T extends { offer_id: string }, R>(ctx: Ctx, rows: T[], join: (row: T, o: OfferFields) => R): R[] {
+  const joined: R[] = [];
+  for (const row of rows) {
+    const offer = ctx.catalogue.offer(row.offer_id);
+    if (offer) joined.push(join(row, offer));
+  }
+  return joined;
+}
+
+const couponJoin = (c: CouponOwnFields, o: OfferFields): CouponRow => ({
+  id: c.id,
+  type: c.type,
+  code: c.code,
+  points: c.points,
+  created: c.created,
+  expiry: c.expiry,
+  used: c.used,
+  used_online: c.used_online,
+  rated: c.rated,
+  source: c.source,
+  store_item_id: c.store_item_id,
+  scratchcard_id: c.scratchcard_id,
+  ...offerPart(o),
+});
+
+const storeJoin = (s: StoreOwnFields, o: OfferFields): StoreRow => ({
+  id: s.id,
+  categories: s.categories,
+  price: s.price,
+  position: s.position,
+  ...offerPart(o),
+});
+
+/** A page of the user's unused coupons of a type, newest first, without those past their day of grace. */
+export function couponPage(ctx: Ctx, userId: string, type: string, limit: number, offset: number): CouponRow[] {
+  const rows = ctx
+    .sql(
+      `SELECT id, type, code, points, created, expiry, used, used_online, rated, source, store_item_id, scratchcard_id,
+              offer_id
+       FROM coupons WHERE user_id = ? AND type = ? AND used IS NULL AND (expiry IS NULL OR expiry > ?)
+       ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, type, iso(ctx.now() - EXPIRY_GRACE_MS), limit, offset) as CouponOwnFields[];
+  return withOffers(ctx, rows, couponJoin);
+}
+
+/** A page of the Z-Store, in catalogue order. */
+export function storePage(ctx: Ctx, limit: number, offset: number): StoreRow[] {
+  const rows = ctx
+    .sql('SELECT id, offer_id, categories, price, position FROM store_items ORDER BY position, rowid LIMIT ? OFFSET ?')
+    .all(limit, offset) as StoreOwnFields[];
+  return withOffers(ctx, rows, storeJoin);
 }
 
 export interface ScratchResult {

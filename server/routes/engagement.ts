@@ -4,8 +4,10 @@ import { iso, type Ctx } from '../context';
 import { EXPIRY_GRACE_MS, ownCoupon } from '../domain/rewards';
 import { Errors } from '../errors';
 import {
+  CONTEST_COLUMNS,
   contestRecord,
   diaryRecord,
+  NOTIFICATION_COLUMNS,
   notificationRecord,
   type ContestRow,
   type DiaryRow,
@@ -65,7 +67,10 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
       const userId = userOf(request);
       const { limit, offset } = paging(request.query);
       const rows = ctx
-        .sql('SELECT * FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?')
+        .sql(
+          `SELECT ${NOTIFICATION_COLUMNS} FROM notifications
+           WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?`,
+        )
         .all(userId, limit, offset) as NotificationRow[];
       const unread = ctx
         .sql('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND readed = 0')
@@ -90,7 +95,7 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
     // Running contests first, the one ending soonest on top; then the ended ones, latest first.
     const rows = ctx
       .sql(
-        `SELECT * FROM contests
+        `SELECT ${CONTEST_COLUMNS} FROM contests
          ORDER BY (end_date <= ?), CASE WHEN end_date > ? THEN end_date END, end_date DESC, rowid
          LIMIT ? OFFSET ?`,
       )
@@ -100,7 +105,8 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.get<{ Params: IdParams }>('/contest/:id', { schema: { params: idParamsSchema } }, async (request) => {
     userOf(request);
-    const row = ctx.sql('SELECT * FROM contests WHERE id = ?').get(request.params.id) as ContestRow | undefined;
+    const row = ctx.sql(`SELECT ${CONTEST_COLUMNS} FROM contests WHERE id = ?`).get(request.params.id) as
+      ContestRow | undefined;
     if (!row) throw Errors.notFound();
     return ok({ data: contestRecord(ctx, row) });
   });

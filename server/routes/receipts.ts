@@ -8,6 +8,7 @@ import {
   COUPON_SELECT,
   couponRecord,
   receiptRecord,
+  TICKET_COLUMNS,
   type CouponRow,
   type ScratchcardRow,
   type TicketRow,
@@ -109,11 +110,13 @@ export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
         status
           ? ctx
               .sql(
-                'SELECT * FROM tickets WHERE user_id = ? AND status = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?',
+                `SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? AND status = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?`,
               )
               .all(userId, status, limit, offset)
           : ctx
-              .sql('SELECT * FROM tickets WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?')
+              .sql(
+                `SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?`,
+              )
               .all(userId, limit, offset)
       ) as TicketRow[];
       const { total, valid, progress, invalid } = ticketCounter(ctx, userId);

@@ -1,18 +1,9 @@
 // Prizes and gifts (coupons), scratch cards and the Z-Store.
 import type { FastifyInstance } from 'fastify';
 import { iso, type Ctx } from '../context';
-import { EXPIRY_GRACE_MS, ownCoupon, purchase, scratch, storeItem, useCoupon } from '../domain/rewards';
+import { couponPage, ownCoupon, purchase, scratch, storeItem, storePage, useCoupon } from '../domain/rewards';
 import { Errors } from '../errors';
-import {
-  COUPON_SELECT,
-  couponRecord,
-  scratchcardRecord,
-  STORE_SELECT,
-  storeItemRecord,
-  type CouponRow,
-  type ScratchcardRow,
-  type StoreRow,
-} from '../records';
+import { couponRecord, SCRATCHCARD_COLUMNS, scratchcardRecord, storeItemRecord, type ScratchcardRow } from '../records';
 import {
   clickProperty,
   idParamsSchema,
@@ -43,11 +34,6 @@ function purchasedCodes(ctx: Ctx, userId: string): Map<string, string> {
 }
 
 export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
-  // A listed coupon is unused and not expired for more than the grace day.
-  const listSql = `${COUPON_SELECT}
-    WHERE c.user_id = ? AND c.type = ? AND c.used IS NULL AND (c.expiry IS NULL OR c.expiry > ?)
-    ORDER BY c.created DESC, c.rowid DESC LIMIT ? OFFSET ?`;
-
   api.get<{ Querystring: CouponListQuery }>(
     '/coupon',
     {
@@ -72,8 +58,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
           )
           .run(iso(ctx.now()), userId, type, userId);
       }
-      const rows = ctx.sql(listSql).all(userId, type, iso(ctx.now() - EXPIRY_GRACE_MS), limit, offset) as CouponRow[];
-      return ok({ data: rows.map((row) => couponRecord(ctx, row)) });
+      return ok({ data: couponPage(ctx, userId, type, limit, offset).map((row) => couponRecord(ctx, row)) });
     },
   );
 
@@ -114,7 +99,10 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: { type: 'object', properties: clickProperty } } },
     async (request) => {
       const rows = ctx
-        .sql('SELECT * FROM scratchcards WHERE user_id = ? AND scratched IS NULL ORDER BY created, rowid LIMIT 100')
+        .sql(
+          `SELECT ${SCRATCHCARD_COLUMNS} FROM scratchcards
+           WHERE user_id = ? AND scratched IS NULL ORDER BY created, rowid LIMIT 100`,
+        )
         .all(userOf(request)) as ScratchcardRow[];
       return ok({ data: rows.map(scratchcardRecord) });
     },
@@ -138,10 +126,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get<{ Querystring: PageQuery }>('/store', { schema: { querystring: pageQuerySchema } }, async (request) => {
     const { limit, offset } = paging(request.query);
     const codes = purchasedCodes(ctx, userOf(request));
-    const rows = ctx
-      .sql(`${STORE_SELECT} ORDER BY s.position, s.rowid LIMIT ? OFFSET ?`)
-      .all(limit, offset) as StoreRow[];
-    return ok({ data: rows.map((row) => storeItemRecord(ctx, row, codes.get(row.id))) });
+    return ok({ data: storePage(ctx, limit, offset).map((row) => storeItemRecord(ctx, row, codes.get(row.id))) });
   });
 
   api.get<{ Params: IdParams }>('/store/:id', { schema: { params: idParamsSchema } }, async (request) => {

@@ -662,6 +662,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
     if (getMeta(ctx.db, 'seeded')) return false;
     const ids = demoSource(ctx.settings.seed);
     const offers = seedCatalogue(ctx, ids);
+    ctx.catalogue.changed();
     seedDemoUser(ctx, ids, offers, passwordHash);
     setMeta(ctx.db, 'seeded', iso(ctx.now()));
     return true;

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, startServer, type AppClient, type Json, type Running } from './helpers';
+
+// The lists take offers and brands from memory: a change to either must show in the next list.
+describe('offers and brands kept in memory', () => {
+  let s: Running;
+  let demo: AppClient;
+  const titles = async () =>
+    (await demo.get('coupon?page=0&forpage=20&type=TYPE_GIFT&click=false')).body.data.map((g: Json) => g.offer.title);
+
+  beforeAll(async () => {
+    s = await startServer();
+    demo = s.client();
+    await demo.signIn(DEMO.email, DEMO.password);
+  });
+  afterAll(() => s.close());
+
+  it('show an offer changed since they were read, once the change is announced', async () => {
+    expect(await titles()).toContain('Cinema 2x1');
+    s.server.ctx.sql("UPDATE offers SET title = 'Cinema 3x1' WHERE title = 'Cinema 2x1'").run();
+    s.server.ctx.catalogue.changed();
+    expect(await titles()).toContain('Cinema 3x1');
+  });
+
+  it('find an offer added since they were read', async () => {
+    const ctx = s.server.ctx;
+    await titles();
+    const user = ctx.sql('SELECT id FROM users WHERE email = ?').get(DEMO.email) as { id: string };
+    ctx
+      .sql(
+        `INSERT INTO offers (id, brand_id, pool, title, description, usage_type, code_prefix, created)
+         VALUES ('late-offer', NULL, 'gift', 'Offerta tardiva', 'Arrivata dopo.', 'USE_ONLINE', 'LT', ?)`,
+      )
+      .run(new Date().toISOString());
+    ctx
+      .sql(
+        `INSERT INTO coupons (id, user_id, type, offer_id, source, code, points, created)
+         VALUES ('late-gift', ?, 'TYPE_GIFT', 'late-offer', 'gift', 'LT-1', 0, ?)`,
+      )
+      .run(user.id, new Date(Date.now() + 60_000).toISOString());
+    expect((await titles())[0]).toBe('Offerta tardiva');
+  });
+});
