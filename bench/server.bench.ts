@@ -13,10 +13,11 @@ import { createHash } from 'node:crypto';
 import { createServer } from '../server/app';
 
 const CONCURRENCY = 16;
-const REQUESTS = 4000;
 const WARMUP = 300;
 const MAX_MS = 8000;
-const ROUNDS = 2;
+/** Rounds per list, each of LIST_REQUESTS on either side. */
+const LIST_ROUNDS = 9;
+const LIST_REQUESTS = 1500;
 /** Each list route serves at least this share of what a bare Fastify route serves with the same body. */
 const LIST_BUDGET = 0.5;
 const API_KEY = 'bench-key';
@@ -142,9 +143,11 @@ async function main() {
     const bareBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
     console.log(
-      `concurrency ${CONCURRENCY}, up to ${REQUESTS} requests or ${MAX_MS / 1000} s per run, best of ${ROUNDS} interleaved rounds, loopback\n`,
+      `concurrency ${CONCURRENCY}, ${LIST_ROUNDS} rounds of ${LIST_REQUESTS} requests (at most ${MAX_MS / 1000} s) per side, ` +
+        'bare and server one after the other in each round, loopback',
     );
-    console.log('list            body    bare req/s   server req/s   server mean ms   ratio server/bare');
+    console.log('a ratio is taken in each round; shown: the median ratio and its range over the rounds\n');
+    console.log('list            body    bare req/s   server req/s   server mean ms   ratio server/bare (range)');
     const verdicts: string[] = [];
     for (const [i, e] of endpoints.entries()) {
       const real: Target = { name: e.name, url: base + e.path, headers: authed };
@@ -152,24 +155,32 @@ async function main() {
       const size = (await (await fetch(real.url, { headers: authed })).arrayBuffer()).byteLength;
       await load(twin, WARMUP, MAX_MS);
       await load(real, WARMUP, MAX_MS);
-      let bestBare: Result | null = null;
-      let bestReal: Result | null = null;
-      for (let round = 0; round < ROUNDS; round++) {
-        const b = await load(twin, REQUESTS, MAX_MS);
-        const r = await load(real, REQUESTS, MAX_MS);
-        if (!bestBare || b.perSecond > bestBare.perSecond) bestBare = b;
-        if (!bestReal || r.perSecond > bestReal.perSecond) bestReal = r;
+      const bares: Result[] = [];
+      const reals: Result[] = [];
+      const ratios: number[] = [];
+      // Short rounds side by side: a burst of load from elsewhere on the machine falls on both sides.
+      for (let round = 0; round < LIST_ROUNDS; round++) {
+        const b = await load(twin, LIST_REQUESTS, MAX_MS);
+        const r = await load(real, LIST_REQUESTS, MAX_MS);
+        bares.push(b);
+        reals.push(r);
+        ratios.push(r.perSecond / b.perSecond);
       }
-      if (!bestBare || !bestReal) continue;
-      const ratio = bestReal.perSecond / bestBare.perSecond;
+      const ratio = median(ratios);
       console.log(
         [
           e.name.padEnd(14),
           `${(size / 1024).toFixed(1)} KB`.padStart(7),
-          bestBare.perSecond.toFixed(0).padStart(12),
-          bestReal.perSecond.toFixed(0).padStart(14),
-          bestReal.meanMs.toFixed(2).padStart(16),
-          ratio.toFixed(2).padStart(19),
+          median(bares.map((b) => b.perSecond))
+            .toFixed(0)
+            .padStart(12),
+          median(reals.map((r) => r.perSecond))
+            .toFixed(0)
+            .padStart(14),
+          median(reals.map((r) => r.meanMs))
+            .toFixed(2)
+            .padStart(16),
+          `${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`.padStart(19),
         ].join(' '),
       );
       verdicts.push(

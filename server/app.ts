@@ -220,10 +220,10 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
   });
   await app.register(rateLimit, { global: false });
 
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
-    const refusal = apiGate(request);
-    if (refusal) throw refusal;
+  // The checks of every request are plain callbacks: an async hook costs a promise on each request.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return done();
+    done(apiGate(request));
   });
 
   // The log names method, route and status: never a header, a body, a token or a picture's address.
@@ -235,13 +235,14 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
+      api.addHook('onRequest', (request, _reply, done) => {
         const mode = request.routeOptions.config.auth ?? 'required';
-        if (mode === 'none') return;
+        if (mode === 'none') return done();
         const header = request.headers['x-zumera-token'];
         const check = checkSession(ctx, typeof header === 'string' ? header : undefined);
         if (typeof check === 'object') request.userId = check.userId;
-        else if (mode === 'required') throw check === 'expired' ? Errors.expiredToken() : Errors.invalidToken();
+        else if (mode === 'required') return done(check === 'expired' ? Errors.expiredToken() : Errors.invalidToken());
+        done();
       });
       authRoutes(api, ctx);
       meRoutes(api, ctx);
