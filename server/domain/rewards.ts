@@ -2,6 +2,7 @@
 // meant to run inside one transaction (ctx.tx), with its checks and writes together: better-sqlite3
 // runs a transaction to its end before any other request is served, so no check can go stale.
 import { iso, type Ctx } from '../context';
+import { PAGE } from '../db';
 import { apiError, Errors } from '../errors';
 import { randomUnit, runtimeIds, seededUnit } from '../random';
 import {
@@ -173,7 +174,7 @@ export function couponPage(ctx: Ctx, userId: string, type: string, limit: number
       `SELECT id, type, code, points, created, expiry, used, used_online, rated, source, store_item_id, scratchcard_id,
               offer_id
        FROM coupons WHERE user_id = ? AND type = ? AND used IS NULL AND (expiry IS NULL OR expiry > ?)
-       ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?`,
+       ORDER BY created DESC, rowid DESC ${PAGE}`,
     )
     .all(userId, type, iso(ctx.now() - EXPIRY_GRACE_MS), limit, offset) as CouponOwnFields[];
   return withOffers(ctx, rows, couponJoin);
@@ -182,7 +183,7 @@ export function couponPage(ctx: Ctx, userId: string, type: string, limit: number
 /** A page of the Z-Store, in catalogue order. */
 export function storePage(ctx: Ctx, limit: number, offset: number): StoreRow[] {
   const rows = ctx
-    .sql('SELECT id, offer_id, categories, price, position FROM store_items ORDER BY position, rowid LIMIT ? OFFSET ?')
+    .sql(`SELECT id, offer_id, categories, price, position FROM store_items ORDER BY position, rowid ${PAGE}`)
     .all(limit, offset) as StoreOwnFields[];
   return withOffers(ctx, rows, storeJoin);
 }

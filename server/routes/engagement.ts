@@ -1,6 +1,7 @@
 // Notifications, contests, rating and the coin diary.
 import type { FastifyInstance } from 'fastify';
 import { iso, type Ctx } from '../context';
+import { PAGE } from '../db';
 import { EXPIRY_GRACE_MS, ownCoupon } from '../domain/rewards';
 import { Errors } from '../errors';
 import {
@@ -69,7 +70,7 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
       const rows = ctx
         .sql(
           `SELECT ${NOTIFICATION_COLUMNS} FROM notifications
-           WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?`,
+           WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`,
         )
         .all(userId, limit, offset) as NotificationRow[];
       const unread = ctx
@@ -97,7 +98,7 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
       .sql(
         `SELECT ${CONTEST_COLUMNS} FROM contests
          ORDER BY (end_date <= ?), CASE WHEN end_date > ? THEN end_date END, end_date DESC, rowid
-         LIMIT ? OFFSET ?`,
+         ${PAGE}`,
       )
       .all(now, now, limit, offset) as ContestRow[];
     return ok({ data: rows.map((row) => contestRecord(ctx, row)) });
@@ -156,7 +157,7 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get<{ Querystring: PageQuery }>('/diary', { schema: { querystring: pageQuerySchema } }, async (request) => {
     const { limit, offset } = paging(request.query);
     const rows = ctx
-      .sql('SELECT * FROM diary WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?')
+      .sql(`SELECT * FROM diary WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`)
       .all(userOf(request), limit, offset) as DiaryRow[];
     return ok({ data: rows.map(diaryRecord) });
   });

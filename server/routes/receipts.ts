@@ -1,6 +1,7 @@
 // Receipts: upload, list with status filter and counts, detail with the card or prize it earned.
 import type { FastifyInstance } from 'fastify';
 import { iso, type Ctx } from '../context';
+import { PAGE } from '../db';
 import { ticketCounter } from '../domain/accounts';
 import { uploadReceipt, type UploadInput } from '../domain/receipts';
 import { Errors } from '../errors';
@@ -110,13 +111,11 @@ export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
         status
           ? ctx
               .sql(
-                `SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? AND status = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?`,
+                `SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? AND status = ? ORDER BY created DESC, rowid DESC ${PAGE}`,
               )
               .all(userId, status, limit, offset)
           : ctx
-              .sql(
-                `SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?`,
-              )
+              .sql(`SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`)
               .all(userId, limit, offset)
       ) as TicketRow[];
       const { total, valid, progress, invalid } = ticketCounter(ctx, userId);
