@@ -62,10 +62,12 @@ export interface TicketRow {
   judged: string | null;
 }
 
-export const TICKET_COLUMNS =
-  'id, user_id, created, category, latitude, longitude, image_path, status, error, total, judged';
+/** What receiptRecord reads: the columns a list selects. */
+export type ReceiptRow = Omit<TicketRow, 'user_id'>;
 
-export function receiptRecord(ctx: Ctx, t: TicketRow) {
+export const TICKET_COLUMNS = 'id, created, category, latitude, longitude, image_path, status, error, total, judged';
+
+export function receiptRecord(ctx: Ctx, t: ReceiptRow) {
   return {
     _id: t.id,
     created: t.created,
@@ -119,6 +121,9 @@ export interface CouponRow {
   brand_logo: string | null;
 }
 
+/** What couponRecord reads: the columns a list selects. */
+export type CouponRecordRow = Omit<CouponRow, 'source' | 'store_item_id' | 'scratchcard_id'>;
+
 interface BrandFields {
   brand_id: string | null;
   brand_name: string | null;
@@ -133,7 +138,7 @@ function brandRecord(ctx: Ctx, r: BrandFields) {
 }
 
 /** A prize (type TYPE_SCRATCHCARD) or a gift (TYPE_GIFT), as the lists and details read it. */
-export function couponRecord(ctx: Ctx, c: CouponRow) {
+export function couponRecord(ctx: Ctx, c: CouponRecordRow) {
   const cover = mediaUrl(ctx, c.cover_path);
   const expiryMs = c.expiry ? Date.parse(c.expiry) : null;
   return {
@@ -207,7 +212,7 @@ export interface StoreRow extends BrandFields {
 }
 
 /** A store item; `code` is present only once this user has bought it (it is the code of the purchase). */
-export function storeItemRecord(ctx: Ctx, s: StoreRow, code?: string) {
+export function storeItemRecord(ctx: Ctx, s: Omit<StoreRow, 'position'>, code?: string) {
   const cover = mediaUrl(ctx, s.cover_path);
   return {
     _id: s.id,
@@ -292,6 +297,8 @@ export interface DiaryRow {
   title: string;
   color: string;
 }
+
+export const DIARY_COLUMNS = 'id, created, category, value, title, color';
 
 export function diaryRecord(d: DiaryRow) {
   return {

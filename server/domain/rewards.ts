@@ -9,6 +9,7 @@ import {
   COUPON_SELECT,
   couponRecord,
   STORE_SELECT,
+  type CouponRecordRow,
   type CouponRow,
   type ScratchcardRow,
   type StoreRow,
@@ -112,8 +113,8 @@ export function grantWelcomeGifts(ctx: Ctx, userId: string, o: WriteOptions = {}
   });
 }
 
-type CouponOwnFields = Omit<CouponRow, Exclude<keyof OfferFields, 'offer_id'>>;
-type StoreOwnFields = Pick<StoreRow, 'id' | 'offer_id' | 'categories' | 'price' | 'position'>;
+type CouponOwnFields = Omit<CouponRecordRow, Exclude<keyof OfferFields, 'offer_id'>>;
+type StoreOwnFields = Pick<StoreRow, 'id' | 'offer_id' | 'categories' | 'price'>;
 
 // Rows are joined field by field: a literal of known shape is many times cheaper than a spread of
 // the driver's row objects.
@@ -143,7 +144,7 @@ function withOffers<T extends { offer_id: string }, R>(ctx: Ctx, rows: T[], join
   return joined;
 }
 
-const couponJoin = (c: CouponOwnFields, o: OfferFields): CouponRow => ({
+const couponJoin = (c: CouponOwnFields, o: OfferFields): CouponRecordRow => ({
   id: c.id,
   type: c.type,
   code: c.code,
@@ -153,26 +154,21 @@ const couponJoin = (c: CouponOwnFields, o: OfferFields): CouponRow => ({
   used: c.used,
   used_online: c.used_online,
   rated: c.rated,
-  source: c.source,
-  store_item_id: c.store_item_id,
-  scratchcard_id: c.scratchcard_id,
   ...offerPart(o),
 });
 
-const storeJoin = (s: StoreOwnFields, o: OfferFields): StoreRow => ({
+const storeJoin = (s: StoreOwnFields, o: OfferFields): Omit<StoreRow, 'position'> => ({
   id: s.id,
   categories: s.categories,
   price: s.price,
-  position: s.position,
   ...offerPart(o),
 });
 
 /** A page of the user's unused coupons of a type, newest first, without those past their day of grace. */
-export function couponPage(ctx: Ctx, userId: string, type: string, limit: number, offset: number): CouponRow[] {
+export function couponPage(ctx: Ctx, userId: string, type: string, limit: number, offset: number): CouponRecordRow[] {
   const rows = ctx
     .sql(
-      `SELECT id, type, code, points, created, expiry, used, used_online, rated, source, store_item_id, scratchcard_id,
-              offer_id
+      `SELECT id, type, code, points, created, expiry, used, used_online, rated, offer_id
        FROM coupons WHERE user_id = ? AND type = ? AND used IS NULL AND (expiry IS NULL OR expiry > ?)
        ORDER BY created DESC, rowid DESC ${PAGE}`,
     )
@@ -181,9 +177,9 @@ export function couponPage(ctx: Ctx, userId: string, type: string, limit: number
 }
 
 /** A page of the Z-Store, in catalogue order. */
-export function storePage(ctx: Ctx, limit: number, offset: number): StoreRow[] {
+export function storePage(ctx: Ctx, limit: number, offset: number): Omit<StoreRow, 'position'>[] {
   const rows = ctx
-    .sql(`SELECT id, offer_id, categories, price, position FROM store_items ORDER BY position, rowid ${PAGE}`)
+    .sql(`SELECT id, offer_id, categories, price FROM store_items ORDER BY position, rowid ${PAGE}`)
     .all(limit, offset) as StoreOwnFields[];
   return withOffers(ctx, rows, storeJoin);
 }

@@ -7,6 +7,7 @@ import { Errors } from '../errors';
 import {
   CONTEST_COLUMNS,
   contestRecord,
+  DIARY_COLUMNS,
   diaryRecord,
   NOTIFICATION_COLUMNS,
   notificationRecord,
@@ -26,12 +27,16 @@ import {
   type PageQuery,
 } from './common';
 
-/** Counts for the tab bar: what is new on each list since the user last opened it. */
-function badges(ctx: Ctx, userId: string) {
+/**
+ * The unread notifications, and the counts for the tab bar: what is new on each list since the
+ * user last opened it. One statement for both, as the notification list needs both.
+ */
+function counts(ctx: Ctx, userId: string) {
   const now = iso(ctx.now());
   const row = ctx
     .sql(
       `SELECT
+         (SELECT COUNT(*) FROM notifications WHERE user_id = u.id AND readed = 0) AS unread,
          (SELECT COUNT(*) FROM scratchcards WHERE user_id = u.id AND scratched IS NULL) AS scratchcards,
          (SELECT COUNT(*) FROM coupons WHERE user_id = u.id AND type = 'TYPE_GIFT' AND used IS NULL
             AND (expiry IS NULL OR expiry > ?) AND created > COALESCE(u.seen_gifts, '')) AS gifts,
@@ -39,13 +44,11 @@ function badges(ctx: Ctx, userId: string) {
          (SELECT COUNT(*) FROM contests WHERE end_date > ? AND start_date <= ? AND created > COALESCE(u.seen_contests, '')) AS more
        FROM users u WHERE u.id = ?`,
     )
-    .get(iso(ctx.now() - EXPIRY_GRACE_MS), now, now, userId) as {
-    scratchcards: number;
-    gifts: number;
-    tickets: number;
-    more: number;
-  };
-  return row;
+    .get(iso(ctx.now() - EXPIRY_GRACE_MS), now, now, userId) as
+    { unread: number; scratchcards: number; gifts: number; tickets: number; more: number } | undefined;
+  if (!row) return { unread: 0, badges: undefined };
+  const { unread, scratchcards, gifts, tickets, more } = row;
+  return { unread, badges: { scratchcards, gifts, tickets, more } };
 }
 
 interface RatingBody {
@@ -73,10 +76,8 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
            WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`,
         )
         .all(userId, limit, offset) as NotificationRow[];
-      const unread = ctx
-        .sql('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND readed = 0')
-        .get(userId) as { n: number };
-      return ok({ data: rows.map(notificationRecord), toBeReaded: unread.n, badges: badges(ctx, userId) });
+      const { unread, badges } = counts(ctx, userId);
+      return ok({ data: rows.map(notificationRecord), toBeReaded: unread, badges });
     },
   );
 
@@ -157,7 +158,7 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get<{ Querystring: PageQuery }>('/diary', { schema: { querystring: pageQuerySchema } }, async (request) => {
     const { limit, offset } = paging(request.query);
     const rows = ctx
-      .sql(`SELECT * FROM diary WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`)
+      .sql(`SELECT ${DIARY_COLUMNS} FROM diary WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`)
       .all(userOf(request), limit, offset) as DiaryRow[];
     return ok({ data: rows.map(diaryRecord) });
   });

@@ -11,6 +11,7 @@ import {
   receiptRecord,
   TICKET_COLUMNS,
   type CouponRow,
+  type ReceiptRow,
   type ScratchcardRow,
   type TicketRow,
 } from '../records';
@@ -117,7 +118,7 @@ export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
           : ctx
               .sql(`SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`)
               .all(userId, limit, offset)
-      ) as TicketRow[];
+      ) as ReceiptRow[];
       const { total, valid, progress, invalid } = ticketCounter(ctx, userId);
       return ok({ data: rows.map((t) => receiptRecord(ctx, t)), counter: { total, valid, progress, invalid } });
     },
