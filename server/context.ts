@@ -3,7 +3,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { ServerSettings } from './config';
 import type { Db } from './db';
-import { Catalogue, CATALOGUE_SELECT } from './domain/catalogue';
+import { Catalogue } from './domain/catalogue';
 import { SessionCache } from './domain/session-cache';
 import type { FacebookVerifier } from './facebook';
 
@@ -19,7 +19,7 @@ export interface Ctx {
   sql(text: string): Statement;
   /** Runs fn in one IMMEDIATE transaction: the checks and writes of a business operation. */
   tx<T>(fn: () => T): T;
-  /** The offers and brands, kept in memory for the lists. */
+  /** The offers, brands, store items and contests, kept in memory for the lists. */
   catalogue: Catalogue;
   /** Recent session look-ups; whatever ends a session drops it here too. */
   sessions: SessionCache;
@@ -53,7 +53,7 @@ export function createContext(
     tx(fn) {
       return db.transaction(fn).immediate();
     },
-    catalogue: new Catalogue(() => sql(CATALOGUE_SELECT)),
+    catalogue: new Catalogue(sql),
     sessions: new SessionCache(),
   };
 }

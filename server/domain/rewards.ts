@@ -14,7 +14,7 @@ import {
   type ScratchcardRow,
   type StoreRow,
 } from '../records';
-import type { OfferFields } from './catalogue';
+import { offerPart, withOffers, type OfferFields, type StoreListRow } from './catalogue';
 import { credit, debit, notify, type WriteOptions } from './wallet';
 
 const DAY = 86_400_000;
@@ -114,35 +114,6 @@ export function grantWelcomeGifts(ctx: Ctx, userId: string, o: WriteOptions = {}
 }
 
 type CouponOwnFields = Omit<CouponRecordRow, Exclude<keyof OfferFields, 'offer_id'>>;
-type StoreOwnFields = Pick<StoreRow, 'id' | 'offer_id' | 'categories' | 'price'>;
-
-// Rows are joined field by field: a literal of known shape is many times cheaper than a spread of
-// the driver's row objects.
-const offerPart = (o: OfferFields) => ({
-  offer_id: o.offer_id,
-  title: o.title,
-  description: o.description,
-  cover_path: o.cover_path,
-  usage_type: o.usage_type,
-  reward_type: o.reward_type,
-  reward_points: o.reward_points,
-  code_show: o.code_show,
-  code_usage_base_url: o.code_usage_base_url,
-  brand_id: o.brand_id,
-  brand_name: o.brand_name,
-  brand_site: o.brand_site,
-  brand_logo: o.brand_logo,
-});
-
-/** Each row joined to its offer and brand from the catalogue; one whose offer is gone is left out, as a join would. */
-function withOffers<T extends { offer_id: string }, R>(ctx: Ctx, rows: T[], join: (row: T, o: OfferFields) => R): R[] {
-  const joined: R[] = [];
-  for (const row of rows) {
-    const offer = ctx.catalogue.offer(row.offer_id);
-    if (offer) joined.push(join(row, offer));
-  }
-  return joined;
-}
 
 const couponJoin = (c: CouponOwnFields, o: OfferFields): CouponRecordRow => ({
   id: c.id,
@@ -157,13 +128,6 @@ const couponJoin = (c: CouponOwnFields, o: OfferFields): CouponRecordRow => ({
   ...offerPart(o),
 });
 
-const storeJoin = (s: StoreOwnFields, o: OfferFields): Omit<StoreRow, 'position'> => ({
-  id: s.id,
-  categories: s.categories,
-  price: s.price,
-  ...offerPart(o),
-});
-
 /** A page of the user's unused coupons of a type, newest first, without those past their day of grace. */
 export function couponPage(ctx: Ctx, userId: string, type: string, limit: number, offset: number): CouponRecordRow[] {
   const rows = ctx
@@ -173,15 +137,12 @@ export function couponPage(ctx: Ctx, userId: string, type: string, limit: number
        ORDER BY created DESC, rowid DESC ${PAGE}`,
     )
     .all(userId, type, iso(ctx.now() - EXPIRY_GRACE_MS), limit, offset) as CouponOwnFields[];
-  return withOffers(ctx, rows, couponJoin);
+  return withOffers(ctx.catalogue, rows, couponJoin);
 }
 
 /** A page of the Z-Store, in catalogue order. */
-export function storePage(ctx: Ctx, limit: number, offset: number): Omit<StoreRow, 'position'>[] {
-  const rows = ctx
-    .sql(`SELECT id, offer_id, categories, price FROM store_items ORDER BY position, rowid ${PAGE}`)
-    .all(limit, offset) as StoreOwnFields[];
-  return withOffers(ctx, rows, storeJoin);
+export function storePage(ctx: Ctx, limit: number, offset: number): readonly StoreListRow[] {
+  return ctx.catalogue.storeItems().slice(offset, offset + limit);
 }
 
 export interface ScratchResult {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { iso, type Ctx } from '../context';
 import { PAGE } from '../db';
+import { contestPage } from '../domain/engagement';
 import { EXPIRY_GRACE_MS, ownCoupon } from '../domain/rewards';
 import { Errors } from '../errors';
 import {
@@ -92,16 +93,7 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get<{ Querystring: PageQuery }>('/contest', { schema: { querystring: pageQuerySchema } }, async (request) => {
     const userId = userOf(request);
     const { limit, offset } = paging(request.query);
-    const now = iso(ctx.now());
-    if (offset === 0) ctx.sql('UPDATE users SET seen_contests = ? WHERE id = ?').run(now, userId);
-    // Running contests first, the one ending soonest on top; then the ended ones, latest first.
-    const rows = ctx
-      .sql(
-        `SELECT ${CONTEST_COLUMNS} FROM contests
-         ORDER BY (end_date <= ?), CASE WHEN end_date > ? THEN end_date END, end_date DESC, rowid
-         ${PAGE}`,
-      )
-      .all(now, now, limit, offset) as ContestRow[];
+    const rows = contestPage(ctx, userId, limit, offset);
     return ok({ data: rows.map((row) => contestRecord(ctx, row)) });
   });
 

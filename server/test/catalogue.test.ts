@@ -40,4 +40,46 @@ describe('offers and brands kept in memory', () => {
       .run(user.id, new Date(Date.now() + 60_000).toISOString());
     expect((await titles())[0]).toBe('Offerta tardiva');
   });
+
+  it('order contests as the database would, running ones by end and ended ones latest first, ties as added', async () => {
+    const ctx = s.server.ctx;
+    const now = Date.now();
+    const add = (id: string, endHours: number) =>
+      ctx
+        .sql(`INSERT INTO contests (id, title, description, start_date, end_date, created) VALUES (?, ?, '', ?, ?, ?)`)
+        .run(id, id, new Date(now - 86_400_000).toISOString(), new Date(now + endHours * 3_600_000).toISOString(), '');
+    // Two pairs with the same end, running and ended, added out of order.
+    for (const [id, hours] of [
+      ['t-late', 400],
+      ['t-tie-b', 50],
+      ['t-tie-a', 50],
+      ['t-old', -300],
+      ['t-gone-b', -2],
+      ['t-gone-a', -2],
+    ] as const)
+      add(id, hours);
+    ctx.catalogue.changed();
+    const listed = async (page: string) =>
+      (await demo.get(`contest?${page}`)).body.data.map((c: Json) => c._id as string);
+    const all = await listed('page=0&forpage=100');
+    const at = new Date(ctx.now()).toISOString();
+    const expected = (
+      ctx
+        .sql(
+          `SELECT id FROM contests
+           ORDER BY (end_date <= ?), CASE WHEN end_date > ? THEN end_date END, end_date DESC, rowid`,
+        )
+        .all(at, at) as { id: string }[]
+    ).map((r) => r.id);
+    expect(all).toEqual(expected);
+    expect(all.filter((id: string) => id.startsWith('t-'))).toEqual([
+      't-tie-b',
+      't-tie-a',
+      't-late',
+      't-gone-b',
+      't-gone-a',
+      't-old',
+    ]);
+    expect(await listed('page=1&forpage=3')).toEqual(all.slice(3, 6));
+  });
 });
