@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeBlockyJpeg } from '../assets/jpeg';
-import { renderPdf } from '../assets/pdf';
-import { Picture } from '../assets/picture';
 import { compareVersions, DEFAULT_SETTINGS, settingsFromEnv } from '../config';
-import { DevFacebookVerifier, parseFacebookTestTokens } from '../facebook';
-import { escapeHtml, html } from '../site/html';
 
 describe('settings from the environment', () => {
   it('uses the documented defaults for an empty environment', () => {
@@ -80,63 +75,5 @@ describe('version comparison', () => {
     ['3', '3.0.0', 0],
   ])('compares %s with %s as %i', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
-  });
-});
-
-describe('Facebook test tokens', () => {
-  it('parses tokens with their optional profile fields', () => {
-    expect(parseFacebookTestTokens('tok-aaaaaaaa=fb1:a@b.it:Anna:Rossi, tok-bbbbbbbb=fb2')).toEqual([
-      { token: 'tok-aaaaaaaa', profile: { id: 'fb1', email: 'a@b.it', firstName: 'Anna', lastName: 'Rossi' } },
-      { token: 'tok-bbbbbbbb', profile: { id: 'fb2' } },
-    ]);
-  });
-
-  it('accepts exactly the configured tokens', async () => {
-    const verifier = new DevFacebookVerifier(parseFacebookTestTokens('tok-aaaaaaaa=fb1'));
-    expect(await verifier.verify('tok-aaaaaaaa')).toEqual({ id: 'fb1' });
-    for (const other of ['tok-aaaaaaa', 'tok-aaaaaaaa ', 'TOK-AAAAAAAA', '', 'x'.repeat(5000)])
-      expect(await verifier.verify(other)).toBeNull();
-  });
-});
-
-describe('generated files', () => {
-  it('writes a PDF whose cross-reference table points at its objects', () => {
-    const pdf = renderPdf({
-      title: 'Prova (1) \\ è',
-      paragraphs: Array.from({ length: 80 }, (_, i) => `Paragrafo ${i} con qualche parola in più.`),
-    });
-    const text = pdf.toString('latin1');
-    expect(text.startsWith('%PDF-1.4')).toBe(true);
-    const xrefAt = Number(/startxref\n(\d+)/.exec(text)?.[1]);
-    expect(text.slice(xrefAt, xrefAt + 4)).toBe('xref');
-    const entries = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    expect(entries.length).toBeGreaterThan(6);
-    entries.forEach((offset, i) => expect(text.slice(offset).startsWith(`${i + 1} 0 obj`)).toBe(true));
-    expect(text).toMatch(/\/Count [2-9]/); // long text flows onto more pages
-    expect(text).toContain('(Prova \\(1\\) \\\\ \u00e8)'); // escaped, WinAnsi accent
-  });
-
-  it('writes a JPEG with the markers of a baseline JFIF file', () => {
-    const jpeg = encodeBlockyJpeg(new Picture(24, 16, [200, 40, 40]));
-    expect([...jpeg.subarray(0, 4)]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
-    expect([...jpeg.subarray(-2)]).toEqual([0xff, 0xd9]);
-    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
-    expect(jpeg.readUInt16BE(sof + 5)).toBe(16);
-    expect(jpeg.readUInt16BE(sof + 7)).toBe(24);
-  });
-});
-
-describe('HTML escaping', () => {
-  it('escapes every character that could leave a text or an attribute', () => {
-    expect(escapeHtml(`<a href="x" onclick='y'>&\``)).toBe(
-      '&lt;a href=&quot;x&quot; onclick=&#39;y&#39;&gt;&amp;&#96;',
-    );
-  });
-
-  it('escapes values inserted into templates but keeps nested templates', () => {
-    const inner = html`<b>${'<i>'}</b>`;
-    expect(html`<p title="${'"'}">${inner}${['<', html`<br />`]}</p>`.html).toBe(
-      '<p title="&quot;"><b>&lt;i&gt;</b>&lt;<br /></p>',
-    );
   });
 });

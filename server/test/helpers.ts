@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import SparkMD5 from 'spark-md5';
+import { expect } from 'vitest';
 import { createServer, type ServerOptions, type ZumeraServer } from '../app';
 
 export const API_KEY = 'test-api-key';
@@ -25,6 +26,14 @@ export interface Reply<T = Json> {
 export type Json = any;
 
 export const md5 = (text: string) => SparkMD5.hash(text);
+
+/** The app's error body, for any refusal. */
+export const refusal = {
+  success: false,
+  title: expect.any(String),
+  message: expect.any(String),
+  error: { code: expect.any(Number), description: expect.any(String) },
+};
 
 export class AppClient {
   token: string | undefined;

@@ -1,64 +1,17 @@
-// The server under hostile input: checks that answer in linear time, pictures that would cost
-// seconds or hundreds of MB to decode, exact types, deep JSON, unbounded anonymous writes, farmed
-// invitations, malformed addresses and the request log.
-import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loggedPath, MAX_JSON_DEPTH } from '../app';
+// Input the app never sends: checks that answer in linear time on the worst texts, exact types and
+// ranges, deep JSON, and addresses the router cannot read.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_JSON_DEPTH } from '../app';
 import { decodePicture } from '../domain/receipts';
-import { judgeReceiptPicture, MIN_SIDE, REASONS } from '../pictures/judge';
-import { PictureJudges } from '../pictures/pool';
 import { dateField, isEmail, isPasswordDigest } from '../routes/common';
 import { jsonNestsDeeper } from '../security';
-import { API_KEY, b64, DEMO, md5, noisePng, startServer, type AppClient, type Running } from './helpers';
-
-const refusal = {
-  success: false,
-  title: expect.any(String),
-  message: expect.any(String),
-  error: { code: expect.any(Number), description: expect.any(String) },
-};
+import { API_KEY, b64, DEMO, md5, noisePng, refusal, startServer, type AppClient, type Running } from './helpers';
 
 /** Milliseconds that fn takes, run once. */
 function timed(fn: () => unknown): number {
   const t0 = performance.now();
   fn();
   return performance.now() - t0;
-}
-
-/** A PNG of one colour; `bitDepth` 16 doubles every sample. */
-function flatPng(width: number, height: number, bitDepth: 8 | 16 = 8): Buffer {
-  const png = new PNG({ width, height, bitDepth: 8 });
-  png.data.fill(255);
-  return PNG.sync.write(png, bitDepth === 16 ? { bitDepth: 16, inputHasAlpha: true } : {});
-}
-
-/** A PNG whose IHDR declares another size (and bit depth) than its pixels: the form of a picture bomb. */
-function declaring(width: number, height: number, bitDepth = 8): Buffer {
-  const png = Buffer.from(flatPng(120, 120));
-  png.writeUInt32BE(width, 16);
-  png.writeUInt32BE(height, 20);
-  png[24] = bitDepth;
-  return png;
-}
-
-/** A white picture with dark specks on `share` of its pixels. */
-function speckled(share: number, seed: number): Buffer {
-  const png = new PNG({ width: 400, height: 400 });
-  png.data.fill(255);
-  const pixels = 400 * 400;
-  for (let n = 0; n < Math.round(pixels * share); n++) {
-    const i = ((n * 7919 + seed) % pixels) * 4;
-    png.data.fill(20, i, i + 3);
-  }
-  return PNG.sync.write(png);
-}
-
-/** A picture the header check lets through but that takes a real decode: 4 megapixels, all white. */
-function heavyPng(variant: number): Buffer {
-  const png = new PNG({ width: 2000, height: 2000 });
-  png.data.fill(255);
-  png.data[0] = variant; // distinct pictures, so none is a duplicate
-  return PNG.sync.write(png);
 }
 
 const nested = (depth: number, leaf = '1') => '{"a":'.repeat(depth) + leaf + '}'.repeat(depth);
@@ -107,83 +60,6 @@ describe('text checks', () => {
       expect(signup.reply.status).toBe(400);
       expect(save.status).toBe(400);
       expect(save.body).toMatchObject(refusal);
-    } finally {
-      await s.close();
-    }
-  });
-});
-
-describe('receipt pictures', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it.each([
-    ['5000 × 5000 pixels, 8 bits', declaring(5000, 5000), REASONS.unreadable],
-    ['5000 × 5000 pixels, 16 bits', declaring(5000, 5000, 16), REASONS.unreadable],
-    ['25,000,000 × 1 pixels', declaring(25_000_000, 1), REASONS.tooSmall],
-    ['1 × 25,000,000 pixels', declaring(1, 25_000_000), REASONS.tooSmall],
-    ['8000 × 200 pixels, a strip wider than any phone takes', declaring(8000, 200), REASONS.unreadable],
-    ['a 16-bit picture of a phone size', flatPng(200, 200, 16), REASONS.unreadable],
-    ['2 bits per sample', declaring(500, 500, 2), REASONS.unreadable],
-    ['no pixels at all', declaring(0, 500), REASONS.unreadable],
-  ])('refuses a picture declaring %s from its header, without decoding it', (_name, bytes, reason) => {
-    const decode = vi.spyOn(PNG.sync, 'read');
-    expect(judgeReceiptPicture(bytes)).toEqual({ valid: false, reason });
-    expect(decode).not.toHaveBeenCalled();
-  });
-
-  it('refuses a real 5000 × 5000 picture of zeros (under 100 KB) from its header', () => {
-    const bomb = PNG.sync.write(new PNG({ width: 5000, height: 5000 }));
-    expect(bomb.length).toBeLessThan(100_000);
-    const decode = vi.spyOn(PNG.sync, 'read');
-    expect(judgeReceiptPicture(bomb)).toEqual({ valid: false, reason: REASONS.unreadable });
-    expect(decode).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['white but for specks on 0.1 % of its pixels', speckled(0.001, 1), REASONS.blank],
-    ['white with specks on 2 % of its pixels', speckled(0.02, 2), null],
-    [`exactly ${MIN_SIDE} pixels a side, with content`, noisePng(MIN_SIDE, MIN_SIDE), null],
-  ])('judges a picture %s', (_name, bytes, reason) => {
-    const judgement = judgeReceiptPicture(bytes);
-    if (reason === null) expect(judgement.valid).toBe(true);
-    else expect(judgement).toEqual({ valid: false, reason });
-  });
-
-  it('judges in worker threads, and calls a picture that takes too long unreadable', async () => {
-    const judges = new PictureJudges({ timeoutMs: 60_000 });
-    const slow = new PictureJudges({ timeoutMs: 1 });
-    try {
-      expect((await judges.judge(noisePng())).valid).toBe(true);
-      expect(await judges.judge(speckled(0.001, 3))).toEqual({ valid: false, reason: REASONS.blank });
-      expect(await slow.judge(heavyPng(1))).toEqual({ valid: false, reason: REASONS.unreadable });
-      // The pool goes on after a worker was stopped.
-      const again = new PictureJudges({ timeoutMs: 60_000 });
-      expect((await again.judge(noisePng())).valid).toBe(true);
-      await again.close();
-    } finally {
-      await judges.close();
-      await slow.close();
-    }
-  });
-
-  it('answers an unrelated request at once while four heavy pictures are judged', async () => {
-    const s = await startServer({ validationDelayMs: 3_600_000 });
-    try {
-      const app = s.client();
-      await app.register();
-      for (let i = 0; i < 4; i++) {
-        const r = await app.post('ticket', { ticketB64: b64(heavyPng(i)), category: 'TYPE_RECEIPT' });
-        expect(r.status).toBe(200);
-      }
-      const t0 = performance.now();
-      const judging = s.server.validator.runNow();
-      const list = await app.get('store?page=0&forpage=1');
-      const elapsed = performance.now() - t0;
-      expect(list.status).toBe(200);
-      await judging;
-      expect(elapsed).toBeLessThan(150);
-      const receipts = (await app.get('ticket?page=0&forpage=10&status=all&click=false')).body.data;
-      expect(receipts.map((r: { error: string }) => r.error)).toEqual(Array(4).fill(REASONS.blank));
     } finally {
       await s.close();
     }
@@ -331,118 +207,6 @@ describe('deep JSON', () => {
   });
 });
 
-describe('writes without an account, and ratings', () => {
-  let s: Running;
-  let demo: AppClient;
-  const count = (table: string) => (s.server.ctx.sql(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-
-  beforeAll(async () => {
-    s = await startServer({ anonymousRateLimit: 3 });
-    demo = s.client();
-    await demo.signIn(DEMO.email, DEMO.password);
-  });
-  afterAll(() => s.close());
-
-  it('refuses device records and push payloads over 10,000 characters whole, and stores smaller ones whole', async () => {
-    const before = [count('devices'), count('push_opens')];
-    const big = { note: 'x'.repeat(20_000) };
-    const justOver = { note: 'x'.repeat(10_000 - '{"note":""}'.length + 1) };
-    for (const [method, path, body] of [
-      ['POST', 'bonjour', { deviceInfo: big }],
-      ['PUT', 'me/device', { deviceInfo: big }],
-      ['POST', 'me/push/openapp', { push: big }],
-      ['PUT', 'me/device', { deviceInfo: justOver }],
-      ['POST', 'me/push/openapp', { push: justOver }],
-    ] as const) {
-      const r = await demo.call(method, path, { body });
-      expect(r.status, path).toBe(413);
-      expect(r.body, path).toMatchObject(refusal);
-    }
-    expect([count('devices'), count('push_opens')]).toEqual(before);
-
-    const fits = { note: 'é'.repeat(10_000 - '{"note":""}'.length) };
-    expect((await demo.put('me/device', { deviceInfo: fits })).status).toBe(200);
-    const stored = s.server.ctx.sql("SELECT info FROM devices WHERE kind = 'device' ORDER BY id DESC").get() as {
-      info: string;
-    };
-    expect(JSON.parse(stored.info)).toEqual(fits);
-  });
-
-  it('limits device reports without a session per address, and not those of a signed-in app', async () => {
-    const anonymous = () =>
-      demo.call('POST', 'bonjour', { variant: 'without-token', body: { deviceInfo: { platform: 'web' } } });
-    const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await anonymous()).status);
-    expect(statuses.filter((st) => st === 200).length).toBeLessThanOrEqual(3);
-    const limited = await anonymous();
-    expect(limited.status).toBe(429);
-    expect(limited.body).toMatchObject(refusal);
-    for (let i = 0; i < 5; i++)
-      expect((await demo.post('bonjour', { deviceInfo: { platform: 'web' } })).status).toBe(200);
-  });
-
-  it('keeps one rating per prize and user, the latest', async () => {
-    const prize = (await demo.get('coupon?page=0&forpage=1&type=TYPE_SCRATCHCARD&click=false')).body.data[0]._id;
-    for (const rating of [1, 2, 3, 4, 5]) {
-      expect((await demo.post(`me/rating/${prize}`, { rating, message: `voto ${rating}` })).status).toBe(200);
-    }
-    const rows = s.server.ctx.sql('SELECT rating, message FROM ratings WHERE target_coupon_id = ?').all(prize);
-    expect(rows).toEqual([{ rating: 5, message: 'voto 5' }]);
-    // Ratings of the app itself are one per prompt.
-    const before = count('ratings');
-    await demo.post('me/rating/', { rating: 4, message: null });
-    await demo.post('me/rating/', { rating: 5, message: null });
-    expect(count('ratings')).toBe(before + 2);
-  });
-});
-
-describe('invitations', () => {
-  let s: Running;
-  let clock = Date.now();
-  let inviter: AppClient;
-  let code: string;
-
-  beforeAll(async () => {
-    s = await startServer({ validationDelayMs: 3_600_000, inviteRewardsPerDay: 2, now: () => clock });
-    inviter = s.client();
-    await inviter.register();
-    code = (await inviter.get('me')).body.data.inviteCode;
-  });
-  afterAll(() => s.close());
-
-  const cards = async (app: AppClient) => (await app.get('scratchcard?click=false')).body.data.length;
-  const validReceipt = async (app: AppClient) => {
-    expect((await app.post('ticket', { ticketB64: b64(noisePng()), category: 'TYPE_RECEIPT' })).status).toBe(200);
-    await s.server.validator.runNow();
-  };
-
-  it('rewards the inviter for a friend’s first valid receipt only, at most the daily number of times', async () => {
-    const friends: AppClient[] = [];
-    for (let i = 0; i < 5; i++) {
-      const friend = s.client();
-      expect((await friend.register({ inviteCode: code })).reply.status).toBe(200);
-      expect(await cards(friend)).toBe(1); // the invited user's own card, at once
-      friends.push(friend);
-    }
-    expect(await cards(inviter)).toBe(0); // throw-away sign-ups earn nothing
-
-    await validReceipt(friends[0]);
-    expect(await cards(inviter)).toBe(1);
-    const note = (await inviter.get('me/notification?page=0&forpage=1')).body.data[0];
-    expect(note.title).toBe('Un amico è arrivato');
-    await validReceipt(friends[0]);
-    expect(await cards(inviter)).toBe(1); // once per friend
-
-    await validReceipt(friends[1]);
-    await validReceipt(friends[2]);
-    expect(await cards(inviter)).toBe(2); // two a day
-
-    clock += 24 * 3_600_000 + 1000;
-    await validReceipt(friends[2]); // the next day, the friend's next valid receipt
-    expect(await cards(inviter)).toBe(3);
-  });
-});
-
 describe('addresses the router cannot read', () => {
   let s: Running;
 
@@ -476,87 +240,5 @@ describe('addresses the router cannot read', () => {
     const r = await get('/site/%ZZ<b>');
     expect(r.status).toBe(400);
     expect(r.text).not.toContain('%ZZ');
-  });
-});
-
-describe('the request log', () => {
-  it('names route patterns, never the address of a receipt picture', async () => {
-    const s = await startServer({ log: true });
-    const lines: string[] = [];
-    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-      lines.push(String(chunk));
-      return true;
-    });
-    try {
-      const app = s.client();
-      await app.register();
-      const receipt = (await app.post('ticket', { ticketB64: b64(noisePng()), category: 'TYPE_RECEIPT' })).body.data;
-      const address = new URL(receipt.imgs[0]).pathname;
-      expect((await fetch(receipt.imgs[0])).status).toBe(200);
-      expect((await fetch(`${s.url}${address}x`)).status).toBe(404);
-      await app.get(`ticket/${receipt._id}`);
-      const text = lines.join('');
-      expect(text).toContain('GET /media/* 200');
-      expect(text).toContain('GET /api/v1/ticket/:id 200');
-      expect(text).toContain('POST /api/v1/ticket 200');
-      const secret = address.split('/').pop() as string;
-      expect(text).not.toContain(secret.slice(0, 16));
-      expect(text).not.toContain(receipt._id);
-    } finally {
-      spy.mockRestore();
-      await s.close();
-    }
-  });
-
-  it.each([
-    ['/api/v1/no/such/route', '/api/v1/no/such/route'],
-    ['/media/tickets/0123456789abcdef0123456789abcdef.png', '/media/tickets/:id'],
-    ['/some/3f2a9c/page?token=x', '/some/:id/page'],
-  ])('masks the segments of an unmatched path %s that may be ids', (url, logged) => {
-    const request = { routeOptions: { url: undefined }, raw: { url } } as unknown as Parameters<typeof loggedPath>[0];
-    expect(loggedPath(request)).toBe(logged);
-  });
-});
-
-describe('prizes and gifts around their expiry', () => {
-  let s: Running;
-  let clock = Date.now();
-
-  beforeAll(async () => {
-    s = await startServer({ now: () => clock });
-  });
-  afterAll(() => s.close());
-
-  /** A new account's 'Cinema 2x1' gift, which expires 14 hours after sign-up. */
-  async function cinemaGift(): Promise<{ app: AppClient; id: string; expiry: number }> {
-    const app = s.client();
-    await app.register();
-    const gifts = (await app.get('coupon?page=0&forpage=20&type=TYPE_GIFT&click=false')).body.data;
-    const gift = gifts.find((g: { offer: { title: string } }) => g.offer.title === 'Cinema 2x1');
-    return { app, id: gift._id, expiry: Date.parse(gift.expiry.date) };
-  }
-
-  const listed = async (app: AppClient, id: string) =>
-    (await app.get('coupon?page=0&forpage=20&type=TYPE_GIFT&click=false')).body.data.some(
-      (g: { _id: string }) => g._id === id,
-    );
-
-  it('uses a gift within its day of grace, as the list shows it, and refuses it from the end of that day', async () => {
-    const start = clock;
-    try {
-      const early = await cinemaGift();
-      const late = await cinemaGift();
-      clock = early.expiry + 23 * 3_600_000;
-      expect(await listed(early.app, early.id)).toBe(true);
-      expect((await early.app.put(`coupon/${early.id}`, { use: true, online: false })).status).toBe(200);
-
-      clock = late.expiry + 24 * 3_600_000;
-      expect(await listed(late.app, late.id)).toBe(false);
-      const refused = await late.app.put(`coupon/${late.id}`, { use: true, online: false });
-      expect(refused.status).toBe(409);
-      expect(refused.body.error.description).toBe('ZM_Expired');
-    } finally {
-      clock = start;
-    }
   });
 });
