@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import SparkMD5 from 'spark-md5';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { createServer, type ServerOptions, type ZumeraServer } from '../app';
 
 export const API_KEY = 'test-api-key';
@@ -188,4 +188,19 @@ export async function eventually<T>(fn: () => Promise<T | undefined>, timeoutMs 
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** Runs fn with the process's standard output captured; answers what was written. */
+export async function capturingStdout(fn: () => Promise<void>): Promise<string> {
+  const chunks: string[] = [];
+  const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    chunks.push(String(chunk));
+    return true;
+  });
+  try {
+    await fn();
+  } finally {
+    spy.mockRestore();
+  }
+  return chunks.join('');
 }

@@ -1,25 +1,23 @@
 // The request log: what it names and what it never shows.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loggedPath } from '../app';
-import { b64, noisePng, startServer } from './helpers';
+import { API_KEY, b64, capturingStdout, DEMO, md5, noisePng, startServer } from './helpers';
 
 describe('the request log', () => {
   it('names route patterns, never the address of a receipt picture', async () => {
     const s = await startServer({ log: true });
-    const lines: string[] = [];
-    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-      lines.push(String(chunk));
-      return true;
-    });
+    let receipt: { _id: string; imgs: string[] } = { _id: '', imgs: [] };
+    let address = '';
     try {
-      const app = s.client();
-      await app.register();
-      const receipt = (await app.post('ticket', { ticketB64: b64(noisePng()), category: 'TYPE_RECEIPT' })).body.data;
-      const address = new URL(receipt.imgs[0]).pathname;
-      expect((await fetch(receipt.imgs[0])).status).toBe(200);
-      expect((await fetch(`${s.url}${address}x`)).status).toBe(404);
-      await app.get(`ticket/${receipt._id}`);
-      const text = lines.join('');
+      const text = await capturingStdout(async () => {
+        const app = s.client();
+        await app.register();
+        receipt = (await app.post('ticket', { ticketB64: b64(noisePng()), category: 'TYPE_RECEIPT' })).body.data;
+        address = new URL(receipt.imgs[0]).pathname;
+        expect((await fetch(receipt.imgs[0])).status).toBe(200);
+        expect((await fetch(`${s.url}${address}x`)).status).toBe(404);
+        await app.get(`ticket/${receipt._id}`);
+      });
       expect(text).toContain('GET /media/* 200');
       expect(text).toContain('GET /api/v1/ticket/:id 200');
       expect(text).toContain('POST /api/v1/ticket 200');
@@ -27,7 +25,24 @@ describe('the request log', () => {
       expect(text).not.toContain(secret.slice(0, 16));
       expect(text).not.toContain(receipt._id);
     } finally {
-      spy.mockRestore();
+      await s.close();
+    }
+  });
+
+  it('names no token, password, digest or body', async () => {
+    const s = await startServer({ log: true });
+    try {
+      let token = '';
+      const text = await capturingStdout(async () => {
+        const app = s.client();
+        token = await app.signIn(DEMO.email, DEMO.password);
+        await app.put('me', { firstName: 'Segreto' });
+        await app.get('me/logout');
+      });
+      expect(text).toContain('POST /api/v1/auth/login 200');
+      for (const secret of [token, md5(DEMO.password), DEMO.password, 'Segreto', API_KEY])
+        expect(text).not.toContain(secret);
+    } finally {
       await s.close();
     }
   });
