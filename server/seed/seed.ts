@@ -283,13 +283,16 @@ const putPdf = (ctx: Ctx, path: string, doc: PdfDocument) => putMedia(ctx, path,
 const day = (ms: number) =>
   new Date(ms).toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Rome' });
 
-function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
-  const now = ctx.now();
+/** The web site's documents and the invitation picture. */
+function seedSiteDocuments(ctx: Ctx): void {
   putPdf(ctx, SITE_DOCUMENTS.tos, TERMS);
   putPdf(ctx, SITE_DOCUMENTS.privacy, PRIVACY);
   putPdf(ctx, SITE_DOCUMENTS.privacyabc, PRIVACY_ABC);
   putMedia(ctx, SITE_DOCUMENTS.inviteFriends, 'image/jpeg', inviteFriendsJpeg());
+}
 
+/** The brands with their logos; answers their ids by key. */
+function seedBrands(ctx: Ctx, ids: DemoSource): Map<string, string> {
   const brandIds = new Map<string, string>();
   for (const b of BRANDS) {
     const id = ids.id();
@@ -297,7 +300,12 @@ function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
     const logo = putMedia(ctx, `/media/brands/${id}.png`, 'image/png', brandLogo(b.name, b.color));
     ctx.sql('INSERT INTO brands (id, name, site, logo_path) VALUES (?, ?, ?, ?)').run(id, b.name, b.site, logo);
   }
+  return brandIds;
+}
 
+/** The offers with their covers, and the store item of each store offer; answers the offer ids by key. */
+function seedOffers(ctx: Ctx, ids: DemoSource, brandIds: Map<string, string>): Map<string, string> {
+  const now = ctx.now();
   const offerIds = new Map<string, string>();
   OFFERS.forEach((o, index) => {
     const id = ids.id();
@@ -338,7 +346,12 @@ function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
         .run(ids.id(), id, JSON.stringify(o.store.categories), o.store.price, index);
     }
   });
+  return offerIds;
+}
 
+/** The contests with their covers, rules and privacy documents. */
+function seedContests(ctx: Ctx, ids: DemoSource): void {
+  const now = ctx.now();
   CONTESTS.forEach((c, index) => {
     const id = ids.id();
     const start = now + c.startDays * DAY;
@@ -373,7 +386,15 @@ function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
         iso(start + index),
       );
   });
-  return offerIds;
+}
+
+/** The catalogue: site documents, brands, offers with store items, contests. Answers the offer ids by key. */
+function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
+  seedSiteDocuments(ctx);
+  const offers = seedOffers(ctx, ids, seedBrands(ctx, ids));
+  seedContests(ctx, ids);
+  ctx.catalogue.changed();
+  return offers;
 }
 
 function demoReceipt(
@@ -662,7 +683,6 @@ export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
     if (getMeta(ctx.db, 'seeded')) return false;
     const ids = demoSource(ctx.settings.seed);
     const offers = seedCatalogue(ctx, ids);
-    ctx.catalogue.changed();
     seedDemoUser(ctx, ids, offers, passwordHash);
     setMeta(ctx.db, 'seeded', iso(ctx.now()));
     return true;
