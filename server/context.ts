@@ -17,6 +17,10 @@ export interface Ctx {
   baseUrl(): string;
   /** A cached prepared statement: every query of the server binds its values, never pastes them. */
   sql(text: string): Statement;
+  /** The first row of a query as a T, or undefined when there is none. */
+  one<T>(text: string, ...values: unknown[]): T | undefined;
+  /** Every row of a query, each a T. */
+  all<T>(text: string, ...values: unknown[]): T[];
   /** Runs fn in one IMMEDIATE transaction: the checks and writes of a business operation. */
   tx<T>(fn: () => T): T;
   /** The offers, brands, store items and contests, kept in memory for the lists. */
@@ -43,6 +47,9 @@ export function createContext(
     }
     return statement;
   };
+  // The rows' types are the caller's word for what its SQL selects: the one place they are asserted.
+  const one = <T>(text: string, ...values: unknown[]) => sql(text).get(...values) as T | undefined;
+  const all = <T>(text: string, ...values: unknown[]) => sql(text).all(...values) as T[];
   return {
     db,
     settings,
@@ -50,10 +57,12 @@ export function createContext(
     now,
     baseUrl,
     sql,
+    one,
+    all,
     tx(fn) {
       return db.transaction(fn).immediate();
     },
-    catalogue: new Catalogue(sql),
+    catalogue: new Catalogue(all),
     sessions: new SessionCache(),
   };
 }

@@ -2,7 +2,6 @@
 // only the seed writes and every list reads, so they are read once and kept in memory. A write to
 // any of these tables calls changed(); an offer not in memory (one added since the last read) makes
 // one fresh read before it is called unknown.
-import type { Statement } from 'better-sqlite3';
 import { CONTEST_COLUMNS, type ContestRow, type StoreRow } from '../records';
 
 /** What a list row takes from its offer and the offer's brand, named as the records read them. */
@@ -67,7 +66,8 @@ export class Catalogue {
   #store: StoreListRow[] | null = null;
   #contests: ContestRow[] | null = null;
 
-  constructor(private readonly sql: (text: string) => Statement) {}
+  /** `all` runs a query of the database (the context's typed `all`). */
+  constructor(private readonly all: <T>(text: string) => T[]) {}
 
   /** The offer with its brand, or undefined when no such offer exists. */
   offer(id: string): OfferFields | undefined {
@@ -81,10 +81,9 @@ export class Catalogue {
   storeItems(): readonly StoreListRow[] {
     this.#store ??= withOffers(
       this,
-      this.sql('SELECT id, offer_id, categories, price FROM store_items ORDER BY position, rowid').all() as Pick<
-        StoreListRow,
-        'id' | 'offer_id' | 'categories' | 'price'
-      >[],
+      this.all<Pick<StoreListRow, 'id' | 'offer_id' | 'categories' | 'price'>>(
+        'SELECT id, offer_id, categories, price FROM store_items ORDER BY position, rowid',
+      ),
       (s, o) => ({ id: s.id, categories: s.categories, price: s.price, ...offerPart(o) }),
     );
     return this.#store;
@@ -92,7 +91,7 @@ export class Catalogue {
 
   /** Every contest, in the order they were added. */
   contests(): readonly ContestRow[] {
-    this.#contests ??= this.sql(`SELECT ${CONTEST_COLUMNS} FROM contests ORDER BY rowid`).all() as ContestRow[];
+    this.#contests ??= this.all<ContestRow>(`SELECT ${CONTEST_COLUMNS} FROM contests ORDER BY rowid`);
     return this.#contests;
   }
 
@@ -104,7 +103,7 @@ export class Catalogue {
   }
 
   #offerMap(): Map<string, OfferFields> {
-    this.#offers ??= new Map((this.sql(OFFERS_SELECT).all() as OfferFields[]).map((o) => [o.offer_id, offerPart(o)]));
+    this.#offers ??= new Map(this.all<OfferFields>(OFFERS_SELECT).map((o) => [o.offer_id, offerPart(o)]));
     return this.#offers;
   }
 }

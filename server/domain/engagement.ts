@@ -16,12 +16,13 @@ import { EXPIRY_GRACE_MS, ownCoupon } from './rewards';
 
 /** A page of the user's notifications, newest first. */
 export function notificationPage(ctx: Ctx, userId: string, limit: number, offset: number): NotificationRow[] {
-  return ctx
-    .sql(
-      `SELECT ${NOTIFICATION_COLUMNS} FROM notifications
+  return ctx.all<NotificationRow>(
+    `SELECT ${NOTIFICATION_COLUMNS} FROM notifications
        WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`,
-    )
-    .all(userId, limit, offset) as NotificationRow[];
+    userId,
+    limit,
+    offset,
+  );
 }
 
 /**
@@ -30,9 +31,8 @@ export function notificationPage(ctx: Ctx, userId: string, limit: number, offset
  */
 export function notificationCounts(ctx: Ctx, userId: string) {
   const now = iso(ctx.now());
-  const row = ctx
-    .sql(
-      `SELECT
+  const row = ctx.one<{ unread: number; scratchcards: number; gifts: number; tickets: number; more: number }>(
+    `SELECT
          (SELECT COUNT(*) FROM notifications WHERE user_id = u.id AND readed = 0) AS unread,
          (SELECT COUNT(*) FROM scratchcards WHERE user_id = u.id AND scratched IS NULL) AS scratchcards,
          (SELECT COUNT(*) FROM coupons WHERE user_id = u.id AND type = 'TYPE_GIFT' AND used IS NULL
@@ -40,9 +40,11 @@ export function notificationCounts(ctx: Ctx, userId: string) {
          (SELECT COUNT(*) FROM tickets WHERE user_id = u.id AND judged IS NOT NULL AND judged > COALESCE(u.seen_tickets, '')) AS tickets,
          (SELECT COUNT(*) FROM contests WHERE end_date > ? AND start_date <= ? AND created > COALESCE(u.seen_contests, '')) AS more
        FROM users u WHERE u.id = ?`,
-    )
-    .get(iso(ctx.now() - EXPIRY_GRACE_MS), now, now, userId) as
-    { unread: number; scratchcards: number; gifts: number; tickets: number; more: number } | undefined;
+    iso(ctx.now() - EXPIRY_GRACE_MS),
+    now,
+    now,
+    userId,
+  );
   if (!row) return { unread: 0, badges: undefined };
   const { unread, scratchcards, gifts, tickets, more } = row;
   return { unread, badges: { scratchcards, gifts, tickets, more } };
@@ -79,7 +81,7 @@ export function contestPage(ctx: Ctx, userId: string, limit: number, offset: num
 }
 
 export function contest(ctx: Ctx, contestId: string): ContestRow {
-  const row = ctx.sql(`SELECT ${CONTEST_COLUMNS} FROM contests WHERE id = ?`).get(contestId) as ContestRow | undefined;
+  const row = ctx.one<ContestRow>(`SELECT ${CONTEST_COLUMNS} FROM contests WHERE id = ?`, contestId);
   if (!row) throw Errors.notFound();
   return row;
 }
@@ -116,7 +118,10 @@ export function ratePrize(ctx: Ctx, userId: string, couponId: string, rating: Ra
 
 /** A page of the user's coin diary, newest first. */
 export function diaryPage(ctx: Ctx, userId: string, limit: number, offset: number): DiaryRow[] {
-  return ctx
-    .sql(`SELECT ${DIARY_COLUMNS} FROM diary WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`)
-    .all(userId, limit, offset) as DiaryRow[];
+  return ctx.all<DiaryRow>(
+    `SELECT ${DIARY_COLUMNS} FROM diary WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`,
+    userId,
+    limit,
+    offset,
+  );
 }

@@ -27,9 +27,10 @@ interface CouponListQuery extends PageQuery {
 
 /** Codes of the user's purchases, by store item (the latest purchase wins). */
 function purchasedCodes(ctx: Ctx, userId: string): Map<string, string> {
-  const rows = ctx
-    .sql("SELECT store_item_id, code FROM coupons WHERE user_id = ? AND source = 'store' ORDER BY created, rowid")
-    .all(userId) as { store_item_id: string; code: string }[];
+  const rows = ctx.all<{ store_item_id: string; code: string }>(
+    "SELECT store_item_id, code FROM coupons WHERE user_id = ? AND source = 'store' ORDER BY created, rowid",
+    userId,
+  );
   return new Map(rows.map((r) => [r.store_item_id, r.code]));
 }
 
@@ -98,12 +99,11 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
     '/scratchcard',
     { schema: { querystring: { type: 'object', properties: clickProperty } } },
     async (request) => {
-      const rows = ctx
-        .sql(
-          `SELECT ${SCRATCHCARD_COLUMNS} FROM scratchcards
+      const rows = ctx.all<ScratchcardRow>(
+        `SELECT ${SCRATCHCARD_COLUMNS} FROM scratchcards
            WHERE user_id = ? AND scratched IS NULL ORDER BY created, rowid LIMIT 100`,
-        )
-        .all(userOf(request)) as ScratchcardRow[];
+        userOf(request),
+      );
       return ok({ data: rows.map(scratchcardRecord) });
     },
   );

@@ -664,14 +664,9 @@ function seedBonusPrize(demo: DemoUser): void {
 
 /** A purchase in the Z-Store a week ago. */
 function seedStorePurchase(demo: DemoUser): void {
-  const tazza = demo.ctx
-    .sql(
-      'SELECT s.id, o.id AS offer_id FROM store_items s JOIN offers o ON o.id = s.offer_id ORDER BY s.position LIMIT 1',
-    )
-    .get() as {
-    id: string;
-    offer_id: string;
-  };
+  const tazza = demo.ctx.one<{ id: string; offer_id: string }>(
+    'SELECT s.id, o.id AS offer_id FROM store_items s JOIN offers o ON o.id = s.offer_id ORDER BY s.position LIMIT 1',
+  )!;
   debit(demo.ctx, demo.id, 30, 'Z-Store: Tazza Caffè Aurora', demo.at(demo.now - 7 * DAY));
   grantPrize(demo.ctx, demo.id, tazza.offer_id, 'store', { storeItemId: tazza.id }, demo.at(demo.now - 7 * DAY));
 }
