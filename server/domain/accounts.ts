@@ -31,15 +31,15 @@ export interface NewUser {
 }
 
 export function userByEmail(ctx: Ctx, email: string): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+  return ctx.one<UserRow>('SELECT * FROM users WHERE email = ?', email.trim());
 }
 
 export function userById(ctx: Ctx, id: string): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return ctx.one<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
 export function userByInviteCode(ctx: Ctx, code: string): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE invite_code = ? COLLATE NOCASE').get(code.trim()) as UserRow | undefined;
+  return ctx.one<UserRow>('SELECT * FROM users WHERE invite_code = ? COLLATE NOCASE', code.trim());
 }
 
 /**
@@ -93,13 +93,17 @@ export function createUser(ctx: Ctx, u: NewUser, o: WriteOptions & { id?: string
  * the validator's transaction; true when a card was given.
  */
 export function rewardInviter(ctx: Ctx, userId: string): boolean {
-  const user = ctx.sql('SELECT invited_by, invite_rewarded FROM users WHERE id = ?').get(userId) as
-    { invited_by: string | null; invite_rewarded: string | null } | undefined;
+  const user = ctx.one<{ invited_by: string | null; invite_rewarded: string | null }>(
+    'SELECT invited_by, invite_rewarded FROM users WHERE id = ?',
+    userId,
+  );
   if (!user?.invited_by || user.invite_rewarded !== null) return false;
   const now = ctx.now();
-  const today = ctx
-    .sql('SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND invite_rewarded > ?')
-    .get(user.invited_by, iso(now - 86_400_000)) as { n: number };
+  const today = ctx.one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND invite_rewarded > ?',
+    user.invited_by,
+    iso(now - 86_400_000),
+  )!;
   if (today.n >= ctx.settings.inviteRewardsPerDay) return false;
   ctx.sql('UPDATE users SET invite_rewarded = ? WHERE id = ?').run(iso(now), userId);
   grantScratchCard(ctx, user.invited_by, null);
@@ -134,8 +138,10 @@ export function checkSession(ctx: Ctx, token: string | undefined): SessionCheck 
   const digest = tokenDigest(token);
   let session = ctx.sessions.get(digest);
   if (!session) {
-    const row = ctx.sql('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(digest) as
-      { user_id: string; expires: number } | undefined;
+    const row = ctx.one<{ user_id: string; expires: number }>(
+      'SELECT user_id, expires FROM sessions WHERE token_hash = ?',
+      digest,
+    );
     if (!row) return 'invalid';
     session = { userId: row.user_id, expires: row.expires };
     ctx.sessions.set(digest, session);
@@ -152,15 +158,14 @@ export function revokeSession(ctx: Ctx, token: string): void {
 
 /** The receipt counts that go with the profile record (`counter.tickets`). */
 export function ticketCounter(ctx: Ctx, userId: string) {
-  const row = ctx
-    .sql(
-      `SELECT COUNT(*) AS total,
+  const row = ctx.one<{ total: number; valid: number; progress: number; invalid: number; expenses: number }>(
+    `SELECT COUNT(*) AS total,
               COALESCE(SUM(status = 'validated'), 0) AS valid,
               COALESCE(SUM(status = 'progress'), 0) AS progress,
               COALESCE(SUM(status = 'invalid'), 0) AS invalid,
               COALESCE(ROUND(SUM(CASE WHEN status = 'validated' THEN total ELSE 0 END), 2), 0) AS expenses
        FROM tickets WHERE user_id = ?`,
-    )
-    .get(userId) as { total: number; valid: number; progress: number; invalid: number; expenses: number };
+    userId,
+  )!;
   return row;
 }
