@@ -1,6 +1,7 @@
-// Throughput of the development server's list endpoints against a bare Fastify route that returns
-// a JSON body of the same size, both on loopback in this run, with the same fixed concurrency and a
-// bounded number of requests and time. The figure that matters is the ratio (machines are noisy).
+// Throughput of every list endpoint of the development server against a bare Fastify route that
+// returns the same JSON body, both on loopback in this run, with the same fixed concurrency and a
+// bounded number of requests and time, in short rounds side by side. The figure that matters is the
+// ratio (machines are noisy); each list's budget is half the bare route's throughput.
 // Then the latency of a small list request while four of the heaviest pictures the validator
 // accepts to decode are judged, against the same request on the idle server, in the same run.
 import Fastify from 'fastify';
