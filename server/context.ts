@@ -1,5 +1,6 @@
-// What every route and business operation works with: the database, the settings, the clock and
-// the public address under which media are served.
+// What every route and business operation works with: the database and its typed queries, the
+// settings, the clock, the public address under which media are served, and two caches: the
+// catalogue the lists join to and the recent session look-ups.
 import type { Statement } from 'better-sqlite3';
 import type { ServerSettings } from './config';
 import type { Db } from './db';
