@@ -1,6 +1,7 @@
-// Throughput of the development server's list endpoints against a bare Fastify route that returns
-// a JSON body of the same size, both on loopback in this run, with the same fixed concurrency and a
-// bounded number of requests and time. The figure that matters is the ratio (machines are noisy).
+// Throughput of every list endpoint of the development server against a bare Fastify route that
+// returns the same JSON body, both on loopback in this run, with the same fixed concurrency and a
+// bounded number of requests and time, in short rounds side by side. The figure that matters is the
+// ratio (machines are noisy); each list's budget is half the bare route's throughput.
 // Then the latency of a small list request while four of the heaviest pictures the validator
 // accepts to decode are judged, against the same request on the idle server, in the same run.
 import Fastify from 'fastify';
@@ -13,10 +14,13 @@ import { createHash } from 'node:crypto';
 import { createServer } from '../server/app';
 
 const CONCURRENCY = 16;
-const REQUESTS = 4000;
 const WARMUP = 300;
 const MAX_MS = 8000;
-const ROUNDS = 2;
+/** Rounds per list, each of LIST_REQUESTS on either side. */
+const LIST_ROUNDS = 9;
+const LIST_REQUESTS = 1500;
+/** Each list route serves at least this share of what a bare Fastify route serves with the same body. */
+const LIST_BUDGET = 0.5;
 const API_KEY = 'bench-key';
 const DEMO = { email: 'demo@zumera.test', password: 'bench-password' };
 
@@ -120,9 +124,15 @@ async function main() {
     const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
     const authed = { ...headers, 'x-zumera-token': token };
 
+    // Every list the app reads, with the pages its screens ask for.
     const endpoints = [
-      { name: 'coupon list', path: '/api/v1/coupon?page=0&forpage=10&type=TYPE_SCRATCHCARD&click=false' },
-      { name: 'store list', path: '/api/v1/store?page=0&forpage=10' },
+      { name: 'prizes', path: '/api/v1/coupon?page=0&forpage=10&type=TYPE_SCRATCHCARD&click=false' },
+      { name: 'gifts', path: '/api/v1/coupon?page=0&forpage=10&type=TYPE_GIFT&click=false' },
+      { name: 'store', path: '/api/v1/store?page=0&forpage=10' },
+      { name: 'notifications', path: '/api/v1/me/notification?page=0&forpage=10' },
+      { name: 'receipts', path: '/api/v1/ticket?page=0&forpage=10&click=false' },
+      { name: 'contests', path: '/api/v1/contest?page=0&forpage=10' },
+      { name: 'scratch cards', path: '/api/v1/scratchcard?click=false' },
     ];
     // The bare routes return the very bodies of the real ones, parsed, so Fastify serialises the same JSON.
     for (const [i, e] of endpoints.entries()) {
@@ -134,35 +144,52 @@ async function main() {
     const bareBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
     console.log(
-      `concurrency ${CONCURRENCY}, up to ${REQUESTS} requests or ${MAX_MS / 1000} s per run, best of ${ROUNDS} rounds, loopback\n`,
+      `concurrency ${CONCURRENCY}, ${LIST_ROUNDS} rounds of ${LIST_REQUESTS} requests (at most ${MAX_MS / 1000} s) per side, ` +
+        'bare and server one after the other in each round, loopback',
     );
-    console.log('endpoint        body    bare req/s   server req/s   server mean ms   ratio server/bare');
+    console.log('a ratio is taken in each round; shown: the median ratio and its range over the rounds\n');
+    console.log('list            body    bare req/s   server req/s   server mean ms   ratio server/bare (range)');
+    const verdicts: string[] = [];
     for (const [i, e] of endpoints.entries()) {
       const real: Target = { name: e.name, url: base + e.path, headers: authed };
       const twin: Target = { name: `bare ${e.name}`, url: `${bareBase}/bare/${i}`, headers };
       const size = (await (await fetch(real.url, { headers: authed })).arrayBuffer()).byteLength;
       await load(twin, WARMUP, MAX_MS);
       await load(real, WARMUP, MAX_MS);
-      let bestBare: Result | null = null;
-      let bestReal: Result | null = null;
-      for (let round = 0; round < ROUNDS; round++) {
-        const b = await load(twin, REQUESTS, MAX_MS);
-        const r = await load(real, REQUESTS, MAX_MS);
-        if (!bestBare || b.perSecond > bestBare.perSecond) bestBare = b;
-        if (!bestReal || r.perSecond > bestReal.perSecond) bestReal = r;
+      const bares: Result[] = [];
+      const reals: Result[] = [];
+      const ratios: number[] = [];
+      // Short rounds side by side: a burst of load from elsewhere on the machine falls on both sides.
+      for (let round = 0; round < LIST_ROUNDS; round++) {
+        const b = await load(twin, LIST_REQUESTS, MAX_MS);
+        const r = await load(real, LIST_REQUESTS, MAX_MS);
+        bares.push(b);
+        reals.push(r);
+        ratios.push(r.perSecond / b.perSecond);
       }
-      if (!bestBare || !bestReal) continue;
+      const ratio = median(ratios);
       console.log(
         [
           e.name.padEnd(14),
           `${(size / 1024).toFixed(1)} KB`.padStart(7),
-          bestBare.perSecond.toFixed(0).padStart(12),
-          bestReal.perSecond.toFixed(0).padStart(14),
-          bestReal.meanMs.toFixed(2).padStart(16),
-          (bestReal.perSecond / bestBare.perSecond).toFixed(2).padStart(19),
+          median(bares.map((b) => b.perSecond))
+            .toFixed(0)
+            .padStart(12),
+          median(reals.map((r) => r.perSecond))
+            .toFixed(0)
+            .padStart(14),
+          median(reals.map((r) => r.meanMs))
+            .toFixed(2)
+            .padStart(16),
+          `${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`.padStart(19),
         ].join(' '),
       );
+      verdicts.push(
+        `  budget ${e.name} list / bare Fastify ≥ ${LIST_BUDGET}×: ${ratio.toFixed(2)}×, ${ratio >= LIST_BUDGET ? 'holds' : 'FAILS'}`,
+      );
     }
+    console.log('');
+    for (const line of verdicts) console.log(line);
 
     const small: Target = { name: 'small list', url: `${base}/api/v1/store?page=0&forpage=1`, headers: authed };
     await latencies(small, 50);

@@ -19,7 +19,7 @@ import { engagementRoutes } from './routes/engagement';
 import { meRoutes } from './routes/me';
 import { receiptRoutes } from './routes/receipts';
 import { rewardRoutes } from './routes/rewards';
-import { jsonNestsDeeper, safeEqual } from './security';
+import { jsonNestsDeeper, matchesDigest, sha256 } from './security';
 import { seedIfEmpty } from './seed/seed';
 import { html, layout, pageCsp } from './site/html';
 import { siteRoutes } from './site/site';
@@ -132,11 +132,17 @@ export async function createServer(options: ServerOptions = {}): Promise<ZumeraS
 /** The Fastify instance: body parsing, CORS, the API key, the API routes, the web site and the built app. */
 async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyInstance> {
   const settings = ctx.settings;
+  // The key's digest is computed once, and again only if a test switches the key on a running server.
+  let apiKey = { text: settings.apiKey, digest: sha256(settings.apiKey) };
+  const apiKeyDigest = () => {
+    if (apiKey.text !== settings.apiKey) apiKey = { text: settings.apiKey, digest: sha256(settings.apiKey) };
+    return apiKey.digest;
+  };
   /** The first checks of every API request: maintenance, then the API key. */
   const apiGate = (request: FastifyRequest): ApiError | undefined => {
     if (settings.maintenance) return Errors.maintenance();
     const key = request.headers['x-zumera-apikey'];
-    if (typeof key !== 'string' || !safeEqual(key, settings.apiKey)) return Errors.invalidApiKey();
+    if (typeof key !== 'string' || !matchesDigest(key, apiKeyDigest())) return Errors.invalidApiKey();
     return undefined;
   };
   const app = Fastify({
@@ -214,10 +220,10 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
   });
   await app.register(rateLimit, { global: false });
 
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
-    const refusal = apiGate(request);
-    if (refusal) throw refusal;
+  // The checks of every request are plain callbacks: an async hook costs a promise on each request.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return done();
+    done(apiGate(request));
   });
 
   // The log names method, route and status: never a header, a body, a token or a picture's address.
@@ -229,13 +235,14 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
+      api.addHook('onRequest', (request, _reply, done) => {
         const mode = request.routeOptions.config.auth ?? 'required';
-        if (mode === 'none') return;
+        if (mode === 'none') return done();
         const header = request.headers['x-zumera-token'];
         const check = checkSession(ctx, typeof header === 'string' ? header : undefined);
         if (typeof check === 'object') request.userId = check.userId;
-        else if (mode === 'required') throw check === 'expired' ? Errors.expiredToken() : Errors.invalidToken();
+        else if (mode === 'required') return done(check === 'expired' ? Errors.expiredToken() : Errors.invalidToken());
+        done();
       });
       authRoutes(api, ctx);
       meRoutes(api, ctx);

@@ -5,6 +5,13 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+/**
+ * The LIMIT and OFFSET of a page, bound as the last two values. A bare bound LIMIT makes SQLite
+ * prepare the statement again on every run (the planner reads its value); a cast of the bound
+ * value is read only when the statement runs.
+ */
+export const PAGE = 'LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)';
+
 /** Each entry moves the schema one version up; never edit a released entry, append a new one. */
 const MIGRATIONS: string[] = [
   `

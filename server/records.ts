@@ -62,7 +62,12 @@ export interface TicketRow {
   judged: string | null;
 }
 
-export function receiptRecord(ctx: Ctx, t: TicketRow) {
+/** What receiptRecord reads: the columns a list selects. */
+export type ReceiptRow = Omit<TicketRow, 'user_id'>;
+
+export const TICKET_COLUMNS = 'id, created, category, latitude, longitude, image_path, status, error, total, judged';
+
+export function receiptRecord(ctx: Ctx, t: ReceiptRow) {
   return {
     _id: t.id,
     created: t.created,
@@ -116,6 +121,9 @@ export interface CouponRow {
   brand_logo: string | null;
 }
 
+/** What couponRecord reads: the columns a list selects. */
+export type CouponRecordRow = Omit<CouponRow, 'source' | 'store_item_id' | 'scratchcard_id'>;
+
 interface BrandFields {
   brand_id: string | null;
   brand_name: string | null;
@@ -130,7 +138,7 @@ function brandRecord(ctx: Ctx, r: BrandFields) {
 }
 
 /** A prize (type TYPE_SCRATCHCARD) or a gift (TYPE_GIFT), as the lists and details read it. */
-export function couponRecord(ctx: Ctx, c: CouponRow) {
+export function couponRecord(ctx: Ctx, c: CouponRecordRow) {
   const cover = mediaUrl(ctx, c.cover_path);
   const expiryMs = c.expiry ? Date.parse(c.expiry) : null;
   return {
@@ -171,6 +179,8 @@ export interface ScratchcardRow {
   prize_id: string | null;
 }
 
+export const SCRATCHCARD_COLUMNS = 'id, ticket_id, winning, created, scratched, prize_id';
+
 export function scratchcardRecord(s: ScratchcardRow) {
   return {
     _id: s.id,
@@ -202,7 +212,7 @@ export interface StoreRow extends BrandFields {
 }
 
 /** A store item; `code` is present only once this user has bought it (it is the code of the purchase). */
-export function storeItemRecord(ctx: Ctx, s: StoreRow, code?: string) {
+export function storeItemRecord(ctx: Ctx, s: Omit<StoreRow, 'position'>, code?: string) {
   const cover = mediaUrl(ctx, s.cover_path);
   return {
     _id: s.id,
@@ -228,6 +238,9 @@ export interface ContestRow {
   regulations_path: string | null;
   privacy_path: string | null;
 }
+
+export const CONTEST_COLUMNS =
+  'id, title, description, cover_path, start_date, end_date, law, regulations_path, privacy_path';
 
 export function contestRecord(ctx: Ctx, c: ContestRow) {
   const now = ctx.now();
@@ -263,6 +276,8 @@ export interface NotificationRow {
   action_detail: string | null;
 }
 
+export const NOTIFICATION_COLUMNS = 'id, created, title, text, readed, type_icon, action, action_detail';
+
 export function notificationRecord(n: NotificationRow) {
   return {
     _id: n.id,
@@ -282,6 +297,8 @@ export interface DiaryRow {
   title: string;
   color: string;
 }
+
+export const DIARY_COLUMNS = 'id, created, category, value, title, color';
 
 export function diaryRecord(d: DiaryRow) {
   return {

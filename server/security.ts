@@ -53,9 +53,14 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Constant-time equality of two texts of any length (compares their SHA-256 digests). */
-export function safeEqual(a: string, b: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+/** The SHA-256 of a text, the form in which a known secret is kept for `matchesDigest`. */
+export function sha256(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Constant-time check of a text against the SHA-256 digest of a known secret. */
+export function matchesDigest(text: string, digest: Buffer): boolean {
+  return timingSafeEqual(sha256(text), digest);
 }
 
 /**

@@ -38,18 +38,13 @@ export class ReceiptValidator {
 
   /** Schedules every receipt still in progress (after a restart). */
   resume(): void {
-    const rows = this.ctx.sql("SELECT id, due FROM tickets WHERE status = 'progress'").all() as {
-      id: string;
-      due: number;
-    }[];
+    const rows = this.ctx.all<{ id: string; due: number }>("SELECT id, due FROM tickets WHERE status = 'progress'");
     for (const row of rows) this.schedule(row.id, row.due);
   }
 
   /** Judges every receipt in progress at once, due or not; resolves with how many this call settled. */
   async runNow(): Promise<number> {
-    const rows = this.ctx.sql("SELECT id FROM tickets WHERE status = 'progress' ORDER BY due").all() as {
-      id: string;
-    }[];
+    const rows = this.ctx.all<{ id: string }>("SELECT id FROM tickets WHERE status = 'progress' ORDER BY due");
     const settled = await Promise.all(rows.map((row) => this.judge(row.id)));
     return settled.filter(Boolean).length;
   }
@@ -72,11 +67,10 @@ export class ReceiptValidator {
   async #judge(ticketId: string): Promise<boolean> {
     const ctx = this.ctx;
     try {
-      const ticket = ctx
-        .sql(
-          "SELECT t.user_id, m.body FROM tickets t JOIN media m ON m.path = t.image_path WHERE t.id = ? AND t.status = 'progress'",
-        )
-        .get(ticketId) as { user_id: string; body: Buffer } | undefined;
+      const ticket = ctx.one<{ user_id: string; body: Buffer }>(
+        "SELECT t.user_id, m.body FROM tickets t JOIN media m ON m.path = t.image_path WHERE t.id = ? AND t.status = 'progress'",
+        ticketId,
+      );
       if (!ticket) return false;
       // The header is read here; only a picture worth decoding goes to a worker.
       const judgement: Judgement = judgeHeader(readPngHeader(ticket.body)) ?? (await this.#judges.judge(ticket.body));

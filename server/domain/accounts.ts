@@ -31,15 +31,15 @@ export interface NewUser {
 }
 
 export function userByEmail(ctx: Ctx, email: string): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+  return ctx.one<UserRow>('SELECT * FROM users WHERE email = ?', email.trim());
 }
 
 export function userById(ctx: Ctx, id: string): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return ctx.one<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
 export function userByInviteCode(ctx: Ctx, code: string): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE invite_code = ? COLLATE NOCASE').get(code.trim()) as UserRow | undefined;
+  return ctx.one<UserRow>('SELECT * FROM users WHERE invite_code = ? COLLATE NOCASE', code.trim());
 }
 
 /**
@@ -93,13 +93,17 @@ export function createUser(ctx: Ctx, u: NewUser, o: WriteOptions & { id?: string
  * the validator's transaction; true when a card was given.
  */
 export function rewardInviter(ctx: Ctx, userId: string): boolean {
-  const user = ctx.sql('SELECT invited_by, invite_rewarded FROM users WHERE id = ?').get(userId) as
-    { invited_by: string | null; invite_rewarded: string | null } | undefined;
+  const user = ctx.one<{ invited_by: string | null; invite_rewarded: string | null }>(
+    'SELECT invited_by, invite_rewarded FROM users WHERE id = ?',
+    userId,
+  );
   if (!user?.invited_by || user.invite_rewarded !== null) return false;
   const now = ctx.now();
-  const today = ctx
-    .sql('SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND invite_rewarded > ?')
-    .get(user.invited_by, iso(now - 86_400_000)) as { n: number };
+  const today = ctx.one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM users WHERE invited_by = ? AND invite_rewarded > ?',
+    user.invited_by,
+    iso(now - 86_400_000),
+  )!;
   if (today.n >= ctx.settings.inviteRewardsPerDay) return false;
   ctx.sql('UPDATE users SET invite_rewarded = ? WHERE id = ?').run(iso(now), userId);
   grantScratchCard(ctx, user.invited_by, null);
@@ -119,6 +123,7 @@ export function issueSession(ctx: Ctx, userId: string): { token: string; expires
   ctx.tx(() => {
     // Sessions expired for more than a month have told their user "expired" long enough.
     ctx.sql('DELETE FROM sessions WHERE user_id = ? AND expires < ?').run(userId, now - 30 * 86_400_000);
+    ctx.sessions.dropUser(userId);
     ctx
       .sql('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
       .run(tokenDigest(token), userId, iso(now), expires);
@@ -130,28 +135,37 @@ export type SessionCheck = { userId: string } | 'expired' | 'invalid';
 
 export function checkSession(ctx: Ctx, token: string | undefined): SessionCheck {
   if (!token || token === 'undefined' || token.length > 200) return 'invalid';
-  const row = ctx.sql('SELECT user_id, expires FROM sessions WHERE token_hash = ?').get(tokenDigest(token)) as
-    { user_id: string; expires: number } | undefined;
-  if (!row) return 'invalid';
-  if (row.expires <= ctx.now()) return 'expired';
-  return { userId: row.user_id };
+  const digest = tokenDigest(token);
+  let session = ctx.sessions.get(digest);
+  if (!session) {
+    const row = ctx.one<{ user_id: string; expires: number }>(
+      'SELECT user_id, expires FROM sessions WHERE token_hash = ?',
+      digest,
+    );
+    if (!row) return 'invalid';
+    session = { userId: row.user_id, expires: row.expires };
+    ctx.sessions.set(digest, session);
+  }
+  if (session.expires <= ctx.now()) return 'expired';
+  return { userId: session.userId };
 }
 
 export function revokeSession(ctx: Ctx, token: string): void {
-  ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token));
+  const digest = tokenDigest(token);
+  ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(digest);
+  ctx.sessions.drop(digest);
 }
 
 /** The receipt counts that go with the profile record (`counter.tickets`). */
 export function ticketCounter(ctx: Ctx, userId: string) {
-  const row = ctx
-    .sql(
-      `SELECT COUNT(*) AS total,
+  const row = ctx.one<{ total: number; valid: number; progress: number; invalid: number; expenses: number }>(
+    `SELECT COUNT(*) AS total,
               COALESCE(SUM(status = 'validated'), 0) AS valid,
               COALESCE(SUM(status = 'progress'), 0) AS progress,
               COALESCE(SUM(status = 'invalid'), 0) AS invalid,
               COALESCE(ROUND(SUM(CASE WHEN status = 'validated' THEN total ELSE 0 END), 2), 0) AS expenses
        FROM tickets WHERE user_id = ?`,
-    )
-    .get(userId) as { total: number; valid: number; progress: number; invalid: number; expenses: number };
+    userId,
+  )!;
   return row;
 }

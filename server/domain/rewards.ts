@@ -2,16 +2,19 @@
 // meant to run inside one transaction (ctx.tx), with its checks and writes together: better-sqlite3
 // runs a transaction to its end before any other request is served, so no check can go stale.
 import { iso, type Ctx } from '../context';
+import { PAGE } from '../db';
 import { apiError, Errors } from '../errors';
 import { randomUnit, runtimeIds, seededUnit } from '../random';
 import {
   COUPON_SELECT,
   couponRecord,
   STORE_SELECT,
+  type CouponRecordRow,
   type CouponRow,
   type ScratchcardRow,
   type StoreRow,
 } from '../records';
+import { offerPart, withOffers, type OfferFields, type StoreListRow } from './catalogue';
 import { credit, debit, notify, type WriteOptions } from './wallet';
 
 const DAY = 86_400_000;
@@ -34,7 +37,7 @@ function draw(ctx: Ctx, kind: string, n: number): number {
 }
 
 function nextSerial(ctx: Ctx): number {
-  const row = ctx.sql('SELECT COALESCE(MAX(serial), 0) + 1 AS next FROM scratchcards').get() as { next: number };
+  const row = ctx.one<{ next: number }>('SELECT COALESCE(MAX(serial), 0) + 1 AS next FROM scratchcards')!;
   return row.next;
 }
 
@@ -63,9 +66,10 @@ export function grantPrize(
   link: { scratchcardId?: string; storeItemId?: string },
   o: WriteOptions & { expiry?: number | null } = {},
 ): string {
-  const offer = ctx
-    .sql('SELECT id, title, code_prefix, gift_points, gift_expiry_hours FROM offers WHERE id = ?')
-    .get(offerId) as OfferRow;
+  const offer = ctx.one<OfferRow>(
+    'SELECT id, title, code_prefix, gift_points, gift_expiry_hours FROM offers WHERE id = ?',
+    offerId,
+  )!;
   const ids = o.ids ?? runtimeIds;
   const at = o.at ?? ctx.now();
   const id = ids.id();
@@ -93,11 +97,9 @@ export function grantPrize(
 export function grantWelcomeGifts(ctx: Ctx, userId: string, o: WriteOptions = {}): void {
   const ids = o.ids ?? runtimeIds;
   const at = o.at ?? ctx.now();
-  const offers = ctx
-    .sql(
-      "SELECT id, title, code_prefix, gift_points, gift_expiry_hours FROM offers WHERE pool = 'gift' ORDER BY created, rowid",
-    )
-    .all() as OfferRow[];
+  const offers = ctx.all<OfferRow>(
+    "SELECT id, title, code_prefix, gift_points, gift_expiry_hours FROM offers WHERE pool = 'gift' ORDER BY created, rowid",
+  );
   offers.forEach((offer, index) => {
     const expiry = offer.gift_expiry_hours === null ? null : iso(at + offer.gift_expiry_hours * 3_600_000);
     ctx
@@ -110,6 +112,41 @@ export function grantWelcomeGifts(ctx: Ctx, userId: string, o: WriteOptions = {}
   });
 }
 
+type CouponOwnFields = Omit<CouponRecordRow, Exclude<keyof OfferFields, 'offer_id'>>;
+
+const couponJoin = (c: CouponOwnFields, o: OfferFields): CouponRecordRow => ({
+  id: c.id,
+  type: c.type,
+  code: c.code,
+  points: c.points,
+  created: c.created,
+  expiry: c.expiry,
+  used: c.used,
+  used_online: c.used_online,
+  rated: c.rated,
+  ...offerPart(o),
+});
+
+/** A page of the user's unused coupons of a type, newest first, without those past their day of grace. */
+export function couponPage(ctx: Ctx, userId: string, type: string, limit: number, offset: number): CouponRecordRow[] {
+  const rows = ctx.all<CouponOwnFields>(
+    `SELECT id, type, code, points, created, expiry, used, used_online, rated, offer_id
+       FROM coupons WHERE user_id = ? AND type = ? AND used IS NULL AND (expiry IS NULL OR expiry > ?)
+       ORDER BY created DESC, rowid DESC ${PAGE}`,
+    userId,
+    type,
+    iso(ctx.now() - EXPIRY_GRACE_MS),
+    limit,
+    offset,
+  );
+  return withOffers(ctx.catalogue, rows, couponJoin);
+}
+
+/** A page of the Z-Store, in catalogue order. */
+export function storePage(ctx: Ctx, limit: number, offset: number): readonly StoreListRow[] {
+  return ctx.catalogue.storeItems().slice(offset, offset + limit);
+}
+
 export interface ScratchResult {
   card: ScratchcardRow;
   prize: ReturnType<typeof couponRecord> | null;
@@ -119,7 +156,7 @@ export interface ScratchResult {
 export function scratch(ctx: Ctx, userId: string, cardId: string): ScratchResult {
   const select =
     'SELECT id, ticket_id, winning, created, scratched, prize_id, serial FROM scratchcards WHERE id = ? AND user_id = ?';
-  const card = ctx.sql(select).get(cardId, userId) as (ScratchcardRow & { serial: number }) | undefined;
+  const card = ctx.one<ScratchcardRow & { serial: number }>(select, cardId, userId);
   if (!card) throw Errors.notFound();
   const marked = ctx
     .sql('UPDATE scratchcards SET scratched = ? WHERE id = ? AND scratched IS NULL')
@@ -129,14 +166,12 @@ export function scratch(ctx: Ctx, userId: string, cardId: string): ScratchResult
   }
   let prize = null;
   if (card.winning === 1) {
-    const offers = ctx.sql("SELECT id FROM offers WHERE pool = 'scratch' ORDER BY created, rowid").all() as {
-      id: string;
-    }[];
+    const offers = ctx.all<{ id: string }>("SELECT id FROM offers WHERE pool = 'scratch' ORDER BY created, rowid");
     if (offers.length > 0) {
       const offer = offers[Math.floor(draw(ctx, 'offer', card.serial) * offers.length)];
       const prizeId = grantPrize(ctx, userId, offer.id, 'scratch', { scratchcardId: card.id });
       ctx.sql('UPDATE scratchcards SET prize_id = ? WHERE id = ?').run(prizeId, card.id);
-      prize = couponRecord(ctx, ctx.sql(`${COUPON_SELECT} WHERE c.id = ?`).get(prizeId) as CouponRow);
+      prize = couponRecord(ctx, ctx.one<CouponRow>(`${COUPON_SELECT} WHERE c.id = ?`, prizeId)!);
       notify(ctx, userId, {
         title: 'Hai vinto!',
         text: `Complimenti, hai vinto "${prize.offer.title}". Lo trovi tra le tue vincite.`,
@@ -145,17 +180,17 @@ export function scratch(ctx: Ctx, userId: string, cardId: string): ScratchResult
       });
     }
   }
-  const after = ctx.sql(select).get(cardId, userId) as ScratchcardRow;
+  const after = ctx.one<ScratchcardRow>(select, cardId, userId)!;
   return { card: after, prize };
 }
 
 /** A coupon of the user, or a 404 (another user's id answers exactly as an unknown one). */
 export function ownCoupon(ctx: Ctx, userId: string, couponId: string, type?: string): CouponRow {
   const row = type
-    ? ctx.sql(`${COUPON_SELECT} WHERE c.id = ? AND c.user_id = ? AND c.type = ?`).get(couponId, userId, type)
-    : ctx.sql(`${COUPON_SELECT} WHERE c.id = ? AND c.user_id = ?`).get(couponId, userId);
+    ? ctx.one<CouponRow>(`${COUPON_SELECT} WHERE c.id = ? AND c.user_id = ? AND c.type = ?`, couponId, userId, type)
+    : ctx.one<CouponRow>(`${COUPON_SELECT} WHERE c.id = ? AND c.user_id = ?`, couponId, userId);
   if (!row) throw Errors.notFound();
-  return row as CouponRow;
+  return row;
 }
 
 /**
@@ -189,7 +224,7 @@ export function useCoupon(ctx: Ctx, userId: string, couponId: string, online: bo
 }
 
 export function storeItem(ctx: Ctx, itemId: string): StoreRow {
-  const row = ctx.sql(`${STORE_SELECT} WHERE s.id = ?`).get(itemId) as StoreRow | undefined;
+  const row = ctx.one<StoreRow>(`${STORE_SELECT} WHERE s.id = ?`, itemId);
   if (!row) throw Errors.notFound();
   return row;
 }
@@ -202,11 +237,11 @@ export type PurchaseResult =
 export function purchase(ctx: Ctx, userId: string, itemId: string): PurchaseResult {
   const item = storeItem(ctx, itemId);
   if (!debit(ctx, userId, item.price, `Z-Store: ${item.title}`)) {
-    const balance = (ctx.sql('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number }).balance;
+    const balance = ctx.one<{ balance: number }>('SELECT balance FROM users WHERE id = ?', userId)!.balance;
     return { success: false, message: `Saldo insufficiente: ti mancano ${item.price - balance} Z-Coins.` };
   }
   const prizeId = grantPrize(ctx, userId, item.offer_id, 'store', { storeItemId: item.id });
-  const prize = couponRecord(ctx, ctx.sql(`${COUPON_SELECT} WHERE c.id = ?`).get(prizeId) as CouponRow);
-  const balance = (ctx.sql('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number }).balance;
+  const prize = couponRecord(ctx, ctx.one<CouponRow>(`${COUPON_SELECT} WHERE c.id = ?`, prizeId)!);
+  const balance = ctx.one<{ balance: number }>('SELECT balance FROM users WHERE id = ?', userId)!.balance;
   return { success: true, message: `Hai acquistato "${item.title}".`, prize, balance };
 }

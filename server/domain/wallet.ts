@@ -47,7 +47,7 @@ export function debit(ctx: Ctx, userId: string, value: number, title: string, o:
 }
 
 export function balanceOf(ctx: Ctx, userId: string): number {
-  const row = ctx.sql('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number } | undefined;
+  const row = ctx.one<{ balance: number }>('SELECT balance FROM users WHERE id = ?', userId);
   return row?.balance ?? 0;
 }
 

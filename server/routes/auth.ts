@@ -144,7 +144,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (body.facebookAccessToken !== undefined) {
         const profile = await ctx.facebook.verify(body.facebookAccessToken);
         if (!profile) throw Errors.invalidFacebookToken();
-        const user = ctx.sql('SELECT * FROM users WHERE facebook_id = ?').get(profile.id) as UserRow | undefined;
+        const user = ctx.one<UserRow>('SELECT * FROM users WHERE facebook_id = ?', profile.id);
         if (!user) throw Errors.facebookUserUnknown();
         return signedIn(ctx, user);
       }
@@ -194,7 +194,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
 async function registerWithFacebook(ctx: Ctx, token: string, record: SignupRecord | null) {
   const profile = await ctx.facebook.verify(token);
   if (!profile) throw Errors.invalidFacebookToken();
-  const linked = ctx.sql('SELECT * FROM users WHERE facebook_id = ?').get(profile.id) as UserRow | undefined;
+  const linked = ctx.one<UserRow>('SELECT * FROM users WHERE facebook_id = ?', profile.id);
   // Registering again with a token whose user already has an account simply signs in.
   if (linked) return signedIn(ctx, linked);
   if (record) requireConsents(record);

@@ -1,17 +1,18 @@
 // Notifications, contests, rating and the coin diary.
 import type { FastifyInstance } from 'fastify';
-import { iso, type Ctx } from '../context';
-import { EXPIRY_GRACE_MS, ownCoupon } from '../domain/rewards';
-import { Errors } from '../errors';
+import type { Ctx } from '../context';
 import {
-  contestRecord,
-  diaryRecord,
-  notificationRecord,
-  type ContestRow,
-  type DiaryRow,
-  type NotificationRow,
-} from '../records';
-import { newId } from '../random';
+  contest,
+  contestPage,
+  diaryPage,
+  markNotificationRead,
+  notificationCounts,
+  notificationPage,
+  ratePrize,
+  rateApp,
+  type Rating,
+} from '../domain/engagement';
+import { contestRecord, diaryRecord, notificationRecord } from '../records';
 import {
   idParamsSchema,
   nullableText,
@@ -22,33 +23,6 @@ import {
   type IdParams,
   type PageQuery,
 } from './common';
-
-/** Counts for the tab bar: what is new on each list since the user last opened it. */
-function badges(ctx: Ctx, userId: string) {
-  const now = iso(ctx.now());
-  const row = ctx
-    .sql(
-      `SELECT
-         (SELECT COUNT(*) FROM scratchcards WHERE user_id = u.id AND scratched IS NULL) AS scratchcards,
-         (SELECT COUNT(*) FROM coupons WHERE user_id = u.id AND type = 'TYPE_GIFT' AND used IS NULL
-            AND (expiry IS NULL OR expiry > ?) AND created > COALESCE(u.seen_gifts, '')) AS gifts,
-         (SELECT COUNT(*) FROM tickets WHERE user_id = u.id AND judged IS NOT NULL AND judged > COALESCE(u.seen_tickets, '')) AS tickets,
-         (SELECT COUNT(*) FROM contests WHERE end_date > ? AND start_date <= ? AND created > COALESCE(u.seen_contests, '')) AS more
-       FROM users u WHERE u.id = ?`,
-    )
-    .get(iso(ctx.now() - EXPIRY_GRACE_MS), now, now, userId) as {
-    scratchcards: number;
-    gifts: number;
-    tickets: number;
-    more: number;
-  };
-  return row;
-}
-
-interface RatingBody {
-  rating?: number | null;
-  message?: string | null;
-}
 
 const ratingSchema = {
   body: {
@@ -64,67 +38,37 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const userId = userOf(request);
       const { limit, offset } = paging(request.query);
-      const rows = ctx
-        .sql('SELECT * FROM notifications WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?')
-        .all(userId, limit, offset) as NotificationRow[];
-      const unread = ctx
-        .sql('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND readed = 0')
-        .get(userId) as { n: number };
-      return ok({ data: rows.map(notificationRecord), toBeReaded: unread.n, badges: badges(ctx, userId) });
+      const rows = notificationPage(ctx, userId, limit, offset);
+      const { unread, badges } = notificationCounts(ctx, userId);
+      return ok({ data: rows.map(notificationRecord), toBeReaded: unread, badges });
     },
   );
 
   api.put<{ Params: IdParams }>('/me/notification/:id', { schema: { params: idParamsSchema } }, async (request) => {
-    const userId = userOf(request);
-    const found = ctx.sql('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?').get(request.params.id, userId);
-    if (!found) throw Errors.notFound();
-    ctx.sql('UPDATE notifications SET readed = 1 WHERE id = ? AND user_id = ?').run(request.params.id, userId);
+    markNotificationRead(ctx, userOf(request), request.params.id);
     return ok({});
   });
 
   api.get<{ Querystring: PageQuery }>('/contest', { schema: { querystring: pageQuerySchema } }, async (request) => {
     const userId = userOf(request);
     const { limit, offset } = paging(request.query);
-    const now = iso(ctx.now());
-    if (offset === 0) ctx.sql('UPDATE users SET seen_contests = ? WHERE id = ?').run(now, userId);
-    // Running contests first, the one ending soonest on top; then the ended ones, latest first.
-    const rows = ctx
-      .sql(
-        `SELECT * FROM contests
-         ORDER BY (end_date <= ?), CASE WHEN end_date > ? THEN end_date END, end_date DESC, rowid
-         LIMIT ? OFFSET ?`,
-      )
-      .all(now, now, limit, offset) as ContestRow[];
-    return ok({ data: rows.map((row) => contestRecord(ctx, row)) });
+    return ok({ data: contestPage(ctx, userId, limit, offset).map((row) => contestRecord(ctx, row)) });
   });
 
   api.get<{ Params: IdParams }>('/contest/:id', { schema: { params: idParamsSchema } }, async (request) => {
     userOf(request);
-    const row = ctx.sql('SELECT * FROM contests WHERE id = ?').get(request.params.id) as ContestRow | undefined;
-    if (!row) throw Errors.notFound();
-    return ok({ data: contestRecord(ctx, row) });
+    return ok({ data: contestRecord(ctx, contest(ctx, request.params.id)) });
   });
-
-  // The app's own ratings pile up (one each prompt); a prize has one rating per user, the latest.
-  const saveRating = (userId: string, body: RatingBody | null | undefined, target: string | null) => {
-    ctx
-      .sql(
-        `INSERT INTO ratings (id, user_id, target_coupon_id, rating, message, created) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, target_coupon_id) WHERE target_coupon_id IS NOT NULL
-         DO UPDATE SET rating = excluded.rating, message = excluded.message, created = excluded.created`,
-      )
-      .run(newId(), userId, target, body?.rating ?? null, body?.message || null, iso(ctx.now()));
-  };
 
   // The app posts to "me/rating/" with its closing slash; the bare form is accepted too.
   for (const path of ['/me/rating/', '/me/rating']) {
-    api.post<{ Body: RatingBody | null }>(path, { schema: ratingSchema }, async (request) => {
-      saveRating(userOf(request), request.body, null);
+    api.post<{ Body: Rating | null }>(path, { schema: ratingSchema }, async (request) => {
+      rateApp(ctx, userOf(request), request.body);
       return ok({});
     });
   }
 
-  api.post<{ Params: { target: string }; Body: RatingBody | null }>(
+  api.post<{ Params: { target: string }; Body: Rating | null }>(
     '/me/rating/:target',
     {
       schema: {
@@ -137,21 +81,13 @@ export function engagementRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      const userId = userOf(request);
-      ctx.tx(() => {
-        const prize = ownCoupon(ctx, userId, request.params.target);
-        saveRating(userId, request.body, prize.id);
-        ctx.sql('UPDATE coupons SET rated = ? WHERE id = ?').run(iso(ctx.now()), prize.id);
-      });
+      ratePrize(ctx, userOf(request), request.params.target, request.body);
       return ok({});
     },
   );
 
   api.get<{ Querystring: PageQuery }>('/diary', { schema: { querystring: pageQuerySchema } }, async (request) => {
     const { limit, offset } = paging(request.query);
-    const rows = ctx
-      .sql('SELECT * FROM diary WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?')
-      .all(userOf(request), limit, offset) as DiaryRow[];
-    return ok({ data: rows.map(diaryRecord) });
+    return ok({ data: diaryPage(ctx, userOf(request), limit, offset).map(diaryRecord) });
   });
 }

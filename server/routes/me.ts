@@ -1,35 +1,22 @@
 // The profile, the session's end, and the device and push reports.
 import type { FastifyInstance } from 'fastify';
 import { compareVersions } from '../config';
-import { iso, type Ctx } from '../context';
-import { revokeSession, ticketCounter, userByEmail, userById } from '../domain/accounts';
-import { apiError, Errors } from '../errors';
-import { profileRecord, type UserRow } from '../records';
+import type { Ctx } from '../context';
+import { revokeSession, ticketCounter } from '../domain/accounts';
+import {
+  profileOf,
+  recordDevice,
+  recordPushOpen,
+  savePushId,
+  updateProfile,
+  type ProfileChanges,
+} from '../domain/profile';
+import { Errors } from '../errors';
+import { profileRecord } from '../records';
 import { dateField, isEmail, MAX_EMAIL_LENGTH, nullableText, ok, userOf } from './common';
 
-interface ProfileBody {
-  firstName?: string | null;
-  lastName?: string | null;
-  gender?: string | null;
-  parent?: string | null;
-  phoneNumber?: string | null;
-  birthday?: string | null;
-  screenName?: string | null;
-  email?: string | null;
-  language?: string | null;
-  cap?: string | null;
-}
-
-const COLUMNS: Record<Exclude<keyof ProfileBody, 'email' | 'birthday'>, string> = {
-  firstName: 'first_name',
-  lastName: 'last_name',
-  gender: 'gender',
-  parent: 'parent',
-  phoneNumber: 'phone_number',
-  screenName: 'screen_name',
-  language: 'language',
-  cap: 'cap',
-};
+/** The profile as the app sends it: any field may be missing, null or empty. */
+type ProfileBody = Omit<ProfileChanges, 'email'> & { email?: string | null };
 
 const deviceBody = {
   type: 'object',
@@ -48,12 +35,6 @@ function recordText(value: object): string {
   return text;
 }
 
-function me(ctx: Ctx, userId: string): UserRow {
-  const user = userById(ctx, userId);
-  if (!user) throw Errors.invalidToken();
-  return user;
-}
-
 export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/me', async (request) => {
     const userId = userOf(request);
@@ -61,7 +42,7 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
     const version = request.headers['x-zumera-appversion'];
     if (min && (typeof version !== 'string' || compareVersions(version, min) < 0)) throw Errors.outdatedApp();
     const { total, valid, expenses } = ticketCounter(ctx, userId);
-    return ok({ data: profileRecord(ctx, me(ctx, userId)), counter: { tickets: { total, valid, expenses } } });
+    return ok({ data: profileRecord(ctx, profileOf(ctx, userId)), counter: { tickets: { total, valid, expenses } } });
   });
 
   api.put<{ Body: ProfileBody }>(
@@ -87,37 +68,18 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const userId = userOf(request);
-      const body = request.body ?? {};
-      const sets: string[] = [];
-      const values: (string | null)[] = [];
-      for (const [field, column] of Object.entries(COLUMNS) as [keyof typeof COLUMNS, string][]) {
-        const value = body[field];
-        if (value === undefined) continue;
-        if ((field === 'firstName' || field === 'lastName' || field === 'language') && !value) continue; // never emptied
-        sets.push(`${column} = ?`);
-        values.push(value === '' ? null : value);
-      }
-      const birthday = dateField(body.birthday, ctx.now());
-      if (birthday !== undefined) {
-        sets.push('birthday = ?');
-        values.push(birthday);
-      }
-      if (body.email) {
-        const email = body.email.trim();
-        if (!isEmail(email)) throw Errors.badRequest('Inserisci un indirizzo email valido.');
-        const owner = userByEmail(ctx, email);
-        if (owner && owner.id !== userId)
-          throw apiError(409, 'ZM_EmailTaken', 'Email già registrata', 'Questa email è già usata da un altro account.');
-        sets.push('email = ?');
-        values.push(email);
-      }
-      // Column names come from the fixed table above; only the values are user data, and they are bound.
-      if (sets.length > 0) ctx.sql(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, userId);
-      return ok({ data: profileRecord(ctx, me(ctx, userId)) });
+      const { email, ...fields } = request.body ?? {};
+      const birthday = dateField(fields.birthday, ctx.now());
+      const address = email ? email.trim() : undefined;
+      if (address !== undefined && !isEmail(address)) throw Errors.badRequest('Inserisci un indirizzo email valido.');
+      updateProfile(ctx, userId, { ...fields, birthday, email: address });
+      return ok({ data: profileRecord(ctx, profileOf(ctx, userId)) });
     },
   );
 
-  api.get('/me/balance', async (request) => ok({ data: { wallet: { points: me(ctx, userOf(request)).balance } } }));
+  api.get('/me/balance', async (request) =>
+    ok({ data: { wallet: { points: profileOf(ctx, userOf(request)).balance } } }),
+  );
 
   api.get('/me/logout', async (request) => {
     revokeSession(ctx, String(request.headers['x-zumera-token']));
@@ -137,12 +99,7 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      ctx
-        .sql(
-          `INSERT INTO push_ids (user_id, push_id, platform, updated) VALUES (?, ?, ?, ?)
-           ON CONFLICT(user_id, push_id) DO UPDATE SET platform = excluded.platform, updated = excluded.updated`,
-        )
-        .run(userOf(request), request.body.devicePushToken, request.query.platform || 'unknown', iso(ctx.now()));
+      savePushId(ctx, userOf(request), request.body.devicePushToken, request.query.platform || 'unknown');
       return ok({});
     },
   );
@@ -154,10 +111,7 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
       schema: { body: { type: 'object', required: ['push'], properties: { push: { type: 'object' } } } },
     },
     async (request) => {
-      const payload = recordText(request.body.push);
-      ctx
-        .sql('INSERT INTO push_opens (user_id, payload, created) VALUES (?, ?, ?)')
-        .run(userOf(request), payload, iso(ctx.now()));
+      recordPushOpen(ctx, userOf(request), recordText(request.body.push));
       return ok({});
     },
   );
@@ -179,9 +133,7 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
       schema: { body: deviceBody },
     },
     async (request) => {
-      ctx
-        .sql("INSERT INTO devices (user_id, kind, info, created) VALUES (?, 'bonjour', ?, ?)")
-        .run(request.userId, recordText(request.body.deviceInfo), iso(ctx.now()));
+      recordDevice(ctx, request.userId, 'bonjour', recordText(request.body.deviceInfo));
       return ok({});
     },
   );
@@ -190,9 +142,7 @@ export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
     '/me/device',
     { bodyLimit: RECORD_BODY_LIMIT, schema: { body: deviceBody } },
     async (request) => {
-      ctx
-        .sql("INSERT INTO devices (user_id, kind, info, created) VALUES (?, 'device', ?, ?)")
-        .run(userOf(request), recordText(request.body.deviceInfo), iso(ctx.now()));
+      recordDevice(ctx, userOf(request), 'device', recordText(request.body.deviceInfo));
       return ok({});
     },
   );

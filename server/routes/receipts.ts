@@ -1,6 +1,7 @@
 // Receipts: upload, list with status filter and counts, detail with the card or prize it earned.
 import type { FastifyInstance } from 'fastify';
 import { iso, type Ctx } from '../context';
+import { PAGE } from '../db';
 import { ticketCounter } from '../domain/accounts';
 import { uploadReceipt, type UploadInput } from '../domain/receipts';
 import { Errors } from '../errors';
@@ -8,7 +9,9 @@ import {
   COUPON_SELECT,
   couponRecord,
   receiptRecord,
+  TICKET_COLUMNS,
   type CouponRow,
+  type ReceiptRow,
   type ScratchcardRow,
   type TicketRow,
 } from '../records';
@@ -43,10 +46,10 @@ interface ListQuery extends PageQuery {
 
 /** The prize record that goes with a receipt: none until its scratch card exists. */
 function receiptCoupon(ctx: Ctx, ticketId: string) {
-  const card = ctx.sql('SELECT * FROM scratchcards WHERE ticket_id = ?').get(ticketId) as ScratchcardRow | undefined;
+  const card = ctx.one<ScratchcardRow>('SELECT * FROM scratchcards WHERE ticket_id = ?', ticketId);
   if (!card) return null;
   if (card.prize_id) {
-    const prize = couponRecord(ctx, ctx.sql(`${COUPON_SELECT} WHERE c.id = ?`).get(card.prize_id) as CouponRow);
+    const prize = couponRecord(ctx, ctx.one<CouponRow>(`${COUPON_SELECT} WHERE c.id = ?`, card.prize_id)!);
     return { ...prize, scratchcard: card.id };
   }
   return {
@@ -105,26 +108,31 @@ export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
       const status = STATUS_FILTER[request.query.status ?? ''];
       if (request.query.click === 'true')
         ctx.sql('UPDATE users SET seen_tickets = ? WHERE id = ?').run(iso(ctx.now()), userId);
-      const rows = (
-        status
-          ? ctx
-              .sql(
-                'SELECT * FROM tickets WHERE user_id = ? AND status = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?',
-              )
-              .all(userId, status, limit, offset)
-          : ctx
-              .sql('SELECT * FROM tickets WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ? OFFSET ?')
-              .all(userId, limit, offset)
-      ) as TicketRow[];
+      const rows = status
+        ? ctx.all<ReceiptRow>(
+            `SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? AND status = ? ORDER BY created DESC, rowid DESC ${PAGE}`,
+            userId,
+            status,
+            limit,
+            offset,
+          )
+        : ctx.all<ReceiptRow>(
+            `SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? ORDER BY created DESC, rowid DESC ${PAGE}`,
+            userId,
+            limit,
+            offset,
+          );
       const { total, valid, progress, invalid } = ticketCounter(ctx, userId);
       return ok({ data: rows.map((t) => receiptRecord(ctx, t)), counter: { total, valid, progress, invalid } });
     },
   );
 
   api.get<{ Params: IdParams }>('/ticket/:id', { schema: { params: idParamsSchema } }, async (request) => {
-    const ticket = ctx
-      .sql('SELECT * FROM tickets WHERE id = ? AND user_id = ?')
-      .get(request.params.id, userOf(request)) as TicketRow | undefined;
+    const ticket = ctx.one<TicketRow>(
+      'SELECT * FROM tickets WHERE id = ? AND user_id = ?',
+      request.params.id,
+      userOf(request),
+    );
     if (!ticket) throw Errors.notFound();
     return ok({ data: { ticket: receiptRecord(ctx, ticket), coupon: receiptCoupon(ctx, ticket.id) } });
   });

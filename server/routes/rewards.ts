@@ -1,18 +1,9 @@
 // Prizes and gifts (coupons), scratch cards and the Z-Store.
 import type { FastifyInstance } from 'fastify';
 import { iso, type Ctx } from '../context';
-import { EXPIRY_GRACE_MS, ownCoupon, purchase, scratch, storeItem, useCoupon } from '../domain/rewards';
+import { couponPage, ownCoupon, purchase, scratch, storeItem, storePage, useCoupon } from '../domain/rewards';
 import { Errors } from '../errors';
-import {
-  COUPON_SELECT,
-  couponRecord,
-  scratchcardRecord,
-  STORE_SELECT,
-  storeItemRecord,
-  type CouponRow,
-  type ScratchcardRow,
-  type StoreRow,
-} from '../records';
+import { couponRecord, SCRATCHCARD_COLUMNS, scratchcardRecord, storeItemRecord, type ScratchcardRow } from '../records';
 import {
   clickProperty,
   idParamsSchema,
@@ -36,18 +27,14 @@ interface CouponListQuery extends PageQuery {
 
 /** Codes of the user's purchases, by store item (the latest purchase wins). */
 function purchasedCodes(ctx: Ctx, userId: string): Map<string, string> {
-  const rows = ctx
-    .sql("SELECT store_item_id, code FROM coupons WHERE user_id = ? AND source = 'store' ORDER BY created, rowid")
-    .all(userId) as { store_item_id: string; code: string }[];
+  const rows = ctx.all<{ store_item_id: string; code: string }>(
+    "SELECT store_item_id, code FROM coupons WHERE user_id = ? AND source = 'store' ORDER BY created, rowid",
+    userId,
+  );
   return new Map(rows.map((r) => [r.store_item_id, r.code]));
 }
 
 export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
-  // A listed coupon is unused and not expired for more than the grace day.
-  const listSql = `${COUPON_SELECT}
-    WHERE c.user_id = ? AND c.type = ? AND c.used IS NULL AND (c.expiry IS NULL OR c.expiry > ?)
-    ORDER BY c.created DESC, c.rowid DESC LIMIT ? OFFSET ?`;
-
   api.get<{ Querystring: CouponListQuery }>(
     '/coupon',
     {
@@ -72,8 +59,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
           )
           .run(iso(ctx.now()), userId, type, userId);
       }
-      const rows = ctx.sql(listSql).all(userId, type, iso(ctx.now() - EXPIRY_GRACE_MS), limit, offset) as CouponRow[];
-      return ok({ data: rows.map((row) => couponRecord(ctx, row)) });
+      return ok({ data: couponPage(ctx, userId, type, limit, offset).map((row) => couponRecord(ctx, row)) });
     },
   );
 
@@ -113,9 +99,11 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
     '/scratchcard',
     { schema: { querystring: { type: 'object', properties: clickProperty } } },
     async (request) => {
-      const rows = ctx
-        .sql('SELECT * FROM scratchcards WHERE user_id = ? AND scratched IS NULL ORDER BY created, rowid LIMIT 100')
-        .all(userOf(request)) as ScratchcardRow[];
+      const rows = ctx.all<ScratchcardRow>(
+        `SELECT ${SCRATCHCARD_COLUMNS} FROM scratchcards
+           WHERE user_id = ? AND scratched IS NULL ORDER BY created, rowid LIMIT 100`,
+        userOf(request),
+      );
       return ok({ data: rows.map(scratchcardRecord) });
     },
   );
@@ -138,10 +126,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get<{ Querystring: PageQuery }>('/store', { schema: { querystring: pageQuerySchema } }, async (request) => {
     const { limit, offset } = paging(request.query);
     const codes = purchasedCodes(ctx, userOf(request));
-    const rows = ctx
-      .sql(`${STORE_SELECT} ORDER BY s.position, s.rowid LIMIT ? OFFSET ?`)
-      .all(limit, offset) as StoreRow[];
-    return ok({ data: rows.map((row) => storeItemRecord(ctx, row, codes.get(row.id))) });
+    return ok({ data: storePage(ctx, limit, offset).map((row) => storeItemRecord(ctx, row, codes.get(row.id))) });
   });
 
   api.get<{ Params: IdParams }>('/store/:id', { schema: { params: idParamsSchema } }, async (request) => {

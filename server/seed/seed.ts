@@ -7,13 +7,15 @@ import { iso, type Ctx } from '../context';
 import { getMeta, setMeta } from '../db';
 import { createUser, WELCOME } from '../domain/accounts';
 import { grantPrize, grantScratchCard, grantWelcomeGifts } from '../domain/rewards';
-import { credit, debit, notify } from '../domain/wallet';
+import { credit, debit, notify, type NotificationInput, type WriteOptions } from '../domain/wallet';
 import { demoSource, type DemoSource } from '../random';
 import { appPasswordDigest, hashPasswordDigest } from '../security';
 import { contestPrivacy, contestRules, PRIVACY, PRIVACY_ABC, TERMS } from './documents';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
+/** How long ago the demo account was made. */
+const ACCOUNT_AGE_MS = 40 * DAY;
 
 /** Paths of the web site's documents and picture; the app links to them. */
 export const SITE_DOCUMENTS = {
@@ -283,13 +285,16 @@ const putPdf = (ctx: Ctx, path: string, doc: PdfDocument) => putMedia(ctx, path,
 const day = (ms: number) =>
   new Date(ms).toLocaleDateString('it-IT', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Rome' });
 
-function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
-  const now = ctx.now();
+/** The web site's documents and the invitation picture. */
+function seedSiteDocuments(ctx: Ctx): void {
   putPdf(ctx, SITE_DOCUMENTS.tos, TERMS);
   putPdf(ctx, SITE_DOCUMENTS.privacy, PRIVACY);
   putPdf(ctx, SITE_DOCUMENTS.privacyabc, PRIVACY_ABC);
   putMedia(ctx, SITE_DOCUMENTS.inviteFriends, 'image/jpeg', inviteFriendsJpeg());
+}
 
+/** The brands with their logos; answers their ids by key. */
+function seedBrands(ctx: Ctx, ids: DemoSource): Map<string, string> {
   const brandIds = new Map<string, string>();
   for (const b of BRANDS) {
     const id = ids.id();
@@ -297,7 +302,11 @@ function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
     const logo = putMedia(ctx, `/media/brands/${id}.png`, 'image/png', brandLogo(b.name, b.color));
     ctx.sql('INSERT INTO brands (id, name, site, logo_path) VALUES (?, ?, ?, ?)').run(id, b.name, b.site, logo);
   }
+  return brandIds;
+}
 
+/** The offers with their covers, and the store item of each store offer; answers the offer ids by key. */
+function seedOffers(ctx: Ctx, ids: DemoSource, brandIds: Map<string, string>, now: number): Map<string, string> {
   const offerIds = new Map<string, string>();
   OFFERS.forEach((o, index) => {
     const id = ids.id();
@@ -338,7 +347,11 @@ function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
         .run(ids.id(), id, JSON.stringify(o.store.categories), o.store.price, index);
     }
   });
+  return offerIds;
+}
 
+/** The contests with their covers, rules and privacy documents. */
+function seedContests(ctx: Ctx, ids: DemoSource, now: number): void {
   CONTESTS.forEach((c, index) => {
     const id = ids.id();
     const start = now + c.startDays * DAY;
@@ -373,7 +386,16 @@ function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
         iso(start + index),
       );
   });
-  return offerIds;
+}
+
+/** The catalogue: site documents, brands, offers with store items, contests. Answers the offer ids by key. */
+function seedCatalogue(ctx: Ctx, ids: DemoSource): Map<string, string> {
+  const now = ctx.now();
+  seedSiteDocuments(ctx);
+  const offers = seedOffers(ctx, ids, seedBrands(ctx, ids), now);
+  seedContests(ctx, ids, now);
+  ctx.catalogue.changed();
+  return offers;
 }
 
 function demoReceipt(
@@ -407,14 +429,65 @@ function demoReceipt(
   return id;
 }
 
-function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, passwordHash: string): void {
-  const now = ctx.now();
+/** The demo user's history as it is written: every record backdated, its ids from the demo source. */
+class DemoUser {
+  constructor(
+    readonly ctx: Ctx,
+    readonly ids: DemoSource,
+    readonly id: string,
+    private readonly offers: Map<string, string>,
+    readonly now: number,
+  ) {}
+
+  at(ms: number): WriteOptions {
+    return { ids: this.ids, at: ms };
+  }
+
+  note(input: NotificationInput, at: number): void {
+    notify(this.ctx, this.id, input, this.at(at));
+  }
+
+  /** A receipt validated five minutes after it was sent, with its coins; answers its id and that moment. */
+  validReceipt(daysAgo: number, shop: string, items: [string, string][], total: number) {
+    const at = this.now - daysAgo * DAY;
+    const id = demoReceipt(
+      this.ctx,
+      this.ids,
+      this.id,
+      at,
+      { status: 'validated', total },
+      receiptPhoto(shop, items, total.toFixed(2).replace('.', ',')),
+    );
+    credit(this.ctx, this.id, this.ctx.settings.receiptCoins, 'Scontrino validato', this.at(at + 5 * 60_000));
+    return { id, at: at + 5 * 60_000 };
+  }
+
+  card(ticketId: string | null, at: number, winning: boolean): string {
+    return grantScratchCard(this.ctx, this.id, ticketId, { ids: this.ids, at, winning });
+  }
+
+  /** Scratches a card at `at`, into a prize of the offer `offerKey` (none for a losing card). */
+  scratchInto(cardId: string, at: number, offerKey: string | null, expiry?: number): string | null {
+    let prizeId: string | null = null;
+    if (offerKey)
+      prizeId = grantPrize(
+        this.ctx,
+        this.id,
+        this.offers.get(offerKey) as string,
+        'scratch',
+        { scratchcardId: cardId },
+        { ids: this.ids, at, expiry },
+      );
+    this.ctx.sql('UPDATE scratchcards SET scratched = ?, prize_id = ? WHERE id = ?').run(iso(at), prizeId, cardId);
+    return prizeId;
+  }
+}
+
+/** The demo account with its pictures, made at `created`; answers its id. */
+function createDemoAccount(ctx: Ctx, ids: DemoSource, passwordHash: string, created: number): string {
   const s = ctx.settings;
   const facebook = s.facebookTestAccounts.find((a) => a.profile.email?.toLowerCase() === s.demoEmail.toLowerCase());
   const userId = ids.id();
-  const created = now - 40 * DAY;
-  const opts = (at: number) => ({ ids, at });
-
   createUser(
     ctx,
     {
@@ -435,54 +508,31 @@ function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, pa
   );
   putMedia(ctx, `/media/profiles/${userId}/large.png`, 'image/png', avatar('Demo Zumera', '#FF7A2F', 200));
   putMedia(ctx, `/media/profiles/${userId}/square.png`, 'image/png', avatar('Demo Zumera', '#FF7A2F', 64));
-  notify(ctx, userId, { ...WELCOME, readed: true }, opts(created));
-  credit(ctx, userId, 100, 'Bonus di benvenuto', opts(created));
+  return userId;
+}
+
+/** The welcome of 40 days ago with its bonus, and the gifts of a day ago. */
+function seedWelcome(demo: DemoUser): void {
+  const created = demo.now - ACCOUNT_AGE_MS;
+  demo.note({ ...WELCOME, readed: true }, created);
+  credit(demo.ctx, demo.id, 100, 'Bonus di benvenuto', demo.at(created));
 
   // Gifts granted a day ago: one expires in 36 hours, one expired 10 hours ago, one in 4 days.
-  grantWelcomeGifts(ctx, userId, opts(now - DAY));
-  notify(
-    ctx,
-    userId,
+  grantWelcomeGifts(demo.ctx, demo.id, demo.at(demo.now - DAY));
+  demo.note(
     {
       title: 'Nuove offerte per te',
       text: 'Abbiamo scelto per te cinque offerte: scoprile nella sezione Offerte.',
       icon: 'pricetags',
       action: 'OPEN_OFFERS',
     },
-    opts(now - DAY),
+    demo.now - DAY,
   );
+}
 
-  const receipt = (daysAgo: number, shop: string, items: [string, string][], total: number) => {
-    const at = now - daysAgo * DAY;
-    const id = demoReceipt(
-      ctx,
-      ids,
-      userId,
-      at,
-      { status: 'validated', total },
-      receiptPhoto(shop, items, total.toFixed(2).replace('.', ',')),
-    );
-    credit(ctx, userId, s.receiptCoins, 'Scontrino validato', opts(at + 5 * 60_000));
-    return { id, at: at + 5 * 60_000 };
-  };
-  const card = (ticketId: string | null, at: number, winning: boolean) =>
-    grantScratchCard(ctx, userId, ticketId, { ids, at, winning });
-  const scratchInto = (cardId: string, at: number, offerKey: string | null, expiry?: number) => {
-    let prizeId: string | null = null;
-    if (offerKey)
-      prizeId = grantPrize(
-        ctx,
-        userId,
-        offers.get(offerKey) as string,
-        'scratch',
-        { scratchcardId: cardId },
-        { ids, at, expiry },
-      );
-    ctx.sql('UPDATE scratchcards SET scratched = ?, prize_id = ? WHERE id = ?').run(iso(at), prizeId, cardId);
-    return prizeId;
-  };
-
-  const r1 = receipt(
+/** Three valid receipts whose cards were scratched: two won a prize (one rated), one lost. */
+function seedPlayedReceipts(demo: DemoUser): void {
+  const r1 = demo.validReceipt(
     20,
     'SUPERMERCATO CENTRO',
     [
@@ -493,9 +543,7 @@ function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, pa
     ],
     11.58,
   );
-  notify(
-    ctx,
-    userId,
+  demo.note(
     {
       title: 'Scontrino validato',
       text: 'Il tuo scontrino è valido: +50 Z-Coins e un nuovo gratta e vinci ti aspettano!',
@@ -503,12 +551,10 @@ function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, pa
       action: 'OPEN_RECEIPTS',
       readed: true,
     },
-    opts(r1.at),
+    r1.at,
   );
-  scratchInto(card(r1.id, r1.at, true), r1.at + HOUR, 'caffe');
-  notify(
-    ctx,
-    userId,
+  demo.scratchInto(demo.card(r1.id, r1.at, true), r1.at + HOUR, 'caffe');
+  demo.note(
     {
       title: 'Hai vinto!',
       text: 'Complimenti, hai vinto "Caffè omaggio". Lo trovi tra le tue vincite.',
@@ -516,10 +562,10 @@ function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, pa
       action: 'OPEN_PRIZES',
       readed: true,
     },
-    opts(r1.at + HOUR),
+    r1.at + HOUR,
   );
 
-  const r2 = receipt(
+  const r2 = demo.validReceipt(
     12,
     'PASTICCERIA DOLCE VITA',
     [
@@ -528,9 +574,9 @@ function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, pa
     ],
     5.4,
   );
-  scratchInto(card(r2.id, r2.at, false), r2.at + HOUR, null);
+  demo.scratchInto(demo.card(r2.id, r2.at, false), r2.at + HOUR, null);
 
-  const r3 = receipt(
+  const r3 = demo.validReceipt(
     6,
     'MERCATO BIO',
     [
@@ -540,21 +586,22 @@ function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, pa
     ],
     15.15,
   );
-  const p3 = scratchInto(card(r3.id, r3.at, true), r3.at + HOUR, 'pasta20');
-  ctx.sql('UPDATE coupons SET rated = ? WHERE id = ?').run(iso(r3.at + 2 * HOUR), p3);
-  notify(
-    ctx,
-    userId,
+  const p3 = demo.scratchInto(demo.card(r3.id, r3.at, true), r3.at + HOUR, 'pasta20');
+  demo.ctx.sql('UPDATE coupons SET rated = ? WHERE id = ?').run(iso(r3.at + 2 * HOUR), p3);
+  demo.note(
     {
       title: 'Hai vinto!',
       text: 'Complimenti, hai vinto "Sconto 20% sulla pasta fresca". Lo trovi tra le tue vincite.',
       icon: 'trophy',
       action: 'OPEN_PRIZES',
     },
-    opts(r3.at + HOUR),
+    r3.at + HOUR,
   );
+}
 
-  const r4 = receipt(
+/** Two recent valid receipts whose cards wait to be scratched, one of them winning. */
+function seedPendingCards(demo: DemoUser): void {
+  const r4 = demo.validReceipt(
     2,
     'TECHZONE MILANO',
     [
@@ -563,20 +610,18 @@ function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, pa
     ],
     17.4,
   );
-  card(r4.id, r4.at, true);
-  notify(
-    ctx,
-    userId,
+  demo.card(r4.id, r4.at, true);
+  demo.note(
     {
       title: 'Scontrino validato',
       text: 'Il tuo scontrino è valido: +50 Z-Coins e un nuovo gratta e vinci ti aspettano!',
       icon: 'receipt',
       action: 'OPEN_RECEIPTS',
     },
-    opts(r4.at),
+    r4.at,
   );
 
-  const r5 = receipt(
+  const r5 = demo.validReceipt(
     1,
     'SUPERMERCATO CENTRO',
     [
@@ -586,62 +631,62 @@ function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, pa
     ],
     4.37,
   );
-  card(r5.id, r5.at, false);
+  demo.card(r5.id, r5.at, false);
+}
 
-  const invalidAt = now - 3 * DAY;
+/** A receipt judged invalid: its photo was blank. */
+function seedInvalidReceipt(demo: DemoUser): void {
+  const invalidAt = demo.now - 3 * DAY;
   demoReceipt(
-    ctx,
-    ids,
-    userId,
+    demo.ctx,
+    demo.ids,
+    demo.id,
     invalidAt,
     { status: 'invalid', error: 'La foto è vuota: inquadra bene lo scontrino.' },
     blankPhoto(),
   );
-  notify(
-    ctx,
-    userId,
+  demo.note(
     {
       title: 'Scontrino non valido',
       text: 'Non abbiamo potuto validare il tuo scontrino. La foto è vuota: inquadra bene lo scontrino.',
       icon: 'alert-circle',
       action: 'OPEN_RECEIPTS',
     },
-    opts(invalidAt + 5 * 60_000),
+    invalidAt + 5 * 60_000,
   );
+}
 
-  // A bonus card (no receipt) won a points prize that expires in two days.
-  const bonusAt = now - 9 * DAY;
-  scratchInto(card(null, bonusAt, true), bonusAt + HOUR, 'coins50', now + 2 * DAY);
+/** A bonus card (no receipt) that won a points prize expiring in two days. */
+function seedBonusPrize(demo: DemoUser): void {
+  const bonusAt = demo.now - 9 * DAY;
+  demo.scratchInto(demo.card(null, bonusAt, true), bonusAt + HOUR, 'coins50', demo.now + 2 * DAY);
+}
 
-  // A purchase in the Z-Store a week ago.
-  const tazza = ctx
-    .sql(
-      'SELECT s.id, o.id AS offer_id FROM store_items s JOIN offers o ON o.id = s.offer_id ORDER BY s.position LIMIT 1',
-    )
-    .get() as {
-    id: string;
-    offer_id: string;
-  };
-  debit(ctx, userId, 30, 'Z-Store: Tazza Caffè Aurora', opts(now - 7 * DAY));
-  grantPrize(ctx, userId, tazza.offer_id, 'store', { storeItemId: tazza.id }, opts(now - 7 * DAY));
+/** A purchase in the Z-Store a week ago. */
+function seedStorePurchase(demo: DemoUser): void {
+  const tazza = demo.ctx.one<{ id: string; offer_id: string }>(
+    'SELECT s.id, o.id AS offer_id FROM store_items s JOIN offers o ON o.id = s.offer_id ORDER BY s.position LIMIT 1',
+  )!;
+  debit(demo.ctx, demo.id, 30, 'Z-Store: Tazza Caffè Aurora', demo.at(demo.now - 7 * DAY));
+  grantPrize(demo.ctx, demo.id, tazza.offer_id, 'store', { storeItemId: tazza.id }, demo.at(demo.now - 7 * DAY));
+}
 
-  notify(
-    ctx,
-    userId,
+/** A contest's announcement, and a receipt sent a moment ago that the validator judges after start. */
+function seedRecentActivity(demo: DemoUser): void {
+  demo.note(
     {
       title: 'Nuovo concorso',
       text: 'Vinci un weekend in montagna: partecipa inviando i tuoi scontrini!',
       icon: 'trophy',
     },
-    opts(now - 10 * DAY),
+    demo.now - 10 * DAY,
   );
 
-  // A receipt sent a moment ago: the validator judges it shortly after the server starts.
   demoReceipt(
-    ctx,
-    ids,
-    userId,
-    now - 60_000,
+    demo.ctx,
+    demo.ids,
+    demo.id,
+    demo.now - 60_000,
     { status: 'progress' },
     receiptPhoto(
       'BAR AURORA',
@@ -652,6 +697,19 @@ function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, pa
       '2,40',
     ),
   );
+}
+
+function seedDemoUser(ctx: Ctx, ids: DemoSource, offers: Map<string, string>, passwordHash: string): void {
+  const now = ctx.now();
+  const userId = createDemoAccount(ctx, ids, passwordHash, now - ACCOUNT_AGE_MS);
+  const demo = new DemoUser(ctx, ids, userId, offers, now);
+  seedWelcome(demo);
+  seedPlayedReceipts(demo);
+  seedPendingCards(demo);
+  seedInvalidReceipt(demo);
+  seedBonusPrize(demo);
+  seedStorePurchase(demo);
+  seedRecentActivity(demo);
 }
 
 /** Seeds a database that has never been seeded; returns whether it did. */

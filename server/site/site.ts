@@ -61,8 +61,10 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return reply.callNotFound();
     }
-    const row = ctx.sql('SELECT content_type, body, private FROM media WHERE path = ?').get(path) as
-      { content_type: string; body: Buffer; private: number } | undefined;
+    const row = ctx.one<{ content_type: string; body: Buffer; private: number }>(
+      'SELECT content_type, body, private FROM media WHERE path = ?',
+      path,
+    );
     if (!row) return reply.callNotFound();
     return reply
       .header('cache-control', row.private ? 'private, max-age=86400' : 'public, max-age=3600')
@@ -145,8 +147,10 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // A shared win: the prize's title and brand, never its code.
   app.get<{ Params: { id: string } }>('/winning/:id', async (request, reply) => {
-    const prize = ctx.sql(`${COUPON_SELECT} WHERE c.id = ? AND c.type = 'TYPE_SCRATCHCARD'`).get(request.params.id) as
-      CouponRow | undefined;
+    const prize = ctx.one<CouponRow>(
+      `${COUPON_SELECT} WHERE c.id = ? AND c.type = 'TYPE_SCRATCHCARD'`,
+      request.params.id,
+    );
     const body = prize
       ? html`<h1>Ho vinto!</h1>
           <p>

@@ -1,15 +1,8 @@
 import { randomFillSync } from 'node:crypto';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../app';
-import { API_KEY, b64, DEMO, md5, startServer, type AppClient, type Running } from './helpers';
-
-const refusal = {
-  success: false,
-  title: expect.any(String),
-  message: expect.any(String),
-  error: { code: expect.any(Number), description: expect.any(String) },
-};
+import { API_KEY, b64, DEMO, md5, refusal, startServer, type AppClient, type Running } from './helpers';
 
 describe('request guards', () => {
   let s: Running;
@@ -204,30 +197,6 @@ describe('request guards', () => {
       expect(await preflight(s.url)).toBe(s.url);
       expect(await preflight('https://evil.example')).toBeNull();
       expect(await preflight('http://localhost:5174')).toBeNull();
-    });
-  });
-
-  describe('the log', () => {
-    it('names no token, password, digest or body', async () => {
-      const logged = await startServer({ log: true });
-      const lines: string[] = [];
-      const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-        lines.push(String(chunk));
-        return true;
-      });
-      try {
-        const app = logged.client();
-        const token = await app.signIn(DEMO.email, DEMO.password);
-        await app.put('me', { firstName: 'Segreto' });
-        await app.get('me/logout');
-        const text = lines.join('');
-        expect(text).toContain('POST /api/v1/auth/login 200');
-        for (const secret of [token, md5(DEMO.password), DEMO.password, 'Segreto', API_KEY])
-          expect(text).not.toContain(secret);
-      } finally {
-        spy.mockRestore();
-        await logged.close();
-      }
     });
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import SparkMD5 from 'spark-md5';
+import { expect, vi } from 'vitest';
 import { createServer, type ServerOptions, type ZumeraServer } from '../app';
 
 export const API_KEY = 'test-api-key';
@@ -25,6 +26,14 @@ export interface Reply<T = Json> {
 export type Json = any;
 
 export const md5 = (text: string) => SparkMD5.hash(text);
+
+/** The app's error body, for any refusal. */
+export const refusal = {
+  success: false,
+  title: expect.any(String),
+  message: expect.any(String),
+  error: { code: expect.any(Number), description: expect.any(String) },
+};
 
 export class AppClient {
   token: string | undefined;
@@ -179,4 +188,19 @@ export async function eventually<T>(fn: () => Promise<T | undefined>, timeoutMs 
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/** Runs fn with the process's standard output captured; answers what was written. */
+export async function capturingStdout(fn: () => Promise<void>): Promise<string> {
+  const chunks: string[] = [];
+  const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+    chunks.push(String(chunk));
+    return true;
+  });
+  try {
+    await fn();
+  } finally {
+    spy.mockRestore();
+  }
+  return chunks.join('');
 }
