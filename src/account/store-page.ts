@@ -1,5 +1,5 @@
 import type { AppConf } from '@/core/app-conf';
-import type { PlatformName } from '@/platform/ports';
+import type { PlatformName } from '@/platform/platform';
 
 /**
  * The app's page in the platform's store: Google Play's address on Android; elsewhere the

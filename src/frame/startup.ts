@@ -6,7 +6,7 @@ import { Owner } from '@/core/owner';
 import { STATE_CHANGED } from '@/core/events';
 import { pick } from '@/core/app-conf';
 import type { DeviceRecord } from '@/api/types';
-import type { PushNotificationRecord } from '@/platform/ports';
+import type { PushNotificationRecord } from '@/platform/push';
 
 export const QUICK_ACTION_ID = 'shoot';
 export const QUICK_ACTION_DELAY_MS = 2000;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPlatform, documentReady, type LoadingDocument } from './index';
 import type { PlatformEnv } from './env';
-import type { PlatformName } from './ports';
+import type { PlatformName } from './platform';
 import { CapacitorPush } from './capacitor/push';
 import { CapacitorBadge } from './capacitor/badge';
 import { CapacitorKeyboard } from './capacitor/keyboard';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { TextStore } from './text-store';
-import type { Platform } from './ports';
+import type { Platform } from './platform';
 import { capacitorEnv } from './env';
 import { browserTextStore } from './browser-store';
 import { createPreferencesTextStore } from './preferences-store';

@@ -1,4 +1,5 @@
-import type { CameraOptions, Platform } from '@/platform/ports';
+import type { CameraOptions } from '@/platform/camera';
+import type { Platform } from '@/platform/platform';
 
 export const CAMERA_START_DELAY_MS = 100;
 

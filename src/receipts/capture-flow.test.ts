@@ -6,7 +6,7 @@ import { MemoryTextStore } from '@/platform/text-store';
 import { Owner } from '@/core/owner';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
 import type { AnalyticsEvent } from '@/ui/analytics';
-import { CameraNotLoaded } from '@/platform/ports';
+import { CameraNotLoaded } from '@/platform/camera';
 import { FakeApi } from '../../test/fakes/api';
 import { createFakePlatform, FAKE_PICTURE, type FakePlatformOptions } from '../../test/fakes/platform';
 import { CameraService, CAMERA_OPTIONS } from './camera-service';

@@ -1,4 +1,4 @@
-import type { AnalyticsTrackerPort } from '@/platform/ports';
+import type { AnalyticsTrackerPort } from '@/platform/analytics-tracker';
 
 /** An event hit. */
 export interface AnalyticsEvent {

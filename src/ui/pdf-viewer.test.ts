@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildAppConf, type AppConf } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
 import { Owner } from '@/core/owner';
-import type { PlatformName } from '@/platform/ports';
+import type { PlatformName } from '@/platform/platform';
 import { PictureGallery, type GalleryHost } from './gallery';
 import { WindowService } from './modal';
 import { FakeWindowPresenter, fakeTemplates } from '../../test/fakes/windows';

@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import { pick, type AppConf } from '@/core/app-conf';
 import type { ScreenScope } from '@/core/screen';
-import type { Platform } from '@/platform/ports';
+import type { Platform } from '@/platform/platform';
 import type { AppWindow, WindowService } from './modal';
 
 /** The screen state a document window binds to. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SharePort } from '@/platform/ports';
+import type { SharePort } from '@/platform/share';
 import { Social } from './social';
 
 function port(available: boolean, share: SharePort['share'] = async () => {}) {

@@ -1,4 +1,4 @@
-import type { SharePort } from '@/platform/ports';
+import type { SharePort } from '@/platform/share';
 
 /** What a caller shares; `chooserTitle` and `files` may be given but are not passed on. */
 export interface ShareRequest {

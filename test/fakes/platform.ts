@@ -1,32 +1,19 @@
 import type { AppConf } from '@/core/app-conf';
-import type {
-  AnalyticsTrackerPort,
-  AppPort,
-  BadgePort,
-  BrowserPort,
-  CameraOptions,
-  CameraPort,
-  ClipboardPort,
-  DeviceInfoResult,
-  DevicePort,
-  FacebookLoginResult,
-  FacebookPort,
-  GeolocationOptions,
-  GeolocationPort,
-  KeyboardPort,
-  Platform,
-  PlatformName,
-  Position,
-  PushHandlers,
-  PushNotificationRecord,
-  PushPort,
-  QuickActionOptions,
-  QuickActionsPort,
-  PushOptions,
-  ShareOptions,
-  SharePort,
-  StatusBarPort,
-} from '@/platform/ports';
+import type { AnalyticsTrackerPort } from '@/platform/analytics-tracker';
+import type { AppPort } from '@/platform/app';
+import type { BadgePort } from '@/platform/badge';
+import type { BrowserPort } from '@/platform/browser';
+import type { CameraOptions, CameraPort } from '@/platform/camera';
+import type { ClipboardPort } from '@/platform/clipboard';
+import type { DeviceInfoResult, DevicePort } from '@/platform/device';
+import type { FacebookLoginResult, FacebookPort } from '@/platform/facebook';
+import type { GeolocationOptions, GeolocationPort, Position } from '@/platform/geolocation';
+import type { KeyboardPort } from '@/platform/keyboard';
+import type { Platform, PlatformName } from '@/platform/platform';
+import type { PushHandlers, PushNotificationRecord, PushPort, PushOptions } from '@/platform/push';
+import type { QuickActionOptions, QuickActionsPort } from '@/platform/quick-actions';
+import type { ShareOptions, SharePort } from '@/platform/share';
+import type { StatusBarPort } from '@/platform/status-bar';
 
 /** The push settings of one mode, all of which the set-up is handed. */
 type PushSettings = AppConf['pushNotification']['production'];

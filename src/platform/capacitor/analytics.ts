@@ -1,4 +1,4 @@
-import type { AnalyticsTrackerPort } from '../ports';
+import type { AnalyticsTrackerPort } from '../analytics-tracker';
 import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
 import { lazyPiece } from '@/libs/lazy-pieces';
 import type { ConsentTypeName, FirebaseAnalyticsBridge } from './firebase-analytics-bridge';

@@ -1,5 +1,5 @@
 import { App, type AppPlugin } from '@capacitor/app';
-import type { AppPort } from '../ports';
+import type { AppPort } from '../app';
 import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
 
 export class CapacitorApp implements AppPort {

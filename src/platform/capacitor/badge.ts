@@ -1,5 +1,5 @@
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
-import type { BadgePort } from '../ports';
+import type { BadgePort } from '../badge';
 import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
 
 export class CapacitorBadge implements BadgePort {

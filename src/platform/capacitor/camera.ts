@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
-import { CameraNotLoaded, type CameraOptions, type CameraPort } from '../ports';
+import { CameraNotLoaded, type CameraOptions, type CameraPort } from '../camera';
 import { capacitorEnv, type PlatformEnv } from '../env';
 import { redrawAsPng } from './picture';
 import { lazyPiece } from '@/libs/lazy-pieces';

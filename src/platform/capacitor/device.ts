@@ -1,6 +1,6 @@
 import { Device, type DevicePlugin, type OperatingSystem } from '@capacitor/device';
 import { App, type AppPlugin } from '@capacitor/app';
-import type { DeviceInfoResult, DevicePort } from '../ports';
+import type { DeviceInfoResult, DevicePort } from '../device';
 import { capacitorEnv, type PlatformEnv } from '../env';
 
 const OS_NAMES: Record<OperatingSystem, string> = {

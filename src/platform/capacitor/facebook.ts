@@ -1,5 +1,5 @@
 import { FacebookLogin, type FacebookLoginPlugin } from '@capacitor-community/facebook-login';
-import type { FacebookLoginResult, FacebookPort } from '../ports';
+import type { FacebookLoginResult, FacebookPort } from '../facebook';
 import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
 
 /** The fields of a "me?fields=a,b,c" profile query; the plugin reads the signed-in user's profile only. */

@@ -1,6 +1,6 @@
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
-import type { GeolocationOptions } from '../ports';
-import type { GeolocationPort, Position } from '../ports';
+import type { GeolocationOptions } from '../geolocation';
+import type { GeolocationPort, Position } from '../geolocation';
 import { capacitorEnv, type PlatformEnv } from '../env';
 
 export class CapacitorGeolocation implements GeolocationPort {

@@ -1,5 +1,5 @@
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
-import type { KeyboardPort } from '../ports';
+import type { KeyboardPort } from '../keyboard';
 import { capacitorEnv, isUnimplemented, nativePlugin, type PlatformEnv } from '../env';
 
 export class CapacitorKeyboard implements KeyboardPort {

@@ -4,8 +4,8 @@ import {
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
-import type { PushOptions } from '../ports';
-import type { PushHandlers, PushNotificationRecord, PushPort } from '../ports';
+import type { PushOptions } from '../push';
+import type { PushHandlers, PushNotificationRecord, PushPort } from '../push';
 import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
 
 type PushPlugin = Pick<

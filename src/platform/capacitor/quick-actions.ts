@@ -1,5 +1,5 @@
 import { AppShortcuts, type AppShortcutsPlugin, type Shortcut } from '@capawesome/capacitor-app-shortcuts';
-import type { QuickActionOptions, QuickActionsPort } from '../ports';
+import type { QuickActionOptions, QuickActionsPort } from '../quick-actions';
 import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
 
 /** System icon names in the app's words, as each platform knows them. */

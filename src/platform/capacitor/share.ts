@@ -1,5 +1,5 @@
 import { Share, type SharePlugin } from '@capacitor/share';
-import type { ShareOptions, SharePort } from '../ports';
+import type { ShareOptions, SharePort } from '../share';
 
 export class CapacitorShare implements SharePort {
   constructor(private readonly plugin: Pick<SharePlugin, 'canShare' | 'share'> = Share) {}

@@ -1,5 +1,5 @@
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
-import type { StatusBarPort } from '../ports';
+import type { StatusBarPort } from '../status-bar';
 import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
 
 export class CapacitorStatusBar implements StatusBarPort {
