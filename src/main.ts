@@ -11,7 +11,6 @@ import { buildAppConf, pick } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
 import { isPresent, LocalStorage } from '@/core/local-store';
 import { Navigation } from '@/core/navigation';
-import { matchAddress } from '@/core/routes';
 import { createShellValues } from '@/core/shell';
 import { StartUp } from '@/frame/startup';
 import { SideMenuCtrl } from '@/frame/side-menu-ctrl';
@@ -112,16 +111,17 @@ async function boot(): Promise<void> {
   // The system's reduced-motion preference, read once: the toolkit's transitions and the app's own
   // animations then end at once.
   const reducedMotion = decideMotion(window);
+
+  // The first screen is chosen, with its controllers, before anything is drawn, so that the frame,
+  // the tab shell and that screen come in one pass. With a stored session it is the prizes tab,
+  // where the start-up leads (a screen the address named would only be made to be dropped);
+  // otherwise the address decides, and any unknown one shows the welcome screen.
+  const address = () => window.location.hash.replace(/^#/, '') || '/';
+  if (isPresent(store.get('zumera-token'))) nav.go('tab.prizes');
+  else nav.goToAddress(address());
   createApp(AppRoot, { ctx, frame, registry })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: !reducedMotion })
     .mount('#app');
-
-  // Until the device is ready the address decides, and any unknown one shows the welcome screen.
-  // With a stored session the start-up opens the prizes tab once the device is ready (at once in a
-  // browser): the welcome screen would only be made and loaded to be dropped on the way.
-  const address = () => window.location.hash.replace(/^#/, '') || '/';
-  const welcome = matchAddress(address()).def.name === 'root';
-  if (!(welcome && isPresent(store.get('zumera-token')))) nav.goToAddress(address());
   // An address typed or followed in a browser opens its screen, as a link inside the app would.
   window.addEventListener('hashchange', () => {
     if (nav.currentState === null || address() !== nav.currentAddress) nav.goToAddress(address());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { Owner } from '@/core/owner';
-import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE } from '@/core/events';
+import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE, STATE_CHANGED } from '@/core/events';
 import { QUICK_ACTION_DELAY_MS, StartUp } from './startup';
 
 const PROFILE = { _id: 'u1', firstName: 'Ada', wallet: { balance: 10 } };
@@ -63,6 +63,19 @@ describe('start-up', () => {
     await launch(ctx2);
     expect(ctx2.shell.me).toEqual(fresh);
     expect(JSON.parse(ctx2.backend.map.get('me') as string)).toEqual(fresh);
+  });
+
+  it('with a stored token keeps the prizes tab the app opened before its first frame, making no second one', async () => {
+    const ctx = createTestContext({ store: { 'zumera-token': 'tok', me: JSON.stringify(PROFILE) } });
+    ctx.fakeApi.hang('getMe');
+    ctx.nav.go('tab.prizes');
+    const first = ctx.nav.model.screens.find((s) => s.def.name === 'tab.prizes');
+    const spy = new Owner('changes');
+    const changes: string[] = [];
+    ctx.bus.on(spy, ctx.bus.app, STATE_CHANGED, (change) => changes.push(change.to));
+    await launch(ctx);
+    expect(changes).toEqual([]);
+    expect(ctx.nav.model.screens.filter((s) => s.def.name === 'tab.prizes')).toEqual([first]);
   });
 
   it.each([

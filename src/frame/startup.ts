@@ -45,8 +45,10 @@ export class StartUp {
       if (store.get(key) === undefined) store.setObject(key, { readed: false });
     }
 
-    if (isPresent(store.get('zumera-token'))) nav.go('tab.prizes');
-    else bus.postAll(LOGOUT_DONE, true);
+    // The composition root may have opened the prizes tab already, before the first frame was drawn.
+    if (isPresent(store.get('zumera-token'))) {
+      if (nav.currentState !== 'tab.prizes') nav.go('tab.prizes');
+    } else bus.postAll(LOGOUT_DONE, true);
 
     shell.me = readProfile(store.readObject('me')) ?? null;
 
