@@ -16,6 +16,11 @@ export interface FairQueueOptions {
   maxWaitingPerKey?: number;
   /** Tasks waiting at most over all keys; beyond, run() rejects with QueueFull (default: no limit). */
   maxWaiting?: number;
+  /**
+   * Places kept for keys with a single task and none running (default 0): a key with a pile of
+   * tasks never takes them, so a key that sends one task now and then finds one free.
+   */
+  reserved?: number;
 }
 
 export class FairQueue {
@@ -23,6 +28,7 @@ export class FairQueue {
   readonly #perKey: number;
   readonly #maxWaitingPerKey: number;
   readonly #maxWaiting: number;
+  readonly #reserved: number;
   readonly #waiting = new Map<string, (() => void)[]>();
   readonly #running = new Map<string, number>();
   /** Keys with tasks waiting or running, in the order they came; turns go round this list. */
@@ -37,6 +43,7 @@ export class FairQueue {
     this.#perKey = options.perKey ?? options.size;
     this.#maxWaitingPerKey = options.maxWaitingPerKey ?? Infinity;
     this.#maxWaiting = options.maxWaiting ?? Infinity;
+    this.#reserved = Math.min(options.reserved ?? 0, options.size - 1);
   }
 
   /** Tasks waiting for their turn. */
@@ -75,12 +82,13 @@ export class FairQueue {
 
   #pump(): void {
     while (this.#active < this.#size && this.#waitingCount > 0) {
-      const n = this.#keys.length;
-      let next = -1;
-      for (let step = 1; step <= n && next < 0; step++) {
-        const i = (this.#last + step) % n;
-        const key = this.#keys[i];
-        if (this.#waiting.has(key) && (this.#running.get(key) ?? 0) < this.#perKey) next = i;
+      // Keys with a single task go first, to the kept places or any other.
+      let next =
+        this.#reserved > 0
+          ? this.#nextKey((key) => !this.#running.has(key) && this.#waiting.get(key)?.length === 1)
+          : -1;
+      if (next < 0 && this.#active < this.#size - this.#reserved) {
+        next = this.#nextKey((key) => this.#waiting.has(key) && (this.#running.get(key) ?? 0) < this.#perKey);
       }
       if (next < 0) return;
       const key = this.#keys[next];
@@ -93,6 +101,16 @@ export class FairQueue {
       this.#running.set(key, (this.#running.get(key) ?? 0) + 1);
       start();
     }
+  }
+
+  /** Index in #keys of the first key after the last turn that may go, or -1. */
+  #nextKey(may: (key: string) => boolean): number {
+    const n = this.#keys.length;
+    for (let step = 1; step <= n; step++) {
+      const i = (this.#last + step) % n;
+      if (may(this.#keys[i])) return i;
+    }
+    return -1;
   }
 
   #forgetIfIdle(key: string): void {

@@ -1,9 +1,10 @@
 // The background validator: some time after an upload (ZUMERA_VALIDATION_DELAY_MS) it judges the
 // receipt's picture in a worker thread and settles the receipt in one transaction — Z-Coins, a
 // scratch card and a notification for a valid one, the reason and a notification for an invalid one.
-// Users take turns for the workers, a few receipts each, so that one user's flood of pictures
-// holds up another user's receipt by a judgement or two at most; a picture is read from the
-// database only when its turn comes, so waiting receipts cost no memory.
+// Users take turns for the workers, a few receipts each, and one worker is kept for users with a
+// single receipt waiting, so that a flood of pictures holds up another user's receipt little or
+// not at all; a picture is read from the database only when its turn comes, so waiting receipts
+// cost no memory.
 import { iso, type Ctx } from './context';
 import { rewardInviter } from './domain/accounts';
 import { NEAR_DUPLICATE_REASON, removeExpiredPictures } from './domain/receipts';
@@ -33,7 +34,8 @@ export class ReceiptValidator {
   ) {
     const { judgeWorkers, judgePerUser } = ctx.settings;
     this.#judges = new PictureJudges({ size: judgeWorkers });
-    this.#turns = new FairQueue({ size: judgeWorkers, perKey: judgePerUser });
+    // One worker is kept for users with a single receipt waiting: a flood never takes it.
+    this.#turns = new FairQueue({ size: judgeWorkers, perKey: judgePerUser, reserved: 1 });
   }
 
   /** Judges the receipt when it is due. */

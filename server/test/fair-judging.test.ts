@@ -16,9 +16,10 @@ describe('the fair queue', () => {
   it.each([
     ['takes turns between keys, one task at a time', 1, 1, ['a1', 'b1', 'c1', 'a2', 'b2', 'a3']],
     ['runs two at once, at most one of a key', 2, 1, ['a1', 'b1', 'c1', 'a2', 'b2', 'a3']],
-    ['runs two at once, two of a key when no other waits', 2, 2, ['a1', 'a2', 'b1', 'c1', 'a3', 'b2']],
-  ])('%s', async (_name, size, perKey, order) => {
-    const queue = new FairQueue({ size, perKey });
+    ['runs two at once, two of a key when no other waits', 2, 2, ['a1', 'a2', 'b1', 'c1', 'a3', 'b2'], 0],
+    ['keeps one of two places for keys with a single task', 2, 2, ['a1', 'b1', 'c1', 'b2', 'a2', 'a3'], 1],
+  ])('%s', async (_name, size, perKey, order, reserved = 0) => {
+    const queue = new FairQueue({ size, perKey, reserved });
     const log: string[] = [];
     const jobs = ['a1', 'a2', 'a3', 'b1', 'b2', 'c1'].map((name) => ({ name, ...gate(log, name) }));
     const running = jobs.map((j) => queue.run(j.name[0], j.task));
@@ -69,7 +70,7 @@ describe('judging receipts of several users', () => {
       );
       let variant = 0;
       for (const app of flooders) {
-        for (let i = 0; i < 6; i++) {
+        for (let i = 0; i < 4; i++) {
           const r = await app.post('ticket', { ticketB64: b64(heavyPng(variant++)), category: 'TYPE_RECEIPT' });
           expect(r.status).toBe(200);
         }
@@ -92,8 +93,8 @@ describe('judging receipts of several users', () => {
           .all() as { user_id: string }[]
       ).filter((n) => n.user_id === otherId || flooderIds.includes(n.user_id));
       const turn = order.findIndex((n) => n.user_id === otherId);
-      expect(order).toHaveLength(19);
-      // Three flooders first, then this user: fourth of 19.
+      expect(order).toHaveLength(13);
+      // A worker is kept for a user with one receipt: this one comes among the first, not 13th.
       expect(turn).toBeGreaterThanOrEqual(0);
       expect(turn).toBeLessThan(4);
       expect((await other.get(`ticket/${receipt._id}`)).body.data.ticket.status).toBe('validated');
