@@ -37,7 +37,7 @@ export interface ServerSettings {
   extraCorsOrigins: string[];
   /** Lifetime of a session token (ZUMERA_SESSION_DAYS, default 30). */
   sessionTtlMs: number;
-  /** Attempts per client address per minute on each sign-in route (ZUMERA_LOGIN_RATE_LIMIT, default 20). */
+  /** Per client address and minute: wrong sign-in passwords, and registration attempts (ZUMERA_LOGIN_RATE_LIMIT, default 20). */
   loginRateLimit: number;
   /** Device reports without a session per client address per minute (ZUMERA_ANONYMOUS_RATE_LIMIT, default 60). */
   anonymousRateLimit: number;

@@ -1,10 +1,11 @@
-// What stands between a sign-in flood and the password check: wrong passwords of one account make
-// its next attempts wait longer and longer (a right password after the wait still signs in), and
-// the password checks themselves (scrypt) run a few at a time, taking turns between client
+// What stands between a sign-in flood and the password check: wrong passwords from one address
+// beyond the per-minute limit are refused (right ones never count), wrong passwords of one account
+// make its next attempts wait longer and longer (a right password after the wait still signs in),
+// and the password checks themselves (scrypt) run a few at a time, taking turns between client
 // addresses, so that a flood from some addresses delays another address's sign-in by a few
 // checks at most, and a flood beyond the queue is refused at once.
 import type { Ctx } from '../context';
-import { apiError, type ApiError } from '../errors';
+import { apiError, Errors, type ApiError } from '../errors';
 import { FairQueue, QueueFull } from '../fair-queue';
 
 /** The first wait after the free failures; each further failure doubles it. */
@@ -15,6 +16,8 @@ const FORGET_AFTER_MS = 15 * 60_000;
 const WAITING_PER_ADDRESS = 8;
 /** Password checks waiting at most over all addresses. */
 const WAITING_IN_ALL = 256;
+/** The window of the per-address limit of wrong passwords. */
+const ADDRESS_WINDOW_MS = 60_000;
 
 interface Failures {
   count: number;
@@ -40,6 +43,8 @@ export const signInBusy = (): ApiError =>
 
 export class SignInGuard {
   readonly #failures = new Map<string, Failures>();
+  /** Start times of the attempts of each address within the last minute that were not right. */
+  readonly #addressFailures = new Map<string, number[]>();
   readonly #checks: FairQueue;
 
   constructor(private readonly ctx: Ctx) {
@@ -76,15 +81,49 @@ export class SignInGuard {
    * sent together do not all pass the same wait; a right password clears the account's failures.
    */
   async check(address: string, userId: string | null, verify: () => Promise<boolean>): Promise<boolean> {
+    const now = this.ctx.now();
+    let recent = this.#addressFailures.get(address);
+    if (!recent) {
+      if (this.#addressFailures.size >= 10_000) this.#forgetOldAddresses(now);
+      recent = [];
+      this.#addressFailures.set(address, recent);
+    }
+    while (recent.length > 0 && recent[0] <= now - ADDRESS_WINDOW_MS) recent.shift();
+    if (recent.length >= this.ctx.settings.loginRateLimit) throw Errors.rateLimited();
+    const before = userId !== null ? this.#failures.get(userId) : undefined;
     if (userId !== null) {
       const wait = this.waitFor(userId);
       if (wait > 0) throw accountThrottled(wait);
-      const f = this.#failures.get(userId) ?? { count: 0, last: 0 };
-      this.#failures.set(userId, { count: f.count + 1, last: this.ctx.now() });
+      this.#failures.set(userId, { count: (before?.count ?? 0) + 1, last: now });
     }
-    const valid = await this.run(address, verify);
-    if (valid && userId !== null) this.#failures.delete(userId);
+    // Counted from its start, as above; a right password, or a check never run, takes it back.
+    recent.push(now);
+    const uncount = () => {
+      const i = recent.indexOf(now);
+      if (i >= 0) recent.splice(i, 1);
+    };
+    let valid: boolean;
+    try {
+      valid = await this.run(address, verify);
+    } catch (err) {
+      uncount();
+      if (userId !== null) {
+        if (before) this.#failures.set(userId, before);
+        else this.#failures.delete(userId);
+      }
+      throw err;
+    }
+    if (valid) {
+      uncount();
+      if (userId !== null) this.#failures.delete(userId);
+    }
     return valid;
+  }
+
+  #forgetOldAddresses(now: number): void {
+    for (const [address, times] of this.#addressFailures) {
+      if (times.every((t) => t <= now - ADDRESS_WINDOW_MS)) this.#addressFailures.delete(address);
+    }
   }
 
   /** Runs a password hash or check in its turn; a queue already full answers 429 at once. */

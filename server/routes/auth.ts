@@ -129,7 +129,8 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      config: signInConfig,
+      // Limited by the guard: wrong passwords per address and per account, not every attempt.
+      config: { auth: 'none' as const },
       schema: {
         body: {
           type: 'object',

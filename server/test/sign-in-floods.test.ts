@@ -61,6 +61,23 @@ describe('wrong passwords of one account', () => {
   });
 });
 
+describe('the limit of sign-ins per address', () => {
+  it('counts wrong passwords only: right ones from the same address never use it up', async () => {
+    const s = await startServer({ loginRateLimit: 3 });
+    try {
+      const { email, password } = await s.client().register();
+      const signIn = (typed: string) =>
+        s.client().call('POST', 'auth/login', { variant: 'sign-in', body: { email, password: md5(typed) } });
+      for (let i = 0; i < 5; i++) expect((await signIn(password)).status).toBe(200);
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await signIn('wrong')).status);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('floods of password checks', () => {
   let s: Running;
   let port: number;
