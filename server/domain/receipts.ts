@@ -113,15 +113,18 @@ export function uploadReceipt(ctx: Ctx, userId: string, input: UploadInput): Tic
   return ctx.sql('SELECT * FROM tickets WHERE id = ?').get(storedId) as TicketRow;
 }
 
+/** Pictures removed in one transaction at most, so that a backlog never holds up requests for long. */
+const REMOVALS_AT_ONCE = 500;
+
 /**
- * Removes the pictures of refused receipts whose time has come; the receipts stay, without a
- * picture. Answers how many were removed.
+ * Removes the pictures of refused receipts whose time has come (REMOVALS_AT_ONCE at most; the
+ * next run takes the rest); the receipts stay, without a picture. Answers how many were removed.
  */
 export function removeExpiredPictures(ctx: Ctx): number {
   return ctx.tx(() => {
     const due = ctx
-      .sql('SELECT id, image_path FROM tickets WHERE image_expires IS NOT NULL AND image_expires <= ?')
-      .all(ctx.now()) as { id: string; image_path: string }[];
+      .sql('SELECT id, image_path FROM tickets WHERE image_expires IS NOT NULL AND image_expires <= ? LIMIT ?')
+      .all(ctx.now(), REMOVALS_AT_ONCE) as { id: string; image_path: string }[];
     for (const t of due) {
       ctx.sql('DELETE FROM media WHERE path = ?').run(t.image_path);
       ctx.sql('UPDATE tickets SET image_expires = NULL, image_removed = 1 WHERE id = ?').run(t.id);
