@@ -126,13 +126,15 @@ describe('floods of password checks', () => {
     );
     // The owner comes once the flood is in the queue.
     await new Promise((r) => setTimeout(r, 100));
+    const atSend = answered.length;
     const mine = await signInFrom('127.0.1.9', owner.email, owner.password);
-    const before = answered.length;
+    const meanwhile = answered.length - atSend;
     expect(mine).toBe(200);
     const statuses = await Promise.all(flood);
     expect(statuses).toEqual(Array(24).fill(401));
-    // One turn for each flooding address at most came first.
-    expect(before).toBeLessThanOrEqual(6);
+    // The check running when it came, and one turn for each flooding address at most, came first.
+    expect(atSend).toBeLessThan(24 - 5);
+    expect(meanwhile).toBeLessThanOrEqual(5);
   });
 
   it('refuse at once the checks of one address beyond its waiting places', async () => {
