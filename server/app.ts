@@ -6,6 +6,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config';
 import { createContext, type Ctx } from './context';
@@ -66,6 +68,25 @@ export function loggedPath(request: FastifyRequest): string {
     .split('/')
     .map((segment) => (segment === '' || /^[A-Za-z._-]{1,16}$|^v[0-9]$/.test(segment) ? segment : ':id'))
     .join('/');
+}
+
+/** Closes at once every connection of an address beyond its first `max` open ones. */
+function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 function isHtmlNavigation(request: FastifyRequest): boolean {
@@ -145,9 +166,22 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
     if (typeof key !== 'string' || !matchesDigest(key, apiKeyDigest())) return Errors.invalidApiKey();
     return undefined;
   };
+  const requestTimeout = Math.round(settings.requestTimeoutMs);
+  const headersTimeout = Math.min(Math.round(settings.headersTimeoutMs), requestTimeout);
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A client that sends its request slowly, or holds a connection without traffic, is cut off,
+    // so that a few slow sockets cannot take every connection the server has.
+    requestTimeout,
+    connectionTimeout: Math.round(settings.idleTimeoutMs),
+    keepAliveTimeout: Math.round(settings.idleTimeoutMs),
+    http: {
+      headersTimeout,
+      requestTimeout,
+      // How often Node looks for requests past their time-outs (every 30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.round(headersTimeout / 4))),
+    },
     // close() ends open keep-alive connections too, so a test or a Ctrl-C never waits on a client.
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 200 },
@@ -173,6 +207,7 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
     },
   });
   app.decorateRequest('userId', null);
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   // Set before any plugin is registered: child contexts copy the handler when they are created.
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -37,7 +37,7 @@ export interface ServerSettings {
   extraCorsOrigins: string[];
   /** Lifetime of a session token (ZUMERA_SESSION_DAYS, default 30). */
   sessionTtlMs: number;
-  /** Attempts per client address per minute on each sign-in route (ZUMERA_LOGIN_RATE_LIMIT, default 20). */
+  /** Per client address and minute: wrong sign-in passwords, and registration attempts (ZUMERA_LOGIN_RATE_LIMIT, default 20). */
   loginRateLimit: number;
   /** Device reports without a session per client address per minute (ZUMERA_ANONYMOUS_RATE_LIMIT, default 60). */
   anonymousRateLimit: number;
@@ -47,9 +47,37 @@ export interface ServerSettings {
   receiptCoins: number;
   /** Receipts one user may upload per day (ZUMERA_DAILY_RECEIPTS, default 30). */
   dailyReceiptLimit: number;
+  /** Longest time a client may take to send a whole request (ZUMERA_REQUEST_TIMEOUT_SECONDS, default 30). */
+  requestTimeoutMs: number;
+  /** Longest time a client may take to send a request's headers (ZUMERA_HEADERS_TIMEOUT_SECONDS, default 10). */
+  headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed (ZUMERA_IDLE_TIMEOUT_SECONDS, default 30). */
+  idleTimeoutMs: number;
+  /** Open connections per client address; more are closed at once (ZUMERA_CONNECTIONS_PER_ADDRESS, default 128). */
+  connectionsPerAddress: number;
+  /** A repeat of the same upload within this time gets the first reply (ZUMERA_UPLOAD_REPEAT_SECONDS, default 600). */
+  uploadRepeatWindowMs: number;
+  /** Picture bytes one user may upload per day (ZUMERA_DAILY_UPLOAD_MB, default 25). */
+  dailyUploadBytes: number;
+  /** How long the picture of a refused receipt is kept (ZUMERA_REFUSED_PICTURE_HOURS, default 24). */
+  refusedPictureTtlMs: number;
+  /** Database size beyond which uploads are refused (ZUMERA_STORAGE_LIMIT_MB, default 2048). */
+  storageLimitBytes: number;
+  /** Receipt pictures judged at once (ZUMERA_JUDGE_WORKERS, default 2). */
+  judgeWorkers: number;
+  /** Receipt pictures of one user judged at once (ZUMERA_JUDGE_PER_USER, default 2). */
+  judgePerUser: number;
+  /** Password checks run at once; the others wait in a queue fair between addresses (ZUMERA_PASSWORD_CHECKS, default 2). */
+  passwordChecks: number;
+  /** Wrong passwords of one account answered without delay (ZUMERA_LOGIN_FREE_FAILURES, default 5). */
+  loginFreeFailures: number;
+  /** Longest wait imposed on an account after wrong passwords (ZUMERA_LOGIN_MAX_DELAY_SECONDS, default 60). */
+  loginMaxDelayMs: number;
   /** Request log on standard output (ZUMERA_LOG=1, default on in main.ts, off in tests). */
   log: boolean;
 }
+
+const MB = 1024 * 1024;
 
 export const DEFAULT_FACEBOOK_TEST_TOKENS =
   'fb-test-demo-token=fb-demo-1000:demo@zumera.test:Demo:Zumera,' +
@@ -78,6 +106,19 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   inviteRewardsPerDay: 3,
   receiptCoins: 50,
   dailyReceiptLimit: 30,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  connectionsPerAddress: 128,
+  uploadRepeatWindowMs: 600_000,
+  dailyUploadBytes: 25 * MB,
+  refusedPictureTtlMs: 24 * 3_600_000,
+  storageLimitBytes: 2048 * MB,
+  judgeWorkers: 2,
+  judgePerUser: 2,
+  passwordChecks: 2,
+  loginFreeFailures: 5,
+  loginMaxDelayMs: 60_000,
   log: false,
 };
 
@@ -156,6 +197,20 @@ export function settingsFromEnv(env: Env): ServerSettings {
     inviteRewardsPerDay: number(env, 'ZUMERA_INVITE_REWARDS_PER_DAY', d.inviteRewardsPerDay, 0, 1_000_000),
     receiptCoins: number(env, 'ZUMERA_RECEIPT_COINS', d.receiptCoins, 0, 1_000_000),
     dailyReceiptLimit: number(env, 'ZUMERA_DAILY_RECEIPTS', d.dailyReceiptLimit, 1, 1_000_000),
+    requestTimeoutMs: number(env, 'ZUMERA_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000, 1, 3600) * 1000,
+    headersTimeoutMs: number(env, 'ZUMERA_HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs / 1000, 1, 3600) * 1000,
+    idleTimeoutMs: number(env, 'ZUMERA_IDLE_TIMEOUT_SECONDS', d.idleTimeoutMs / 1000, 1, 3600) * 1000,
+    connectionsPerAddress: number(env, 'ZUMERA_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 1_000_000),
+    uploadRepeatWindowMs: number(env, 'ZUMERA_UPLOAD_REPEAT_SECONDS', d.uploadRepeatWindowMs / 1000, 0, 86_400) * 1000,
+    dailyUploadBytes: number(env, 'ZUMERA_DAILY_UPLOAD_MB', d.dailyUploadBytes / MB, 1, 1_000_000) * MB,
+    refusedPictureTtlMs:
+      number(env, 'ZUMERA_REFUSED_PICTURE_HOURS', d.refusedPictureTtlMs / 3_600_000, 0, 87_600) * 3_600_000,
+    storageLimitBytes: number(env, 'ZUMERA_STORAGE_LIMIT_MB', d.storageLimitBytes / MB, 1, 10_000_000) * MB,
+    judgeWorkers: number(env, 'ZUMERA_JUDGE_WORKERS', d.judgeWorkers, 1, 64),
+    judgePerUser: number(env, 'ZUMERA_JUDGE_PER_USER', d.judgePerUser, 1, 64),
+    passwordChecks: number(env, 'ZUMERA_PASSWORD_CHECKS', d.passwordChecks, 1, 64),
+    loginFreeFailures: number(env, 'ZUMERA_LOGIN_FREE_FAILURES', d.loginFreeFailures, 1, 1000),
+    loginMaxDelayMs: number(env, 'ZUMERA_LOGIN_MAX_DELAY_SECONDS', d.loginMaxDelayMs / 1000, 1, 86_400) * 1000,
     log: env.ZUMERA_LOG === undefined ? true : flag(env, 'ZUMERA_LOG'),
   };
 }

@@ -224,6 +224,18 @@ const MIGRATIONS: string[] = [
   UPDATE users SET invite_rewarded = created WHERE invited_by IS NOT NULL;
   CREATE INDEX users_invited_by ON users(invited_by, invite_rewarded);
   `,
+  `
+  -- Picture bytes of each receipt, counted against the user's daily allowance.
+  ALTER TABLE tickets ADD COLUMN image_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE tickets SET image_bytes = COALESCE((SELECT length(body) FROM media WHERE media.path = tickets.image_path), 0);
+  -- When the picture of a refused receipt is removed (ms since the epoch); the receipt itself stays.
+  ALTER TABLE tickets ADD COLUMN image_expires INTEGER;
+  ALTER TABLE tickets ADD COLUMN image_removed INTEGER NOT NULL DEFAULT 0;
+  -- Perceptual hash of a valid receipt's picture (16 hex digits), to catch near-duplicates.
+  ALTER TABLE tickets ADD COLUMN image_hash TEXT;
+  CREATE INDEX tickets_user_sha ON tickets(user_id, image_sha256);
+  CREATE INDEX tickets_image_expires ON tickets(image_expires) WHERE image_expires IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

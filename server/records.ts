@@ -60,6 +60,8 @@ export interface TicketRow {
   error: string | null;
   total: number | null;
   judged: string | null;
+  /** 1 once the picture of a refused receipt has been removed. */
+  image_removed?: number;
 }
 
 /** What receiptRecord reads: the columns a list selects. */
@@ -77,7 +79,7 @@ export function receiptRecord(ctx: Ctx, t: ReceiptRow) {
     total: t.total,
     status: t.status,
     error: t.error,
-    imgs: [mediaUrl(ctx, t.image_path)],
+    imgs: t.image_removed ? [] : [mediaUrl(ctx, t.image_path)],
     details: {
       validity: { status: t.status === 'validated', invalidationDescription: t.error },
       validationCompleted: { status: t.status !== 'progress', date: t.judged },

@@ -25,6 +25,27 @@ export function decodePicture(text: string): Buffer | null {
   return bytes.length > 0 ? bytes : null;
 }
 
+const duplicate = () =>
+  uploadError(409, 'ZM_DuplicateReceipt', 'Scontrino già inviato', 'Hai già inviato questa foto.');
+
+/** The reason a receipt whose picture nearly matches one of the user's valid receipts is refused. */
+export const NEAR_DUPLICATE_REASON = 'Hai già inviato questa foto.';
+
+/** Bytes the database holds in its used pages (free pages are reused before the file grows). */
+export function storedBytes(ctx: Ctx): number {
+  const row = ctx
+    .sql(
+      'SELECT (p.page_count - f.freelist_count) * s.page_size AS used FROM pragma_page_count() p, pragma_freelist_count() f, pragma_page_size() s',
+    )
+    .get() as { used: number };
+  return row.used;
+}
+
+/**
+ * Stores an upload as a receipt in progress. The same picture sent again by the same user with the
+ * same category within the repeat window is the same upload whose reply was lost: it gets the
+ * receipt that the first one created, and no second receipt exists.
+ */
 export function uploadReceipt(ctx: Ctx, userId: string, input: UploadInput): TicketRow {
   if (!(CATEGORIES as readonly string[]).includes(input.category)) {
     throw uploadError(400, 'ZM_BadCategory', 'Tipo di scontrino', 'Scegli il tipo di scontrino e riprova.');
@@ -37,25 +58,42 @@ export function uploadReceipt(ctx: Ctx, userId: string, input: UploadInput): Tic
   // The picture's address is not the receipt id: the <img> of the app cannot send the session
   // token, so the address itself is the secret (128 random bits).
   const imagePath = `/media/tickets/${newId()}${newId().slice(0, 8)}.png`;
-  ctx.tx(() => {
-    const duplicate = ctx.sql('SELECT 1 FROM tickets WHERE user_id = ? AND image_sha256 = ?').get(userId, sha);
-    if (duplicate)
-      throw uploadError(409, 'ZM_DuplicateReceipt', 'Scontrino già inviato', 'Hai già inviato questa foto.');
+  const storedId = ctx.tx(() => {
+    const earlier = ctx
+      .sql(
+        'SELECT id, created, category FROM tickets WHERE user_id = ? AND image_sha256 = ? ORDER BY created DESC LIMIT 1',
+      )
+      .get(userId, sha) as { id: string; created: string; category: string } | undefined;
+    if (earlier) {
+      const repeat =
+        earlier.category === input.category && Date.parse(earlier.created) > now - ctx.settings.uploadRepeatWindowMs;
+      if (repeat) return earlier.id;
+      throw duplicate();
+    }
     const today = ctx
-      .sql('SELECT COUNT(*) AS n FROM tickets WHERE user_id = ? AND created >= ?')
-      .get(userId, iso(now - 86_400_000)) as {
-      n: number;
-    };
-    if (today.n >= ctx.settings.dailyReceiptLimit) {
+      .sql(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(image_bytes), 0) AS bytes FROM tickets WHERE user_id = ? AND created >= ?',
+      )
+      .get(userId, iso(now - 86_400_000)) as { n: number; bytes: number };
+    if (today.n >= ctx.settings.dailyReceiptLimit || today.bytes + bytes.length > ctx.settings.dailyUploadBytes) {
       throw uploadError(429, 'ZM_DailyLimit', 'Limite raggiunto', 'Hai inviato molti scontrini oggi: riprova domani.');
+    }
+    // Refused, not trimmed: no stored receipt is given up to make room.
+    if (storedBytes(ctx) + bytes.length > ctx.settings.storageLimitBytes) {
+      throw uploadError(
+        507,
+        'ZM_StorageFull',
+        'Invio non riuscito',
+        'Non possiamo ricevere altri scontrini in questo momento: riprova più tardi.',
+      );
     }
     ctx
       .sql('INSERT INTO media (path, content_type, body, private, created) VALUES (?, ?, ?, 1, ?)')
       .run(imagePath, 'image/png', bytes, iso(now));
     ctx
       .sql(
-        `INSERT INTO tickets (id, user_id, created, category, latitude, longitude, image_path, image_sha256, status, due)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'progress', ?)`,
+        `INSERT INTO tickets (id, user_id, created, category, latitude, longitude, image_path, image_sha256, image_bytes, status, due)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'progress', ?)`,
       )
       .run(
         id,
@@ -66,9 +104,31 @@ export function uploadReceipt(ctx: Ctx, userId: string, input: UploadInput): Tic
         input.longitude ?? null,
         imagePath,
         sha,
+        bytes.length,
         now + ctx.settings.validationDelayMs,
       );
+    return id;
   });
-  ctx.onReceiptUploaded(id, now + ctx.settings.validationDelayMs);
-  return ctx.sql('SELECT * FROM tickets WHERE id = ?').get(id) as TicketRow;
+  if (storedId === id) ctx.onReceiptUploaded(id, now + ctx.settings.validationDelayMs);
+  return ctx.sql('SELECT * FROM tickets WHERE id = ?').get(storedId) as TicketRow;
+}
+
+/** Pictures removed in one transaction at most, so that a backlog never holds up requests for long. */
+const REMOVALS_AT_ONCE = 500;
+
+/**
+ * Removes the pictures of refused receipts whose time has come (REMOVALS_AT_ONCE at most; the
+ * next run takes the rest); the receipts stay, without a picture. Answers how many were removed.
+ */
+export function removeExpiredPictures(ctx: Ctx): number {
+  return ctx.tx(() => {
+    const due = ctx
+      .sql('SELECT id, image_path FROM tickets WHERE image_expires IS NOT NULL AND image_expires <= ? LIMIT ?')
+      .all(ctx.now(), REMOVALS_AT_ONCE) as { id: string; image_path: string }[];
+    for (const t of due) {
+      ctx.sql('DELETE FROM media WHERE path = ?').run(t.image_path);
+      ctx.sql('UPDATE tickets SET image_expires = NULL, image_removed = 1 WHERE id = ?').run(t.id);
+    }
+    return due.length;
+  });
 }

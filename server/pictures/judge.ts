@@ -3,8 +3,10 @@
 // is decoded, so that no declared size reaches the decoder's allocations unchecked.
 import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
+import { perceptualHash } from './phash';
 
-export type Judgement = { valid: true; total: number } | { valid: false; reason: string };
+/** A valid picture's judgement carries its perceptual hash, to catch near-duplicates. */
+export type Judgement = { valid: true; total: number; hash?: string } | { valid: false; reason: string };
 
 /** Smallest width and height of a receipt picture that can be read. */
 export const MIN_SIDE = 100;
@@ -79,7 +81,7 @@ export function judgeReceiptPicture(bytes: Uint8Array): Judgement {
   if (png.width < MIN_SIDE || png.height < MIN_SIDE) return { valid: false, reason: REASONS.tooSmall };
   if (isBlank(png)) return { valid: false, reason: REASONS.blank };
   const hash = createHash('sha256').update(buffer).digest();
-  return { valid: true, total: Math.round(300 + (hash.readUInt32BE(0) % 9700)) / 100 };
+  return { valid: true, total: Math.round(300 + (hash.readUInt32BE(0) % 9700)) / 100, hash: perceptualHash(png) };
 }
 
 /** Share of pixels that must stand out from the mean colour for a picture to have content. */

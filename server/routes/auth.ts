@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { createUser, issueSession, userByEmail, userById, userByInviteCode, type NewUser } from '../domain/accounts';
+import { SignInGuard } from '../domain/sign-in-guard';
 import { apiError, Errors } from '../errors';
 import { profileRecord, type UserRow } from '../records';
 import { hashPasswordDigest, verifyPasswordDigest } from '../security';
@@ -122,12 +123,14 @@ function insertUser(ctx: Ctx, u: NewUser): UserRow {
 }
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const guard = new SignInGuard(ctx);
   const signInConfig = { auth: 'none' as const, rateLimit: { max: ctx.settings.loginRateLimit, timeWindow: 60_000 } };
 
   api.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      config: signInConfig,
+      // Limited by the guard: wrong passwords per address and per account, not every attempt.
+      config: { auth: 'none' as const },
       schema: {
         body: {
           type: 'object',
@@ -150,7 +153,10 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       }
       if (!body.email || !body.password) throw Errors.badRequest('Completa tutti i campi.');
       const user = userByEmail(ctx, body.email);
-      const valid = await verifyPasswordDigest(body.password.toLowerCase(), user?.password_hash ?? null);
+      const digest = body.password.toLowerCase();
+      const valid = await guard.check(request.ip, user?.id ?? null, () =>
+        verifyPasswordDigest(digest, user?.password_hash ?? null),
+      );
       if (!user || !valid) throw Errors.invalidCredentials();
       return signedIn(ctx, user);
     },
@@ -185,7 +191,8 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
         throw Errors.badRequest('Le password non coincidono.');
       }
       if (userByEmail(ctx, fields.email)) throw emailTaken();
-      const passwordHash = await hashPasswordDigest(body.password.toLowerCase());
+      const digest = body.password.toLowerCase();
+      const passwordHash = await guard.run(request.ip, () => hashPasswordDigest(digest));
       return signedIn(ctx, insertUser(ctx, { ...fields, passwordHash, facebookId: null }));
     },
   );

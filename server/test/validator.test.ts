@@ -134,10 +134,10 @@ describe('receipt upload and validation over HTTP', () => {
     expect(r.body).toMatchObject({ code: 876, title: expect.any(String), message: expect.any(String) });
   });
 
-  it('refuses the same picture twice with code 876', async () => {
+  it('refuses the same picture sent again for another category with code 876', async () => {
     const picture = noisePng();
     expect((await upload(picture)).status).toBe(200);
-    const again = await upload(picture);
+    const again = await upload(picture, { category: 'TYPE_TRAVEL_RECEIPT' });
     expect(again.status).toBe(409);
     expect(again.body).toMatchObject({ code: 876, title: 'Scontrino già inviato' });
   });

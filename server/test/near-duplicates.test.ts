@@ -1,0 +1,160 @@
+// The same receipt photo sent again in another form (re-encoded, with an extra chunk, resized,
+// lightly cropped, brighter or darker) is refused as the same photo; different receipts are not.
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NEAR_DUPLICATE_REASON } from '../domain/receipts';
+import { hashDistance, NEAR_DUPLICATE_BITS, perceptualHash } from '../pictures/phash';
+import { AppClient, b64, startServer, type Running } from './helpers';
+
+/** A repeatable random sequence. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => (state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+}
+
+/** A photo of a receipt on a table: a white strip with lines of dark text, laid out by `seed`. */
+function receiptPhoto(seed: number, width = 500, height = 500): PNG {
+  const r = random(seed);
+  const png = new PNG({ width, height });
+  const left = 80 + Math.floor(r() * 80);
+  const right = width - 80 - Math.floor(r() * 80);
+  const top = 20 + Math.floor(r() * 40);
+  const bottom = height - 20 - Math.floor(r() * 40);
+  const table = 90 + Math.floor(r() * 60);
+  const lines: [number, number, number][] = [];
+  for (let y = top + 15; y < bottom - 15; y += 12 + Math.floor(r() * 10)) {
+    lines.push([y, left + 10 + Math.floor(r() * 30), left + 40 + Math.floor(r() * (right - left - 50))]);
+  }
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let v = table;
+      if (x >= left && x < right && y >= top && y < bottom) {
+        v = lines.some(([ly, a, b]) => y >= ly && y < ly + 5 && x >= a && x < b) ? 40 : 245;
+      }
+      // A little sensor noise, as in any photo.
+      const i = (y * width + x) * 4;
+      png.data.fill(Math.max(0, Math.min(255, v + Math.floor(r() * 9) - 4)), i, i + 3);
+      png.data[i + 3] = 255;
+    }
+  }
+  return png;
+}
+
+function resized(src: PNG, width: number, height: number): PNG {
+  const out = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (Math.floor((y * src.height) / height) * src.width + Math.floor((x * src.width) / width)) * 4;
+      src.data.copy(out.data, (y * width + x) * 4, from, from + 4);
+    }
+  }
+  return out;
+}
+
+/** The picture without `share` of its width and height on every side. */
+function cropped(src: PNG, share: number): PNG {
+  const dx = Math.round(src.width * share);
+  const dy = Math.round(src.height * share);
+  const out = new PNG({ width: src.width - 2 * dx, height: src.height - 2 * dy });
+  for (let y = 0; y < out.height; y++) {
+    const from = ((y + dy) * src.width + dx) * 4;
+    src.data.copy(out.data, y * out.width * 4, from, from + out.width * 4);
+  }
+  return out;
+}
+
+function brightened(src: PNG, factor: number): PNG {
+  const out = new PNG({ width: src.width, height: src.height });
+  src.data.forEach((v, i) => (out.data[i] = i % 4 === 3 ? v : Math.min(255, Math.round(v * factor))));
+  return out;
+}
+
+/** The PNG with a text chunk added after its header, as some photo apps write. */
+function withTextChunk(png: Buffer): Buffer {
+  const data = Buffer.from('Comment\0scattata con il telefono', 'latin1');
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  chunk.write('tEXt', 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+const encode = (png: PNG, options: { deflateLevel?: number; filterType?: number } = {}) => PNG.sync.write(png, options);
+
+const original = receiptPhoto(1);
+const copies: [string, Buffer][] = [
+  ['re-encoded with other settings', encode(original, { deflateLevel: 1, filterType: 4 })],
+  ['with an extra text chunk', withTextChunk(encode(original))],
+  ['made smaller', encode(resized(original, 400, 400))],
+  ['made larger and wider', encode(resized(original, 640, 560))],
+  ['cropped by 2 % on every side', encode(cropped(original, 0.02))],
+  ['brighter', encode(brightened(original, 1.15))],
+  ['darker', encode(brightened(original, 0.85))],
+];
+const others = [2, 3, 4, 5, 6, 7].map((seed) => encode(receiptPhoto(seed)));
+
+describe('the perceptual hash', () => {
+  const hash = (bytes: Buffer) => perceptualHash(PNG.sync.read(bytes));
+
+  it.each(copies)('stays within a few bits for a copy %s', (_name, copy) => {
+    expect(hashDistance(hash(encode(original)), hash(copy))).toBeLessThanOrEqual(NEAR_DUPLICATE_BITS);
+  });
+
+  it('differs in many bits between different receipts', () => {
+    const hashes = [encode(original), ...others].map(hash);
+    for (let i = 0; i < hashes.length; i++) {
+      for (let j = i + 1; j < hashes.length; j++) {
+        expect(hashDistance(hashes[i], hashes[j])).toBeGreaterThan(NEAR_DUPLICATE_BITS);
+      }
+    }
+  });
+});
+
+describe('near-duplicate receipts over HTTP', () => {
+  let s: Running;
+
+  beforeAll(async () => {
+    s = await startServer({ validationDelayMs: 3_600_000, receiptCoins: 50 });
+  });
+  afterAll(() => s.close());
+
+  async function judged(app: AppClient, pictures: Buffer[]) {
+    const ids: string[] = [];
+    for (const picture of pictures) {
+      const r = await app.post('ticket', { ticketB64: b64(picture), category: 'TYPE_RECEIPT' });
+      expect(r.status).toBe(200);
+      ids.push(r.body.data._id);
+      // One at a time, as a user sends them: each is judged against those before it.
+      await s.server.validator.runNow();
+    }
+    return Promise.all(ids.map(async (id) => (await app.get(`ticket/${id}`)).body.data.ticket));
+  }
+
+  it('refuses every altered copy of a valid receipt with the duplicate text, and credits the original once', async () => {
+    const app = s.client();
+    await app.register();
+    const before = (await app.get('me/balance')).body.data.wallet.points;
+    const [first, ...rest] = await judged(app, [encode(original), ...copies.map(([, copy]) => copy)]);
+    expect(first.status).toBe('validated');
+    for (const copy of rest) expect(copy).toMatchObject({ status: 'invalid', error: NEAR_DUPLICATE_REASON });
+    expect((await app.get('me/balance')).body.data.wallet.points).toBe(before + 50);
+    expect((await app.get('scratchcard?click=false')).body.data).toHaveLength(1);
+  });
+
+  it("accepts different receipts, and the same photo from another user's account", async () => {
+    const app = s.client();
+    await app.register();
+    const receipts = await judged(app, [encode(original), ...others]);
+    expect(receipts.map((t) => t.status)).toEqual(Array(others.length + 1).fill('validated'));
+  });
+});
