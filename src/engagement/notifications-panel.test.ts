@@ -74,6 +74,17 @@ describe('notifications panel', () => {
     expect(ctx.shell.moreBadge).toBe(2);
   });
 
+  it('made after the first screen was entered, loads page 0 for it at once', async () => {
+    const ctx = createTestContext({ store: { me: PROFILE } });
+    ctx.fakeApi.reply('notifications.getAll', page(0, 2));
+    ctx.nav.go('tab.prizes');
+    const panel = new NotificationsPanel(ctx, new Owner('app-frame'), { closePanel: () => {} });
+    panel.setup();
+    await settle();
+    expect(ctx.fakeApi.callsOf('notifications.getAll')).toEqual([[{ page: 0, forPage: 10 }]]);
+    expect(panel.items.map((n) => n._id)).toEqual(['n0', 'n1']);
+  });
+
   it('keeps its preloader and asks for nothing while nobody is signed in', async () => {
     const { ctx, panel } = rig({ me: 'undefined' });
     ctx.nav.go('root');

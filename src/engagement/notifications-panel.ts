@@ -66,14 +66,17 @@ export class NotificationsPanel {
   }
 
   setup(): void {
-    const { bus, store } = this.ctx;
-    bus.on(this.owner, bus.app, BEFORE_ENTER, () => {
+    const { bus, store, nav } = this.ctx;
+    const entered = () => {
       const s = this.list.state;
       s.loading = true;
       s.error = false;
       // Nobody signed in: the panel keeps its preloader.
       if (isPresent(store.get('me'))) this.list.reload(false);
-    });
+    };
+    bus.on(this.owner, bus.app, BEFORE_ENTER, entered);
+    // The first screen may have been entered before the panel was made: load for it now.
+    if (nav.currentState !== null) entered();
   }
 
   /** Pull-to-refresh and "Ricarica". */
