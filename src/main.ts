@@ -31,8 +31,8 @@ import { Social } from '@/ui/social';
 import { BackButtonOverride } from '@/ui/back-button-override';
 import { PdfViewer } from '@/ui/pdf-viewer';
 import { decideMotion } from '@/ui/motion';
-import { ScratchsService } from '@/rewards/scratchs-service';
 import { createRegistry, SUBSYSTEMS } from '@/registry';
+import type { SubsystemServices } from '@/screen-kit';
 import type { LoadedTemplate, WindowTemplate } from '@/ui/modal';
 
 /** Builds every service once, wires them, mounts the frame and runs the start sequence. */
@@ -93,8 +93,10 @@ async function boot(): Promise<void> {
       social: new Social(platform.share),
       pdfViewer: new PdfViewer(platform, windows, { conf, appOrigin: window.location.origin }),
     },
-  } satisfies Omit<AppContext, 'scratchWindow'>);
-  ctx.scratchWindow = new ScratchsService(ctx);
+  } satisfies Omit<AppContext, keyof SubsystemServices>);
+  // The subsystems' own app-wide services complete the context.
+  for (const part of SUBSYSTEMS) Object.assign(ctx, part.services?.(ctx));
+  if (!ctx.scratchWindow) throw new Error('No subsystem provides the scratch-card window');
 
   // App start: start-up arranges its steps, then the app-wide listeners, then the frame.
   const startUp = new StartUp(ctx);

@@ -3,13 +3,20 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ROUTES } from '@/core/routes';
 import { ScreenRegistry, SLOT_NAMES, defineScreen } from '@/screen-kit';
 import { WINDOW_TEMPLATES } from '@/ui/modal';
-import { createRegistry } from './registry';
+import { createRegistry, SUBSYSTEMS } from './registry';
+import { createTestContext } from '../test/fakes/context';
 
 describe('the registry of screens', () => {
   const registry = createRegistry();
 
   it('gives every state of the route table a screen', () => {
     expect(ROUTES.filter((r) => !registry.screen(r.name)).map((r) => r.name)).toEqual([]);
+  });
+
+  it('has the subsystems provide the scratch-card window, exactly once', () => {
+    const ctx = createTestContext();
+    const provided = SUBSYSTEMS.flatMap((part) => Object.keys(part.services?.(ctx) ?? {}));
+    expect(provided).toEqual(['scratchWindow']);
   });
 
   it('has every window template', () => {

@@ -47,11 +47,19 @@ export interface SlotDefinition<C extends Controller = Controller> {
   drawnWhen?(ctrl: C): boolean;
 }
 
+/** The services of the shared context that a subsystem provides rather than the composition root. */
+export type SubsystemServices = Pick<AppContext, 'scratchWindow'>;
+
 /** What one subsystem folder brings to the app. */
 export interface Subsystem {
   readonly screens?: readonly ScreenDefinition[];
   readonly windows?: readonly WindowDefinition[];
   readonly slots?: readonly SlotDefinition[];
+  /**
+   * The app-wide services the subsystem provides on the shared context, made once by the composition
+   * root before any screen exists.
+   */
+  readonly services?: (ctx: AppContext) => Partial<SubsystemServices>;
   /** App-wide listeners and services of the subsystem, started once when the app starts. */
   readonly start?: (ctx: AppContext) => void;
 }

@@ -5,6 +5,7 @@ import {
   withEntry,
   type ScreenDefinition,
   type SlotDefinition,
+  type Subsystem,
   type WindowDefinition,
 } from '@/screen-kit';
 import { ActivityController } from './activity-controller';
@@ -15,8 +16,13 @@ import { GiftDetailCtrl } from './gift-detail-ctrl';
 import { GiftsCtrl } from './gifts-ctrl';
 import { ZStoreController } from './zstore-controller';
 import { ZStoreItemCtrl } from './zstore-item-ctrl';
+import { ScratchsService } from './scratchs-service';
 
 // The rewards subsystem: the scratch-card window, prizes, gifts, the Z-Store and the coin diary.
+
+/** The scratch-card window's service, shared by every screen that opens the window. */
+export const services: Subsystem['services'] = (ctx) => ({ scratchWindow: new ScratchsService(ctx) });
+
 export const screens: ScreenDefinition[] = [
   defineScreen({
     states: ['tab.prizes'],
