@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import type { Component, InjectionKey } from 'vue';
 import type { AppContext } from './context';
 import type { StateName } from './core/routes';
 import type { Controller, ScreenScope } from './core/screen';
@@ -37,6 +37,12 @@ export interface WindowDefinition<H extends object = object> {
 /** Places in the frame, the tab shell and the screens that another subsystem fills. */
 export const SLOT_NAMES = ['shoot-button', 'rating', 'notifications', 'activity'] as const;
 export type SlotName = (typeof SLOT_NAMES)[number];
+
+/**
+ * The frame's host of slots, for a screen's template that places a slot (`name`, `parent` channel):
+ * the frame provides it, so that no subsystem imports the frame.
+ */
+export const SLOT_HOST_KEY: InjectionKey<Component> = Symbol('slot-host');
 
 /** A component shown in a slot; its controller gets a scope of its own below the slot's host. */
 export interface SlotDefinition<C extends Controller = Controller> {

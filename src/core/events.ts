@@ -33,6 +33,8 @@ export const CAMERA_OPEN = 'camera:open';
 export const CAMERA_CLOSE = 'camera:close';
 export const CAMERA = 'camera';
 export const CLOSE_MODAL = 'closeModal';
+/** Asks the frame to close the notifications panel. */
+export const CLOSE_PANEL = 'panel:close';
 export const REMOVE_COUPON = 'remove:coupon';
 /** Posted app-wide after every change of screen state, before the entered screen is created. */
 export const STATE_CHANGED = '$stateChangeSuccess';
@@ -57,6 +59,7 @@ export interface AppEvents {
   /** A shop category code, or nothing for the default one. */
   [CAMERA]: string | undefined;
   [CLOSE_MODAL]: undefined;
+  [CLOSE_PANEL]: undefined;
   [REMOVE_COUPON]: { coupon: Prize };
   [STATE_CHANGED]: StateChange;
   [BEFORE_ENTER]: StateChange;

@@ -6,6 +6,7 @@ import {
   type SlotDefinition,
   type WindowDefinition,
 } from '@/screen-kit';
+import { CLOSE_PANEL } from '@/core/events';
 import { ContestDetailCtrl } from './contest-detail-ctrl';
 import { ContestsCtrl } from './contests-ctrl';
 import { MoreCtrl } from './more-ctrl';
@@ -57,8 +58,8 @@ export const slots: SlotDefinition[] = [
       new NotificationsPanel(
         ctx,
         scope.owner,
-        // The frame follows the menu's own close event.
-        { closePanel: () => void import('@/frame/vue/menu-control').then((menu) => menu.closePanel()) },
+        // The frame closes its panel.
+        { closePanel: () => ctx.bus.postAll(CLOSE_PANEL) },
       ),
     view: () => import('./notifications.vue'),
   }),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { NavCtrl } from './nav-ctrl';
 import { Owner } from '@/core/owner';
-import type { EventName } from '@/core/events';
+import { CLOSE_PANEL, type EventName } from '@/core/events';
 import { SideMenuCtrl } from './side-menu-ctrl';
 import { DAY_MS, type TabsCtrl } from './tabs-ctrl';
 
@@ -275,6 +275,16 @@ describe('tab shell (TabsCtrl)', () => {
     expect(ctx.ui.exitQuestions).toEqual([]);
     ctx.ui.backButton.press();
     expect(ctx.ui.exitQuestions).toHaveLength(1);
+  });
+
+  it('closes the notifications panel when a screen of the panel asks for it', () => {
+    const ctx = createTestContext();
+    const frame = new SideMenuCtrl(ctx);
+    frame.setup();
+    frame.toggleRight();
+    expect(frame.state.rightOpen).toBe(true);
+    ctx.bus.postAll(CLOSE_PANEL);
+    expect(frame.state.rightOpen).toBe(false);
   });
 
   it('the back key on a detail screen goes back', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { BALANCE_UPDATE } from '@/core/events';
+import { BALANCE_UPDATE, CLOSE_PANEL } from '@/core/events';
 import type { AppContext } from '@/context';
 import { isPresent } from '@/core/local-store';
 import { BEFORE_ENTER, STATE_CHANGED } from '@/core/events';
@@ -42,6 +42,9 @@ export class SideMenuCtrl {
       this.ctx.ui.analytics.trackView(change.to);
     });
     bus.on(this.owner, bus.app, BALANCE_UPDATE, () => this.refreshBalance());
+    bus.on(this.owner, bus.app, CLOSE_PANEL, () => {
+      this.state.rightOpen = false;
+    });
     // The back key (and a browser's back button) closes an open panel before anything else.
     this.ctx.ui.backButtonOverride.guard(
       this,
