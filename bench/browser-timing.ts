@@ -13,10 +13,11 @@ export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 390, height: 844 };
 
 /**
- * The production build of the app, talking to `apiOrigin` (a loopback server of the benchmark), so
- * that its replies can be scripted and no request leaves the machine.
+ * Builds `folder` (the app's root, or a page of `bench/`) with the app's own build settings in
+ * production mode, talking to `apiOrigin` (a loopback server of the benchmark), so that its replies
+ * can be scripted and no request leaves the machine.
  */
-export async function buildApp(outDir: string, apiOrigin: string): Promise<void> {
+async function buildWithAppSettings(folder: string, outDir: string, apiOrigin: string): Promise<void> {
   const env = {
     ZUMERA_MODE: 'production',
     ZUMERA_PROD_ENDPOINT: apiOrigin,
@@ -28,7 +29,13 @@ export async function buildApp(outDir: string, apiOrigin: string): Promise<void>
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
-    await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      root: folder,
+      publicDir: join(root, 'public'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
@@ -36,6 +43,14 @@ export async function buildApp(outDir: string, apiOrigin: string): Promise<void>
     }
   }
 }
+
+/** The production build of the app. */
+export const buildApp = (outDir: string, apiOrigin: string): Promise<void> =>
+  buildWithAppSettings(root, outDir, apiOrigin);
+
+/** A page of `bench/` built exactly as the app is: same plugins, target, tree-shaking and page policy. */
+export const buildWithAppBuild = (folder: string, outDir: string, apiOrigin: string): Promise<void> =>
+  buildWithAppSettings(join(root, 'bench', folder), outDir, apiOrigin);
 
 /** A bare page from a folder of `bench/`, built with the app's bundler settings for Ionic. */
 export async function buildBare(folder: string, outDir: string): Promise<void> {
@@ -72,11 +87,37 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
+ * Helpers for draw conditions, at `window.__drawn`: an `ion-icon` or `ion-spinner` counts once its
+ * picture is in its shadow root, and an image once the browser has decoded it.
+ */
+const DRAW_HELPERS = `(() => {
+  const decoded = new WeakSet();
+  const asked = new WeakSet();
+  const icon = (el) => Boolean(el && el.shadowRoot && el.shadowRoot.querySelector('svg'));
+  window.__drawn = {
+    icon,
+    icons: (selector, count) => {
+      const all = [...document.querySelectorAll(selector)];
+      return all.length === count && all.every(icon);
+    },
+    image: (el) => {
+      if (!el) return false;
+      if (!asked.has(el)) {
+        asked.add(el);
+        el.decode().then(() => decoded.add(el), () => {});
+      }
+      return decoded.has(el);
+    },
+  };
+})();`;
+
+/**
  * Watches every frame from the page's start for `condition` (a JavaScript expression) and keeps in
  * `__drawnAt` the time of the frame after the first one where it holds: by then that one is painted.
  */
 function drawWatcher(condition: string): string {
-  return `(() => {
+  return `${DRAW_HELPERS}
+  (() => {
     const holds = () => { try { return Boolean(${condition}); } catch { return false; } };
     const tick = () => {
       if (holds()) requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
