@@ -78,10 +78,10 @@ export async function buildBare(folder: string, outDir: string): Promise<void> {
 }
 
 /** Chromium with every host name but loopback unresolvable: nothing a page asks for leaves the machine. */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromePath(),
-    args: [...chromeArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    args: [...chromeArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', ...extraArgs],
     headless: true,
   });
 }

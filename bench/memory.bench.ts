@@ -44,10 +44,19 @@ interface Reading {
   heapKB: number;
 }
 
-async function reading(cdp: CDPSession): Promise<Reading> {
-  // Twice: what the first collection frees may hold the last references to more.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
+/**
+ * Compiled code grows for a long while as the engine optimises the hot paths (by hundreds of KB over
+ * these cycles), which is no leak: the page runs in the interpreter only, so that the heap holds
+ * the app's own objects.
+ */
+const INTERPRETER_ONLY = '--js-flags=--no-opt --no-maglev --no-sparkplug';
+/** Time for what a cycle set going (list reloads, the scratch-card fetch after its delays) to end. */
+const SETTLE_MS = 1000;
+
+async function reading(page: Page, cdp: CDPSession): Promise<Reading> {
+  await page.waitForTimeout(SETTLE_MS);
+  // Thrice: what one collection frees may hold the last references to more.
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const counters = await cdp.send('Memory.getDOMCounters');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
@@ -103,7 +112,7 @@ const growth = (from: number, to: number) => ((to - from) / from) * 100;
 async function main(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'zumera-bench-memory-'));
   const server = await startRecordingServer({ staticDir: appDir });
-  const browser = await launchBrowser().catch(async (e: unknown) => {
+  const browser = await launchBrowser([INTERPRETER_ONLY]).catch(async (e: unknown) => {
     await server.close();
     throw e;
   });
@@ -114,7 +123,9 @@ async function main(): Promise<void> {
     for (const i of [0, 1, 2]) server.reply('GET', `/api/v1/coupon/p-${i}`, 200, { success: true, data: prize(i) });
     await buildApp(appDir, server.url);
 
-    console.log(`memory over a long session, production build, garbage collected before each reading`);
+    console.log(
+      `memory over a long session, production build run by the interpreter, garbage collected before each reading`,
+    );
     console.log(`  growth from cycle ${WARM_CYCLES} to the last cycle (DOM nodes, listeners, used JS heap)`);
     // A word on the command line runs only the scenarios whose name holds it.
     const only = process.argv[2];
@@ -137,9 +148,9 @@ async function main(): Promise<void> {
         let warm: Reading | undefined;
         for (let i = 0; i < scenario.cycles; i++) {
           await scenario.cycle(page, i);
-          if (i + 1 === WARM_CYCLES) warm = await reading(cdp);
+          if (i + 1 === WARM_CYCLES) warm = await reading(page, cdp);
         }
-        const last = await reading(cdp);
+        const last = await reading(page, cdp);
         if (!warm) throw new Error(`${scenario.name}: fewer cycles than the warm-up`);
         const perCycle = (a: number, b: number) => ((b - a) / (scenario.cycles - WARM_CYCLES)).toFixed(2);
         console.log(`  ${scenario.name}, ${scenario.cycles} cycles`);
