@@ -23,19 +23,21 @@ const INITIAL_BUDGET_KB = 140;
 const SESSION_BUDGET = 1.15;
 const WELCOME_BUDGET = 1.05;
 
+/** The session's first screen but the shoot button, which comes as a lazy piece of its own. */
+const SESSION_BUT_SHOOT = `__drawn.image(document.querySelector('.app-header .coin-icon'))
+  && document.querySelector('.app-header .coin-balance')?.textContent.trim()
+  && document.querySelector('.app-header ion-toolbar.hydrated ion-title.hydrated')
+  && __drawn.icon(document.querySelector('.app-header .bell-button.hydrated ion-icon.hydrated'))
+  && document.querySelector('.tab-coupons ion-content.hydrated .screen-title')
+  && __drawn.icon(document.querySelector('.tab-coupons .paged-list-loading ion-spinner.hydrated'))
+  && __drawn.icons('ion-tab-bar.hydrated ion-tab-button.hydrated ion-icon.hydrated', 5)`;
 /**
  * Every visible element of a stored session's first screen while its prize list loads, drawn: the
  * header (coin picture decoded, balance, title, bell), the title and the loading state of the prizes
  * tab, the five tab buttons with their icons, and the shoot button with its sign. The fair yardstick
  * uses the same class names, so that one condition serves both.
  */
-const SESSION_DRAWN = `__drawn.image(document.querySelector('.app-header .coin-icon'))
-  && document.querySelector('.app-header .coin-balance')?.textContent.trim()
-  && document.querySelector('.app-header ion-toolbar.hydrated ion-title.hydrated')
-  && __drawn.icon(document.querySelector('.app-header .bell-button.hydrated ion-icon.hydrated'))
-  && document.querySelector('.tab-coupons ion-content.hydrated .screen-title')
-  && __drawn.icon(document.querySelector('.tab-coupons .paged-list-loading ion-spinner.hydrated'))
-  && __drawn.icons('ion-tab-bar.hydrated ion-tab-button.hydrated ion-icon.hydrated', 5)
+const SESSION_DRAWN = `${SESSION_BUT_SHOOT}
   && __drawn.icon(document.querySelector('.shoot-main ion-icon.hydrated'))`;
 /** The welcome screen whole: the logo and its three buttons, the Facebook one with its icon. */
 const WELCOME_DRAWN = `document.querySelector('.root-auth ion-content.hydrated .logo-word')
@@ -90,11 +92,24 @@ async function main(): Promise<void> {
     await buildWithAppBuild('fair-tabs', fairDir, fair.url);
     await buildBare('bare-tabs', bareDir);
 
-    const times = { session: [] as number[], welcome: [] as number[], fair: [] as number[], bare: [] as number[] };
+    const times = {
+      session: [] as number[],
+      sessionButShoot: [] as number[],
+      welcome: [] as number[],
+      fair: [] as number[],
+      bare: [] as number[],
+    };
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so that all four see the same machine load.
       times.fair.push(await timeToDrawn(browser, fair.url, { storage: SESSION, drawn: SESSION_DRAWN }));
-      times.session.push(await timeToDrawn(browser, app.url, { storage: SESSION, drawn: SESSION_DRAWN }));
+      times.session.push(
+        await timeToDrawn(browser, app.url, {
+          storage: SESSION,
+          drawn: SESSION_DRAWN,
+          part: SESSION_BUT_SHOOT,
+          partDrawnAt: (ms) => times.sessionButShoot.push(ms),
+        }),
+      );
       times.welcome.push(await timeToDrawn(browser, `${app.url}/`, { storage: FIRST_START, drawn: WELCOME_DRAWN }));
       times.bare.push(await timeToDrawn(browser, bare.url, { drawn: BARE_DRAWN }));
     }
@@ -121,6 +136,7 @@ async function main(): Promise<void> {
     );
     console.log(`  fair yardstick (same first screen, Ionic and Vue only): ${ms(times.fair)}`);
     console.log(`  stored session (header, prizes tab loading, tabs, shoot): ${ms(times.session)}`);
+    console.log(`    of which all but the shoot button:                   ${ms(times.sessionButShoot)}`);
     console.log(`  welcome screen (first start):                           ${ms(times.welcome)}`);
     console.log(`  bare Ionic tabs page (header, paragraph, tab bar):      ${ms(times.bare)}`);
     console.log(budgetLine('stored session / fair yardstick', sessionMs / fairMs, SESSION_BUDGET));

@@ -115,12 +115,11 @@ const DRAW_HELPERS = `(() => {
  * Watches every frame from the page's start for `condition` (a JavaScript expression) and keeps in
  * `__drawnAt` the time of the frame after the first one where it holds: by then that one is painted.
  */
-function drawWatcher(condition: string): string {
-  return `${DRAW_HELPERS}
-  (() => {
+function drawWatcher(condition: string, mark = '__drawnAt'): string {
+  return `(() => {
     const holds = () => { try { return Boolean(${condition}); } catch { return false; } };
     const tick = () => {
-      if (holds()) requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+      if (holds()) requestAnimationFrame(() => { window.${mark} = performance.now(); });
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -138,6 +137,9 @@ export interface FirstDrawOptions {
   storage?: Record<string, string>;
   /** JavaScript expression that holds once the page shows what is measured. */
   drawn: string;
+  /** A part of what is measured, whose own time is handed to `partDrawnAt` (by the same load). */
+  part?: string;
+  partDrawnAt?: (ms: number) => void;
 }
 
 /** Milliseconds from navigation start to the first painted frame where `drawn` holds, in a fresh context. */
@@ -149,7 +151,9 @@ export async function timeToDrawn(browser: Browser, url: string, options: FirstD
         for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
       }, options.storage);
     }
+    await context.addInitScript({ content: DRAW_HELPERS });
     await context.addInitScript({ content: drawWatcher(options.drawn) });
+    if (options.part) await context.addInitScript({ content: drawWatcher(options.part, '__partDrawnAt') });
     const page = await context.newPage();
     await slowDown(context, page);
     await page.goto(url, { waitUntil: 'commit' });
@@ -157,7 +161,12 @@ export async function timeToDrawn(browser: Browser, url: string, options: FirstD
       timeout: 60_000,
       polling: 50,
     });
-    return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+    const marks = await page.evaluate(() => {
+      const w = window as unknown as { __drawnAt: number; __partDrawnAt?: number };
+      return { whole: w.__drawnAt, part: w.__partDrawnAt ?? null };
+    });
+    if (marks.part !== null) options.partDrawnAt?.(marks.part);
+    return marks.whole;
   } finally {
     await context.close();
   }
