@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 import { buildEnv } from './scripts/build-env.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
@@ -24,6 +25,8 @@ export default defineConfig(() => {
           },
         },
       }),
+      // Brotli and gzip copies beside each file, which the development server sends as they are.
+      compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
       {
         // The list of every script and style of the build, which the app loads ahead once it is up.
         name: 'zumera-pieces',

@@ -13,10 +13,11 @@ export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 390, height: 844 };
 
 /**
- * The production build of the app, talking to `apiOrigin` (a loopback server of the benchmark), so
- * that its replies can be scripted and no request leaves the machine.
+ * Builds `folder` (the app's root, or a page of `bench/`) with the app's own build settings in
+ * production mode, talking to `apiOrigin` (a loopback server of the benchmark), so that its replies
+ * can be scripted and no request leaves the machine.
  */
-export async function buildApp(outDir: string, apiOrigin: string): Promise<void> {
+async function buildWithAppSettings(folder: string, outDir: string, apiOrigin: string): Promise<void> {
   const env = {
     ZUMERA_MODE: 'production',
     ZUMERA_PROD_ENDPOINT: apiOrigin,
@@ -28,7 +29,13 @@ export async function buildApp(outDir: string, apiOrigin: string): Promise<void>
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
-    await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      root: folder,
+      publicDir: join(root, 'public'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
@@ -36,6 +43,14 @@ export async function buildApp(outDir: string, apiOrigin: string): Promise<void>
     }
   }
 }
+
+/** The production build of the app. */
+export const buildApp = (outDir: string, apiOrigin: string): Promise<void> =>
+  buildWithAppSettings(root, outDir, apiOrigin);
+
+/** A page of `bench/` built exactly as the app is: same plugins, target, tree-shaking and page policy. */
+export const buildWithAppBuild = (folder: string, outDir: string, apiOrigin: string): Promise<void> =>
+  buildWithAppSettings(join(root, 'bench', folder), outDir, apiOrigin);
 
 /** A bare page from a folder of `bench/`, built with the app's bundler settings for Ionic. */
 export async function buildBare(folder: string, outDir: string): Promise<void> {
@@ -63,23 +78,48 @@ export async function buildBare(folder: string, outDir: string): Promise<void> {
 }
 
 /** Chromium with every host name but loopback unresolvable: nothing a page asks for leaves the machine. */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromePath(),
-    args: [...chromeArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    args: [...chromeArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', ...extraArgs],
     headless: true,
   });
 }
 
 /**
+ * Helpers for draw conditions, at `window.__drawn`: an `ion-icon` or `ion-spinner` counts once its
+ * picture is in its shadow root, and an image once the browser has decoded it.
+ */
+const DRAW_HELPERS = `(() => {
+  const decoded = new WeakSet();
+  const asked = new WeakSet();
+  const icon = (el) => Boolean(el && el.shadowRoot && el.shadowRoot.querySelector('svg'));
+  window.__drawn = {
+    icon,
+    icons: (selector, count) => {
+      const all = [...document.querySelectorAll(selector)];
+      return all.length === count && all.every(icon);
+    },
+    image: (el) => {
+      if (!el) return false;
+      if (!asked.has(el)) {
+        asked.add(el);
+        el.decode().then(() => decoded.add(el), () => {});
+      }
+      return decoded.has(el);
+    },
+  };
+})();`;
+
+/**
  * Watches every frame from the page's start for `condition` (a JavaScript expression) and keeps in
  * `__drawnAt` the time of the frame after the first one where it holds: by then that one is painted.
  */
-function drawWatcher(condition: string): string {
+function drawWatcher(condition: string, mark = '__drawnAt'): string {
   return `(() => {
     const holds = () => { try { return Boolean(${condition}); } catch { return false; } };
     const tick = () => {
-      if (holds()) requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+      if (holds()) requestAnimationFrame(() => { window.${mark} = performance.now(); });
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -97,6 +137,9 @@ export interface FirstDrawOptions {
   storage?: Record<string, string>;
   /** JavaScript expression that holds once the page shows what is measured. */
   drawn: string;
+  /** A part of what is measured, whose own time is handed to `partDrawnAt` (by the same load). */
+  part?: string;
+  partDrawnAt?: (ms: number) => void;
 }
 
 /** Milliseconds from navigation start to the first painted frame where `drawn` holds, in a fresh context. */
@@ -108,7 +151,9 @@ export async function timeToDrawn(browser: Browser, url: string, options: FirstD
         for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
       }, options.storage);
     }
+    await context.addInitScript({ content: DRAW_HELPERS });
     await context.addInitScript({ content: drawWatcher(options.drawn) });
+    if (options.part) await context.addInitScript({ content: drawWatcher(options.part, '__partDrawnAt') });
     const page = await context.newPage();
     await slowDown(context, page);
     await page.goto(url, { waitUntil: 'commit' });
@@ -116,7 +161,12 @@ export async function timeToDrawn(browser: Browser, url: string, options: FirstD
       timeout: 60_000,
       polling: 50,
     });
-    return await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+    const marks = await page.evaluate(() => {
+      const w = window as unknown as { __drawnAt: number; __partDrawnAt?: number };
+      return { whole: w.__drawnAt, part: w.__partDrawnAt ?? null };
+    });
+    if (marks.part !== null) options.partDrawnAt?.(marks.part);
+    return marks.whole;
   } finally {
     await context.close();
   }

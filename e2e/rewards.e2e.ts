@@ -139,7 +139,7 @@ describe('rewards in the built app against the development server', () => {
           .count(),
       )
       .toBeGreaterThan(0);
-    expect(await page.locator('.back-button').count()).toBe(0);
+    expect(await page.locator('.back-button:visible').count()).toBe(0);
   });
 
   it('shows an item of the store with its balance line', async () => {
@@ -150,6 +150,11 @@ describe('rewards in the built app against the development server', () => {
     await expect.poll(frontState).toBe('tab.store-item');
     const item = screen('tab.store-item');
     await item.getByText('Sblocca premio').waitFor();
+    // The way back leads the bar, before the balance, as on every other screen.
+    const [back, coin] = await Promise.all(
+      ['.back-button', '.coin-button'].map((s) => page.locator(`.app-header ${s}:visible`).boundingBox()),
+    );
+    expect(back!.x).toBeLessThan(coin!.x);
     expect(await item.locator('.balance-line').textContent()).toMatch(/Ti mancano|Sblocca subito questo premio!/);
     await page.waitForTimeout(500);
     await keepScreenshot(page, 'rewards-store-item');

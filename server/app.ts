@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config';
 import { createContext, type Ctx } from './context';
 import { openDatabase } from './db';
@@ -293,7 +293,35 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
   const distDir = resolve(settings.distDir);
   const hasDist = existsSync(distDir) && statSync(distDir).isDirectory() && existsSync(resolve(distDir, 'index.html'));
   if (hasDist) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes brotli and gzip copies beside each file; the one the browser accepts goes out.
+      preCompressed: true,
+      // Files under assets/ are named after their content and never change; the page names the current
+      // ones, so it is asked for again each time; anything else (pictures) is checked each time, as before.
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const file = relative(distDir, path);
+        res.setHeader(
+          'cache-control',
+          file.startsWith(`assets${sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : /^index\.html(\.br|\.gz)?$/.test(file)
+              ? 'no-cache'
+              : 'public, max-age=0',
+        );
+      },
+    });
+    // What the app's files carry depends on what the browser accepts: caches must keep each copy apart.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.startsWith(`${API_PREFIX}/`)) return payload;
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      return payload;
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -1,5 +1,7 @@
 // The web site in development: documents, pictures, simple pages, the document viewer and the built app.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startServer, type Running } from './helpers';
@@ -159,6 +161,57 @@ describe('the built app', () => {
       expect(await (await get('/assets/app.js', '*/*')).text()).toBe('console.log(1)');
       expect((await get('/assets/missing.js', '*/*')).status).toBe(404);
       expect((await get('/documentations/privacy/tos.pdf', '*/*')).headers.get('content-type')).toBe('application/pdf');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends the compressed copy the browser accepts, keeping hashed files for a year and the page not at all', async () => {
+    const s = await startServer();
+    await s.close();
+    const dist = join(s.dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const page = '<!doctype html><title>Zumera app</title>';
+    const script = 'console.log("the app");'.repeat(20);
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(page));
+    writeFileSync(join(dist, 'assets', 'index-a1b2c3.js'), script);
+    writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'assets', 'index-a1b2c3.js.gz'), gzipSync(script));
+    const app = await startServer({ distDir: dist });
+    // Node's own client, which neither asks for compression nor undoes it, shows the bytes as sent.
+    const raw = (path: string, encoding?: string) =>
+      new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
+        const headers: Record<string, string> = { accept: path.endsWith('.js') ? '*/*' : 'text/html' };
+        if (encoding) headers['accept-encoding'] = encoding;
+        request(`${app.url}${path}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+          .on('error', fail)
+          .end();
+      });
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    try {
+      for (const [path, text, cache] of [
+        ['/assets/index-a1b2c3.js', script, 'public, max-age=31536000, immutable'],
+        ['/', page, 'no-cache'],
+        ['/more/profile', page, 'no-cache'],
+      ]) {
+        for (const [asked, sent] of [
+          ['gzip, deflate, br', 'br'],
+          ['gzip', 'gzip'],
+          [undefined, undefined],
+        ] as const) {
+          const r = await raw(path, asked);
+          expect(r.headers['content-encoding'], `${path} ${asked}`).toBe(sent);
+          expect((sent ? decode[sent](r.body) : r.body).toString(), `${path} ${asked}`).toBe(text);
+          expect(r.headers['cache-control'], path).toBe(cache);
+          expect(r.headers.vary, path).toMatch(/accept-encoding/i);
+        }
+      }
     } finally {
       await app.close();
     }
