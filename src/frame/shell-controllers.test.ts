@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { NavCtrl } from './nav-ctrl';
 import { Owner } from '@/core/owner';
-import { CLOSE_PANEL, type EventName } from '@/core/events';
+import { CLOSE_PANEL, SHOW_NOTICE, type EventName } from '@/core/events';
 import { SideMenuCtrl } from './side-menu-ctrl';
 import { DAY_MS, type TabsCtrl } from './tabs-ctrl';
 
@@ -23,6 +23,36 @@ function enterTabs(ctx: TestContext): TabsCtrl {
 describe('app frame (SideMenuCtrl)', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the welcome screen', 'root', {}, { hidden: true, back: false }],
+    ['a root tab', 'tab.prizes', {}, { hidden: false, back: false }],
+    ['a detail screen', 'tab.coupon-detail', { couponId: 'c1' }, { hidden: false, back: true }],
+    ['a store item over the store', 'tab.store-item', { storeItemId: 's1' }, { hidden: false, back: true }],
+  ] as const)('on %s the header is %o', (_, state, params, expected) => {
+    const ctx = createTestContext({ store: { me: JSON.stringify({ _id: 'u1' }) } });
+    const frame = new SideMenuCtrl(ctx);
+    frame.setup();
+    if (state !== 'root') ctx.nav.go('tab.prizes');
+    if (state === 'tab.store-item') ctx.nav.go('tab.store', { c: 'false' });
+    ctx.nav.go(state, params);
+    expect({ hidden: frame.headerHidden, back: frame.showBack }).toEqual(expected);
+  });
+
+  it('names the bell with the unread count it shows, and a panel that could not come closes with a notice', () => {
+    const ctx = createTestContext();
+    const frame = new SideMenuCtrl(ctx);
+    frame.setup();
+    const notices: unknown[] = [];
+    ctx.bus.on(new Owner('probe'), ctx.bus.app, SHOW_NOTICE, (n) => notices.push(n));
+    expect(frame.bellLabel).toBe('Notifiche');
+    ctx.shell.unreadNotifications = 3;
+    expect(frame.bellLabel).toBe('Notifiche: 3 da leggere');
+    frame.toggleRight();
+    frame.panelNotLoaded();
+    expect(frame.state.rightOpen).toBe(false);
+    expect(notices).toEqual([{ title: 'Errore', message: 'Errore di connessione, riprova più tardi' }]);
+  });
 
   it('allows dragging the panel only while a profile is stored, and takes the stored record', () => {
     const ctx = createTestContext({ store: { me: 'undefined' } });

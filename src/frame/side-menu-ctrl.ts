@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { BALANCE_UPDATE, CLOSE_PANEL } from '@/core/events';
+import { BALANCE_UPDATE, CLOSE_PANEL, SHOW_NOTICE } from '@/core/events';
 import type { AppContext } from '@/context';
 import { isPresent } from '@/core/local-store';
 import { BEFORE_ENTER, STATE_CHANGED } from '@/core/events';
@@ -53,6 +53,38 @@ export class SideMenuCtrl {
         this.state.rightOpen = false;
       },
     );
+  }
+
+  /** The header stays hidden on the welcome screen and before the first screen. */
+  get headerHidden(): boolean {
+    const state = this.ctx.nav.model.state;
+    return state === 'root' || state === null;
+  }
+
+  /** The coin button stands in for the back button on root screens; a store item still leads back to the list. */
+  get showBack(): boolean {
+    const nav = this.ctx.nav.model;
+    return nav.canGoBack && (!this.state.rootTabMode || nav.state === 'tab.store-item');
+  }
+
+  /** The in-memory profile is the freshest copy: the stored one at start, the fetched one once it arrives. */
+  get balance(): number {
+    return (this.ctx.shell.me ?? this.state.me)?.wallet?.balance ?? 0;
+  }
+
+  get unread(): number {
+    return this.ctx.shell.unreadNotifications;
+  }
+
+  /** The bell's name holds the count the badge shows, so what is read out matches what is seen. */
+  get bellLabel(): string {
+    return this.unread > 0 ? `Notifiche: ${this.unread} da leggere` : 'Notifiche';
+  }
+
+  /** Without a connection the panel's code cannot come: the tap is undone, and the next one asks again. */
+  panelNotLoaded(): void {
+    this.state.rightOpen = false;
+    this.ctx.bus.postApp(SHOW_NOTICE, { title: 'Errore', message: 'Errore di connessione, riprova più tardi' });
   }
 
   toggleStore(): void {
