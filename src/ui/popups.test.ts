@@ -2,27 +2,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REFRESH_DATA, SHOW_CONFIRM, SHOW_NOTICE, type PopupRequest } from '@/core/events';
 import { EventBus } from '@/core/event-bus';
 import { Owner } from '@/core/owner';
-import { Popups, type AlertOptions, type AlertPresenter, type LoadingPresenter } from './popups';
+import { Popups, type AlertOptions, type LoadingPresenter } from './popups';
+import { FakeAlerts } from '../../test/fakes/ui';
 
-/** Alerts that stay open until the test taps a button. */
-class FakeAlerts implements AlertPresenter {
-  readonly open: Array<{ options: AlertOptions; tap(index: number): Promise<void> }> = [];
-  present(options: AlertOptions): Promise<number> {
-    return new Promise((resolve) => {
-      this.open.push({
-        options,
-        tap: async (index) => {
-          resolve(index);
-          await vi.runAllTimersAsync();
-        },
-      });
-    });
-  }
-  last() {
-    const a = this.open.at(-1);
-    if (!a) throw new Error('no popup shown');
-    return a;
-  }
+/** The popup on top, whose tap lets the popups' timers run as a real tap would. */
+function lastAlert(alerts: FakeAlerts): { options: AlertOptions; tap(index: number): Promise<void> } {
+  const shown = alerts.last();
+  if (!shown) throw new Error('no popup shown');
+  return {
+    options: shown.options,
+    tap: async (index) => {
+      shown.tap(index);
+      await vi.runAllTimersAsync();
+    },
+  };
 }
 
 function setup() {
@@ -52,7 +45,7 @@ describe('notice', () => {
   it('shows the title, the message, its style class and one "Ok" button', () => {
     const { bus, alerts } = setup();
     bus.postApp(SHOW_NOTICE, { title: 'Attenzione', message: '<b>Errore</b>' });
-    expect(alerts.last().options).toEqual({
+    expect(lastAlert(alerts).options).toEqual({
       title: 'Attenzione',
       message: '<b>Errore</b>',
       cssClass: 'notification-popup',
@@ -65,14 +58,14 @@ describe('notice', () => {
     const callback = vi.fn((...args: unknown[]) => log.push(`callback(${args.length})`));
     bus.postAll(SHOW_NOTICE, { title: 't', message: 'm', callback });
     expect(log).toEqual([]);
-    await alerts.last().tap(0);
+    await lastAlert(alerts).tap(0);
     expect(log).toEqual(['callback(0)', 'refresh on app channel']);
   });
 
   it('without a callback still closes and makes the lists reload', async () => {
     const { bus, alerts, log } = setup();
     bus.postApp(SHOW_NOTICE, { title: 't', message: 'm' });
-    await alerts.last().tap(0);
+    await lastAlert(alerts).tap(0);
     expect(log).toEqual(['refresh on app channel']);
   });
 
@@ -85,7 +78,7 @@ describe('notice', () => {
     const onRejection = (e: unknown) => rejections.push(e);
     process.on('unhandledRejection', onRejection);
     bus.postApp(SHOW_NOTICE, { title: 't', message: 'm', callback: failing });
-    await alerts.last().tap(0);
+    await lastAlert(alerts).tap(0);
     vi.useRealTimers();
     await new Promise((r) => setTimeout(r, 0));
     process.off('unhandledRejection', onRejection);
@@ -98,7 +91,7 @@ describe('confirmation popup', () => {
   it('offers "Annulla" in the default style and "Si" in the positive style', () => {
     const { bus, alerts } = setup();
     bus.postAll(SHOW_CONFIRM, { title: 'Usa premio', message: 'Sei sicuro?' });
-    const { options } = alerts.last();
+    const { options } = lastAlert(alerts);
     expect(options.cssClass).toBe('confirm-popup');
     expect(options.buttons.map((b) => b.text)).toEqual(['Annulla', 'Si']);
     expect(options.buttons[0].cssClass).toBeUndefined();
@@ -113,7 +106,7 @@ describe('confirmation popup', () => {
     const { bus, alerts, log } = setup();
     const callback = vi.fn();
     bus.postAll(SHOW_CONFIRM, { title: 't', message: 'm', callback });
-    await alerts.last().tap(index);
+    await lastAlert(alerts).tap(index);
     expect(callback).toHaveBeenCalledExactlyOnceWith(answer);
     expect(log).toEqual([]);
   });
@@ -121,7 +114,7 @@ describe('confirmation popup', () => {
   it('without a callback closes quietly', async () => {
     const { bus, alerts, log } = setup();
     bus.postAll(SHOW_CONFIRM, { title: 't', message: 'm' });
-    await alerts.last().tap(1);
+    await lastAlert(alerts).tap(1);
     expect(log).toEqual([]);
   });
 });
@@ -130,11 +123,11 @@ describe('listeners', () => {
   it('hear only the app channel and stop on detach', () => {
     const { bus, alerts, detach } = setup();
     bus.postFrame(SHOW_NOTICE, { title: 'x', message: 'y' });
-    expect(alerts.open).toHaveLength(0);
+    expect(alerts.shown).toHaveLength(0);
     detach();
     bus.postApp(SHOW_NOTICE, { title: 'x', message: 'y' });
     bus.postApp(SHOW_CONFIRM, { title: 'x', message: 'y' });
-    expect(alerts.open).toHaveLength(0);
+    expect(alerts.shown).toHaveLength(0);
   });
 
   it('turn a request of the wrong shape into an empty popup rather than a crash', () => {
@@ -143,7 +136,7 @@ describe('listeners', () => {
     const anyShape = (value: unknown) => value as PopupRequest;
     bus.postApp(SHOW_NOTICE, anyShape('not a record'));
     bus.postApp(SHOW_CONFIRM, anyShape({ title: 42, message: null, callback: 'no' }));
-    expect(alerts.open.map((a) => [a.options.title, a.options.message])).toEqual([
+    expect(alerts.shown.map((a) => [a.options.title, a.options.message])).toEqual([
       ['', ''],
       ['42', ''],
     ]);
@@ -158,14 +151,14 @@ describe('ionicMessage', () => {
   ])('with title %j shows %j and returns at once', (title, shown) => {
     const { popups, alerts } = setup();
     expect(popups.ionicMessage('Password errata', title)).toBeUndefined();
-    expect(alerts.last().options).toMatchObject({ title: shown, message: 'Password errata' });
-    expect(alerts.last().options.buttons).toHaveLength(1);
+    expect(lastAlert(alerts).options).toMatchObject({ title: shown, message: 'Password errata' });
+    expect(lastAlert(alerts).options.buttons).toHaveLength(1);
   });
 
   it('posts nothing when dismissed', async () => {
     const { popups, alerts, log } = setup();
     popups.ionicMessage('x');
-    await alerts.last().tap(0);
+    await lastAlert(alerts).tap(0);
     expect(log).toEqual([]);
   });
 });
