@@ -14,6 +14,7 @@ for (const [cmd, args] of [
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['npx', ['eslint', '.']],
+  ['npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
   ['npx', ['prettier', '--check', '--log-level', 'warn', '.']],
 ]) {
   if (run(cmd, args) !== 0) checksFailed++;
