@@ -112,7 +112,11 @@ describe('purchase from the list', () => {
     return { ctrl, target, done };
   }
 
-  it('"Annulla" buys nothing and clears the selection', async () => {
+  it.each([
+    { how: '"Annulla"', answer: 0 },
+    // The back key or a tap beside the popup: no button at all.
+    { how: 'no button', answer: -1 },
+  ])('a confirmation closed with $how buys nothing and clears the selection', async ({ answer }) => {
     const { ctrl, done } = await buyFirst();
     expect(ctrl.state.selected?._id).toBe('a');
     expect(lastAlert().options).toMatchObject({
@@ -120,10 +124,11 @@ describe('purchase from the list', () => {
       message: "Per procedere confermare di voler acquistare 'Premio a'",
     });
     expect(lastAlert().options.buttons.map((b) => b.text)).toEqual(['Annulla', 'Procedi']);
-    lastAlert().tap(0);
+    lastAlert().tap(answer);
     await done;
     expect(ctx.fakeApi.callsOf('store.purchaseItem')).toEqual([]);
     expect(ctrl.state.selected).toBeNull();
+    expect(ctrl.items.some((i) => i.purchasing === true)).toBe(false);
   });
 
   it('"Procedi" marks the item while the call runs; a refusal shows the message and posts nothing', async () => {
