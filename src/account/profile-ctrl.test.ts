@@ -114,6 +114,38 @@ describe('the profile screen', () => {
     ]);
   });
 
+  it.each([
+    ['ZM/1', 'ZM%2F1'],
+    ['ZM#1', 'ZM%231'],
+    ['ZM 1', 'ZM%201'],
+  ])('the invite link carries the code %s encoded, as %s', async (code, encoded) => {
+    const t = createAccountTest();
+    t.ctx.shell.me = { ...ME, inviteCode: code };
+    profile(t).share();
+    await settle();
+    expect(t.ctx.platform.share.shared.map((s) => s.url)).toEqual([
+      `${t.ctx.conf.webSite.development}/friendcode/${encoded}`,
+    ]);
+  });
+
+  it('without a share sheet "Condividi" and "Invita amici" copy their link and say so', async () => {
+    const t = createAccountTest();
+    t.ctx.platform.share.isAvailable = false;
+    t.ctx.shell.me = { ...ME };
+    const ctrl = profile(t);
+    const site = t.ctx.conf.webSite.development;
+    ctrl.share();
+    await settle();
+    expect(t.ctx.platform.clipboard.text).toBe(`${site}/friendcode/ZM-ABC`);
+    ctrl.inviteFriends();
+    await settle();
+    expect(t.ctx.platform.clipboard.text).toBe(`${site}/invite`);
+    const copied = { title: 'Link copiato', message: expect.stringContaining('copiato') };
+    expect(t.notices).toEqual([copied, copied]);
+    expect(t.ctx.platform.share.shared).toEqual([]);
+    expect(t.ctx.platform.analytics.events.map((e) => e.action)).toEqual(['share', 'sharefb']);
+  });
+
   it('signs out with no connection: the session is cleared and the welcome screen shows', async () => {
     vi.useRealTimers();
     const offline = () => Promise.reject(new TypeError('Failed to fetch'));
