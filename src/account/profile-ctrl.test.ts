@@ -192,7 +192,7 @@ describe('the profile edit screen', () => {
 
   it('saves: overlay, stored record without counts, back 100 ms later', async () => {
     const t = createAccountTest();
-    t.ctx.fakeApi.reply('setMe', { success: true, data: ME });
+    t.ctx.fakeApi.reply('setMe', { success: true, data: { ...ME, firstName: 'Annamaria' } });
     t.ctx.shell.me = { ...ME, counter: { tickets: { total: 1 } } };
     const back = vi.spyOn(t.ctx.nav, 'goBack');
     const ctrl = edit(t);
@@ -209,6 +209,43 @@ describe('the profile edit screen', () => {
     expect(back).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(GO_BACK_DELAY_MS);
     expect(back).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['Nome', { firstName: '' }],
+    ['Cognome', { lastName: '   ' }],
+    ['Email', { email: '' }],
+    ['Nome, Email', { firstName: '', email: undefined }],
+  ])('a required field left empty (%s) is told before anything is sent', async (names, cleared) => {
+    const t = createAccountTest({ store: { me: JSON.stringify(ME) } });
+    t.ctx.shell.me = { ...ME };
+    const back = vi.spyOn(t.ctx.nav, 'goBack');
+    const ctrl = edit(t);
+    Object.assign(t.ctx.shell.me, cleared);
+    ctrl.save();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.notices).toEqual([
+      { title: 'Impossibile procedere', message: `Completa i campi obbligatori per continuare: ${names}.` },
+    ]);
+    expect(t.ctx.fakeApi.callsOf('setMe')).toEqual([]);
+    expect(t.loading.shown).toEqual([]);
+    expect(ctrl.state.loading).toBe(false);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('after a save the app shows what the server stored, not what was sent', async () => {
+    const t = createAccountTest();
+    // The server keeps its own form of some fields.
+    const stored = { ...ME, firstName: 'Anna Maria', cap: '20100' };
+    t.ctx.fakeApi.reply('setMe', { success: true, data: stored });
+    t.ctx.shell.me = { ...ME, counter: { tickets: { total: 4 } } };
+    const ctrl = edit(t);
+    Object.assign(t.ctx.shell.me, { firstName: ' Anna Maria ', cap: ' 20100' });
+    ctrl.save();
+    await settle();
+    expect(JSON.parse(t.ctx.store.get('me') ?? '')).toEqual(stored);
+    expect(t.ctx.shell.me).toMatchObject({ firstName: 'Anna Maria', cap: '20100', counter: { tickets: { total: 4 } } });
+    expect(t.ctx.shell.me?.birthday).toEqual(new Date(ME.birthday as string));
   });
 
   it('a reply with success false goes back without storing', async () => {
