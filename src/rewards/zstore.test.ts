@@ -258,9 +258,9 @@ describe('store item', () => {
 });
 
 describe('coin diary', () => {
-  it('shows the time as "dd MMM yy hh:m" in local time', () => {
-    expect(diaryTime(new Date(2017, 2, 7, 15, 5).toISOString())).toBe('07 Mar 17 03:5');
-    expect(diaryTime(new Date(2017, 11, 25, 0, 30).toISOString())).toBe('25 Dec 17 12:30');
+  it('shows the time as "dd MMM yy hh:m" in local time, with the Italian month', () => {
+    expect(diaryTime(new Date(2017, 2, 7, 15, 5).toISOString())).toBe('07 mar 17 03:5');
+    expect(diaryTime(new Date(2017, 11, 25, 0, 30).toISOString())).toBe('25 dic 17 12:30');
     expect(diaryTime('ieri')).toBe('');
   });
 
