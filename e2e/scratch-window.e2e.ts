@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startRecordingServer, type RecordingServer } from '../test/recording-server';
-import { E2E_DIST, keepScreenshot, launchBrowser, phonePage } from './browser';
+import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
 
 const SIGNED_IN = {
   'zumera-token': 'tok-1',
@@ -151,4 +151,38 @@ describe('the scratch-card window in the built app', () => {
       await context.close();
     },
   );
+
+  it('the back key and Escape follow the close button: nothing while a card leaves, then the window closes, never the app', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, SIGNED_IN);
+    await page.goto(server.url);
+    await page.locator('.scratch-bar').click();
+    const remaining = page.locator('.scratchs-remaining b');
+    await expect.poll(() => remaining.textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Gratta tutto' }).click();
+    await expect.poll(() => remaining.textContent()).toBe('1');
+
+    // During the 3000 ms of the card on show neither key does anything.
+    await pressBackKey(page);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.scratchs-window').isVisible()).toBe(true);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await page.locator('#scratchcardDiv canvas.scratchcard-Overlay').waitFor({ timeout: 6000 });
+    await pressBackKey(page);
+    await page.locator('.scratchs-window').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    // Not the question of a root tab: the back key was the window's.
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await page.locator('.scratch-bar').click();
+    await page.locator('#scratchcardDiv canvas.scratchcard-Overlay').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.scratchs-window').waitFor({ state: 'detached' });
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -152,11 +152,10 @@ export class ScratchsService implements ScratchWindow {
         owner: host.scope.owner,
         host: this,
         animation: 'slide-in-up',
-        backdropClickToClose: true,
-        // The back key closes the window as its close button does: not while a card is leaving.
-        onBack: () => {
-          if (!this.scratching) (this.hostScreen ?? this).hideScratchsModal();
-        },
+        // Escape would close the window by the toolkit itself, past the window's rule: the template
+        // takes it instead. The back key goes through the same rule.
+        backdropClickToClose: false,
+        onBack: () => void this.requestClose(),
       })
       .then(
         (win) => this.windowReady(win, token),
@@ -169,6 +168,17 @@ export class ScratchsService implements ScratchWindow {
   hideScratchsModal(): void {
     this.opening = null;
     this.closeWindow();
+  }
+
+  /**
+   * The window's own close rule, for every way the user closes it: its buttons, a tap beside the
+   * card, Escape and the back key. While a card is leaving nothing closes; otherwise the host's
+   * close runs, which reloads the prize list on the prizes tab. Answers whether it closed.
+   */
+  requestClose(): boolean {
+    if (!this.liveWindow() || this.scratching) return false;
+    (this.host ?? this).hideScratchsModal();
+    return true;
   }
 
   openCamera(category?: string): void {

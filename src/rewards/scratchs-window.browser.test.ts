@@ -174,6 +174,25 @@ describe('scratch-card window in the browser', () => {
     await vi.waitFor(() => expect(document.querySelector('.scratchs-window')).toBeNull(), { timeout: 5000 });
   });
 
+  it('Escape follows the close button: nothing while a card leaves, then a close that reloads the prizes', async () => {
+    const { service, posts } = await openWindow('tab.prizes');
+    await liveCover();
+    service.scratchAll();
+    await vi.waitFor(() => expect(remainingText()).toBe('Ne hai a disposizione: 1'));
+    await userEvent.keyboard('{Escape}');
+    // Long enough for the toolkit's own dismissal to have run, were it to run.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service.scratchsModal?.isShown).toBe(true);
+    expect(windowEl()).not.toBeNull();
+    expect(posts).not.toContain('refresh:data');
+
+    await liveCover();
+    await userEvent.keyboard('{Escape}');
+    expect(service.scratchsModal).toBeNull();
+    expect(posts.at(-1)).toBe('refresh:data');
+    await vi.waitFor(() => expect(document.querySelector('.scratchs-window')).toBeNull(), { timeout: 5000 });
+  });
+
   it('closes on a tap beside a live card', async () => {
     const { service, posts } = await openWindow('tab.gifts');
     await liveCover();
