@@ -90,6 +90,8 @@ function setup(current: string | null = 'tab.gifts') {
   });
   let service!: ScratchsService;
   const ctx = createTestContext({
+    // Signed in: scratches are reported with the session.
+    store: { 'zumera-token': 'tok-1', me: JSON.stringify({ _id: 'u1' }) },
     overrides: (c) => {
       service = new ScratchsService(c, { createCard });
       // The window on top takes the back key, as the app's back-button service gives it.

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import { CAMERA, SCRATCHCARDS_SCRATCHED } from '@/core/events';
+import { CAMERA } from '@/core/events';
+import { scratchReportsOf, type ScratchReports } from './scratch-reports';
 import type { AppContext } from '@/context';
 import type { ScratchCardRecord } from '@/api/records';
 import type { ScratchWindow, ScratchWindowHost } from '@/context';
@@ -30,6 +31,8 @@ export interface ScratchsServiceOptions {
   createCard?: (options: ScratchCardOptions) => false | void;
   /** How long a completed card stays before the next one; 3000 ms by default. */
   nextCardDelayMs?: number;
+  /** Where scratches are reported; the app's one set by default. */
+  reports?: ScratchReports;
 }
 
 interface ScratchsState {
@@ -60,6 +63,7 @@ export class ScratchsService implements ScratchWindow {
   private readonly state: ScratchsState;
   private readonly createCard: (options: ScratchCardOptions) => false | void;
   private readonly nextCardDelayMs: number;
+  private readonly reports: ScratchReports;
   private host: ScratchHostScreen | null = null;
   private container: HTMLElement | null = null;
   private currentCard: ScratchCardOptions | null = null;
@@ -75,6 +79,7 @@ export class ScratchsService implements ScratchWindow {
   ) {
     this.createCard = options.createCard ?? createScratchCard;
     this.nextCardDelayMs = options.nextCardDelayMs ?? NEXT_CARD_DELAY_MS;
+    this.reports = options.reports ?? scratchReportsOf(ctx);
     this.state = reactive({
       scratchs: [],
       remaining: 0,
@@ -274,12 +279,8 @@ export class ScratchsService implements ScratchWindow {
     this.state.remaining -= 1;
     card.scratching = true;
 
-    const id = card._id;
-    if (typeof id === 'string' && id !== '') {
-      void this.ctx.api.scratchcards.scratch(id, (envelope) => {
-        if (envelope?.success === true) this.ctx.bus.postAll(SCRATCHCARDS_SCRATCHED, card);
-      });
-    }
+    // Kept on the phone until the server has answered, so no scratch is lost to a bad connection.
+    this.reports.report(card);
 
     // Not tied to the window: the card leaves the list even when the window is closed meanwhile.
     setTimeout(() => {

@@ -47,6 +47,8 @@ async function openWindow(
   const presenter = new IonicWindowPresenter({ appContext: app._context, root: () => ionApp });
   let service!: ScratchsService;
   const ctx = createTestContext({
+    // Signed in: scratches are reported with the session.
+    store: { 'zumera-token': 'tok-1', me: JSON.stringify({ _id: 'u1' }) },
     overrides: (c) => {
       service = new ScratchsService(c, { nextCardDelayMs: NEXT_CARD_DELAY_MS });
       const windows = new WindowService(c.bus, presenter, async () => ({ component: ScratchsModal }));
