@@ -94,12 +94,7 @@ export class ScratchReports {
     return readPending(this.ctx.store.readObject(PENDING_SCRATCHES_KEY));
   }
 
-  /** Whether the card was scratched on this phone by the current user and the server has not heard yet. */
-  isPending(id: string | undefined): boolean {
-    const user = this.currentUser();
-    return id !== undefined && this.pending.some((p) => p.id === id && p.user === user);
-  }
-
+  /** The list without the cards that the current user scratched here and the server has not heard of. */
   withoutPending(list: ScratchCardRecord[]): ScratchCardRecord[] {
     const user = this.currentUser();
     const ids = new Set(this.pending.filter((p) => p.user === user).map((p) => p.id));
