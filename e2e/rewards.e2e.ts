@@ -176,13 +176,20 @@ describe('rewards in the built app against the development server', () => {
       const box = (await close.boundingBox())!;
       return viewHeight - (box.y + box.height);
     };
-    await expect.poll(bottomGap).toBeGreaterThanOrEqual(0);
-    expect(await bottomGap()).toBeLessThanOrEqual(100);
-    const atTop = await bottomGap();
+    // Read once the view has come to rest: two readings apart agree.
+    const restingGap = async () => {
+      const first = await bottomGap();
+      await page.waitForTimeout(150);
+      const second = await bottomGap();
+      return Math.abs(first - second) < 0.5 ? second : Number.NaN;
+    };
+    let atTop = Number.NaN;
+    await expect.poll(async () => (atTop = await restingGap())).toBeGreaterThanOrEqual(0);
+    expect(atTop).toBeLessThanOrEqual(100);
     await screen('tab.store')
       .locator('ion-content')
       .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    expect(Math.abs((await bottomGap()) - atTop)).toBeLessThan(1);
+    await expect.poll(async () => Math.abs((await restingGap()) - atTop)).toBeLessThan(1);
     await close.click();
     await expect.poll(shownState).toEqual(['tab.prizes']);
   });
