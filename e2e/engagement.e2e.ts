@@ -169,6 +169,8 @@ describe('engagement in the built app against the development server', () => {
     await screen('tab.more').locator('.row-tutorial').click();
     const tutorial = page.locator('ion-modal .app-tutorial');
     await tutorial.waitFor();
+    // A screen reader announces the window by its name.
+    await page.getByRole('dialog', { name: 'Tutorial' }).waitFor();
     await page.waitForTimeout(600);
     await keepScreenshot(page, 'engagement-tutorial-1');
     const title = () => tutorial.locator('swiper-slide.swiper-slide-active .slide-title').textContent();
@@ -180,6 +182,16 @@ describe('engagement in the built app against the development server', () => {
     expect(await tutorial.locator('ion-button.next').count()).toBe(0);
     await keepScreenshot(page, 'engagement-tutorial-4');
     await tutorial.locator('ion-button', { hasText: 'Vinci subito!' }).click();
+    await tutorial.waitFor({ state: 'detached' });
+  });
+
+  it('the camera tutorial from "Come si gioca?" is a dialog with a name as well', async () => {
+    await screen('tab.more').locator('.row-camera-tutorial').click();
+    await page.getByRole('dialog', { name: 'Come si gioca?' }).waitFor();
+    const tutorial = page.locator('ion-modal .camera-tutorial');
+    await tutorial.locator('ion-button.next').click();
+    await tutorial.locator('ion-button.next').click();
+    await tutorial.locator('ion-button.hide').click();
     await tutorial.waitFor({ state: 'detached' });
   });
 });

@@ -66,7 +66,8 @@ describe('rewards in the built app against the development server', () => {
     expect(await cards.count()).toBeGreaterThan(1);
     const first = await cards.first().textContent();
     expect(first).toMatch(/Online|Offline/);
-    expect(first).toContain('Vinto il:');
+    // "dd MMM yy" with the Italian month.
+    expect(first).toMatch(/Vinto il:\s*\d\d (gen|feb|mar|apr|mag|giu|lug|ago|set|ott|nov|dic) \d\d/);
     expect(first).toContain('Brand:');
     await expect.poll(headerBalance).toBe(balance);
     await keepScreenshot(page, 'rewards-prizes');
@@ -168,7 +169,28 @@ describe('rewards in the built app against the development server', () => {
     await gallery.waitFor({ state: 'hidden' });
     await pressBackKey(page);
     await expect.poll(frontState).toBe('tab.store');
-    await screen('tab.store').locator('.store-close').click();
+    // The close button sits at the bottom of the view, wherever the list is scrolled.
+    const close = screen('tab.store').locator('.store-close');
+    const viewHeight = page.viewportSize()!.height;
+    const bottomGap = async () => {
+      const box = (await close.boundingBox())!;
+      return viewHeight - (box.y + box.height);
+    };
+    // Read once the view has come to rest: two readings apart agree.
+    const restingGap = async () => {
+      const first = await bottomGap();
+      await page.waitForTimeout(150);
+      const second = await bottomGap();
+      return Math.abs(first - second) < 0.5 ? second : Number.NaN;
+    };
+    let atTop = Number.NaN;
+    await expect.poll(async () => (atTop = await restingGap())).toBeGreaterThanOrEqual(0);
+    expect(atTop).toBeLessThanOrEqual(100);
+    await screen('tab.store')
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect.poll(async () => Math.abs((await restingGap()) - atTop)).toBeLessThan(1);
+    await close.click();
     await expect.poll(shownState).toEqual(['tab.prizes']);
   });
 
@@ -205,7 +227,8 @@ describe('rewards in the built app against the development server', () => {
     const texts = await entries.allTextContents();
     expect(texts.some((t) => t.includes('Z-Coins usati'))).toBe(true);
     expect(texts.some((t) => t.includes('50 Z-Coins vinti'))).toBe(true);
-    expect(texts[0]).toMatch(/\d\d [A-Z][a-z]{2} \d\d \d\d:\d{1,2}/);
+    // "dd MMM yy hh:m" with the Italian month: "25 dic 26 07:31".
+    expect(texts[0]).toMatch(/^\d\d (gen|feb|mar|apr|mag|giu|lug|ago|set|ott|nov|dic) \d\d \d\d:\d{1,2}/);
     await keepScreenshot(page, 'rewards-diary');
   });
 });

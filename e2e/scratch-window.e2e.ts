@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startRecordingServer, type RecordingServer } from '../test/recording-server';
-import { E2E_DIST, keepScreenshot, launchBrowser, phonePage } from './browser';
+import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
 
 const SIGNED_IN = {
   'zumera-token': 'tok-1',
@@ -151,4 +151,92 @@ describe('the scratch-card window in the built app', () => {
       await context.close();
     },
   );
+
+  it('the back key and Escape follow the close button: nothing while a card leaves, then the window closes, never the app', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, SIGNED_IN);
+    await page.goto(server.url);
+    await page.locator('.scratch-bar').click();
+    const remaining = page.locator('.scratchs-remaining b');
+    await expect.poll(() => remaining.textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Gratta tutto' }).click();
+    await expect.poll(() => remaining.textContent()).toBe('1');
+
+    // During the 3000 ms of the card on show neither key does anything.
+    await pressBackKey(page);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    expect(await page.locator('.scratchs-window').isVisible()).toBe(true);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await page.locator('#scratchcardDiv canvas.scratchcard-Overlay').waitFor({ timeout: 6000 });
+    await pressBackKey(page);
+    await page.locator('.scratchs-window').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    // Not the question of a root tab: the back key was the window's.
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await page.locator('.scratch-bar').click();
+    await page.locator('#scratchcardDiv canvas.scratchcard-Overlay').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.scratchs-window').waitFor({ state: 'detached' });
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a scratch sent with no connection stays on the phone: its card is not offered again after a reload, and it goes once the connection returns', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, SIGNED_IN);
+    const reported = () =>
+      server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/v1/scratchcard/win-1').length;
+    const before = reported();
+    // The lists fetched on later moves say the same.
+    server.reply('GET', '/api/v1/scratchcard?click=true', 200, {
+      data: [
+        { _id: 'win-1', coupon: { winning: true } },
+        { _id: 'lose-2', coupon: { winning: false } },
+      ],
+    });
+    // The report of the scratch finds no connection.
+    await page.route('**/api/v1/scratchcard/win-1', (route) => route.abort('internetdisconnected'));
+    await page.goto(server.url);
+    await page.locator('.scratch-bar').click();
+    const remaining = page.locator('.scratchs-remaining b');
+    await expect.poll(() => remaining.textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Gratta tutto' }).click();
+    await expect.poll(() => remaining.textContent()).toBe('1');
+    await page.locator('#scratchcardDiv canvas.scratchcard-Overlay').waitFor({ timeout: 6000 });
+    await page.getByRole('button', { name: 'Chiudi' }).first().click();
+    await page.locator('.scratchs-window').waitFor({ state: 'detached' });
+
+    // The server still lists the card; the phone knows it was scratched.
+    await page.reload();
+    await page.locator('.scratch-bar').waitFor();
+    await page.waitForTimeout(1000);
+    expect((await page.locator('.scratch-count b').textContent())?.trim()).toBe('1');
+    const kept = await page.evaluate(() => localStorage.getItem('pendingScratches'));
+    expect(JSON.parse(kept ?? '[]')).toEqual([{ id: 'win-1', user: 'u1' }]);
+    await page.locator('.scratch-bar').click();
+    await expect
+      .poll(() => page.locator('#scratchcardDiv').evaluate((el) => el.style.backgroundImage))
+      .toContain('img/loser.jpg');
+    await page.getByRole('button', { name: 'Chiudi' }).first().click();
+    expect(reported()).toBe(before);
+
+    // The connection returns: the report goes, once.
+    await page.unroute('**/api/v1/scratchcard/win-1');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(reported, { timeout: 5000 }).toBe(before + 1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pendingScratches'))).toBe('[]');
+    await page.waitForTimeout(1000);
+    expect(reported()).toBe(before + 1);
+    await context.close();
+  });
 });

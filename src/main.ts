@@ -90,7 +90,7 @@ async function boot(): Promise<void> {
       windows,
       backButtonOverride,
       analytics: new Analytics(platform.analytics),
-      social: new Social(platform.share),
+      social: new Social(platform.share, platform.clipboard),
       pdfViewer: new PdfViewer(platform, windows, { conf, appOrigin: window.location.origin }),
     },
   } satisfies Omit<AppContext, keyof SubsystemServices>);

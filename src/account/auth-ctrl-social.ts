@@ -25,6 +25,7 @@ export class AuthCtrlSocial extends AuthCtrl {
       gender: (text(given.gender) ?? '').toLowerCase(),
     });
     this.resetStepOnChange();
+    this.backToFirstBox();
   }
 
   /** "Procedi": no passwords here, no animation and no scrolling. */

@@ -72,6 +72,17 @@ describe('e-mail sign-in', () => {
     expect(t.loading.visible).toEqual([]);
   });
 
+  it('a sign-in sends what was typed when "Entra" was tapped, whatever is typed meanwhile', async () => {
+    const t = createAccountTest();
+    t.ctx.fakeApi.hang('basicLogin');
+    const ctrl = screen(t);
+    fill(ctrl, { email: 'anna@example.com', password: 'segreta' });
+    ctrl.signIn();
+    fill(ctrl, { email: 'altro@example.com', password: 'nuova' });
+    await settle();
+    expect(t.ctx.fakeApi.callsOf('basicLogin')).toEqual([[{ email: 'anna@example.com', password: md5('segreta') }]]);
+  });
+
   it.each<[string, ErrorBody | undefined, { title?: string; message: string }]>([
     [
       'the server refuses',
@@ -303,6 +314,30 @@ describe('sign-up', () => {
     expect(t.alerts()).toHaveLength(2);
   });
 
+  it('fields edited while the digests are made do not change the request already built', async () => {
+    const t = createAccountTest();
+    t.ctx.fakeApi.hang('registration');
+    const ctrl = screen(t, 'signup');
+    fill(ctrl, { ...COMPLETE, cap: '20100' });
+    acceptAll(ctrl);
+    ctrl.register();
+    // Typed on before the digests are ready.
+    fill(ctrl, { firstName: 'Altro', email: 'altro@example.com', password: 'nuova', confirm: 'nuova', cap: '00100' });
+    await settle();
+    expect(t.ctx.fakeApi.callsOf('registration')).toEqual([
+      [
+        expect.objectContaining({
+          firstName: 'Anna',
+          email: 'Anna@Example.com',
+          password: md5('segreta'),
+          confirm: md5('segreta'),
+          cap: '20100',
+          screenName: 'Anna Rossi',
+        }),
+      ],
+    ]);
+  });
+
   it('without a reply tells "Errore di accesso"', async () => {
     const t = createAccountTest();
     t.ctx.fakeApi.fail('registration');
@@ -511,6 +546,40 @@ describe('social sign-up', () => {
 
 describe('the sign-up record across screens', () => {
   const current = (t: AccountTest) => t.ctx.nav.model.screens.at(-1)?.ctrl as AuthCtrl;
+
+  it.each([
+    ['the header back button', (t: AccountTest) => t.ctx.ui.backButton.headerBack()],
+    ['the back key', (t: AccountTest) => t.ctx.ui.backButton.press()],
+  ])('on the second box %s returns to the first with what was typed; from the first it leaves', (_how, back) => {
+    const t = createAccountTest({ subsystems: [account] });
+    t.ctx.nav.go('root');
+    t.ctx.nav.go('signup');
+    const signup = current(t);
+    fill(signup, COMPLETE);
+    signup.nextStep();
+    fill(signup, { cap: '20100' });
+    back(t);
+    expect(t.ctx.nav.currentState).toBe('signup');
+    expect(signup.state.step).toBe(0);
+    expect(signup.user).toEqual({ ...COMPLETE, cap: '20100' });
+    back(t);
+    expect(t.ctx.nav.currentState).toBe('root');
+  });
+
+  it('the social sign-up goes back to its first box with the fields it was handed', () => {
+    const t = createAccountTest({ subsystems: [account] });
+    t.ctx.nav.go('root');
+    const user = { email: 'anna@example.com', firstName: 'Anna', lastName: 'Rossi', gender: 'female' };
+    t.ctx.nav.go('signupsocial', { user, facebookAccessToken: 'fb-1' });
+    const socialCtrl = current(t) as AuthCtrlSocial;
+    socialCtrl.nextStep();
+    expect(socialCtrl.state.step).toBe(1);
+    t.ctx.ui.backButton.headerBack();
+    expect(socialCtrl.state.step).toBe(0);
+    expect(socialCtrl.user).toEqual(user);
+    t.ctx.ui.backButton.headerBack();
+    expect(t.ctx.nav.currentState).toBe('root');
+  });
 
   it('is emptied by every change of screen, while the social sign-up keeps what it was handed', () => {
     const t = createAccountTest({ subsystems: [account] });

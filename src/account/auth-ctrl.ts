@@ -69,6 +69,7 @@ export class AuthCtrl implements Controller, DocumentHost {
     this.state.socialSignup = false;
     this.state.animating = false;
     this.resetStepOnChange();
+    if (this.scope.stateName === 'signup') this.backToFirstBox();
   }
 
   /** Replaced by the document viewer once a document was shown. */
@@ -272,6 +273,22 @@ export class AuthCtrl implements Controller, DocumentHost {
 
   protected notice(title: string, message: string): void {
     this.ctx.bus.postApp(SHOW_NOTICE, { title, message });
+  }
+
+  /**
+   * On the second box, the back key and the header's back button return to the first box with
+   * what was typed there; leaving the screen would empty the form. From the first box they leave.
+   */
+  protected backToFirstBox(): void {
+    const { nav, ui } = this.ctx;
+    ui.backButtonOverride.setup(this.scope, () => {
+      if (this.state.step > 0 && nav.currentState === this.scope.stateName) {
+        this.state.step = 0;
+        this.state.scrollRequests += 1;
+      } else {
+        nav.goBack();
+      }
+    });
   }
 
   /** Every later change of screen state brings the form back to its first box. */

@@ -114,6 +114,38 @@ describe('the profile screen', () => {
     ]);
   });
 
+  it.each([
+    ['ZM/1', 'ZM%2F1'],
+    ['ZM#1', 'ZM%231'],
+    ['ZM 1', 'ZM%201'],
+  ])('the invite link carries the code %s encoded, as %s', async (code, encoded) => {
+    const t = createAccountTest();
+    t.ctx.shell.me = { ...ME, inviteCode: code };
+    profile(t).share();
+    await settle();
+    expect(t.ctx.platform.share.shared.map((s) => s.url)).toEqual([
+      `${t.ctx.conf.webSite.development}/friendcode/${encoded}`,
+    ]);
+  });
+
+  it('without a share sheet "Condividi" and "Invita amici" copy their link and say so', async () => {
+    const t = createAccountTest();
+    t.ctx.platform.share.isAvailable = false;
+    t.ctx.shell.me = { ...ME };
+    const ctrl = profile(t);
+    const site = t.ctx.conf.webSite.development;
+    ctrl.share();
+    await settle();
+    expect(t.ctx.platform.clipboard.text).toBe(`${site}/friendcode/ZM-ABC`);
+    ctrl.inviteFriends();
+    await settle();
+    expect(t.ctx.platform.clipboard.text).toBe(`${site}/invite`);
+    const copied = { title: 'Link copiato', message: expect.stringContaining('copiato') };
+    expect(t.notices).toEqual([copied, copied]);
+    expect(t.ctx.platform.share.shared).toEqual([]);
+    expect(t.ctx.platform.analytics.events.map((e) => e.action)).toEqual(['share', 'sharefb']);
+  });
+
   it('signs out with no connection: the session is cleared and the welcome screen shows', async () => {
     vi.useRealTimers();
     const offline = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -160,7 +192,7 @@ describe('the profile edit screen', () => {
 
   it('saves: overlay, stored record without counts, back 100 ms later', async () => {
     const t = createAccountTest();
-    t.ctx.fakeApi.reply('setMe', { success: true, data: ME });
+    t.ctx.fakeApi.reply('setMe', { success: true, data: { ...ME, firstName: 'Annamaria' } });
     t.ctx.shell.me = { ...ME, counter: { tickets: { total: 1 } } };
     const back = vi.spyOn(t.ctx.nav, 'goBack');
     const ctrl = edit(t);
@@ -177,6 +209,43 @@ describe('the profile edit screen', () => {
     expect(back).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(GO_BACK_DELAY_MS);
     expect(back).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['Nome', { firstName: '' }],
+    ['Cognome', { lastName: '   ' }],
+    ['Email', { email: '' }],
+    ['Nome, Email', { firstName: '', email: undefined }],
+  ])('a required field left empty (%s) is told before anything is sent', async (names, cleared) => {
+    const t = createAccountTest({ store: { me: JSON.stringify(ME) } });
+    t.ctx.shell.me = { ...ME };
+    const back = vi.spyOn(t.ctx.nav, 'goBack');
+    const ctrl = edit(t);
+    Object.assign(t.ctx.shell.me, cleared);
+    ctrl.save();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.notices).toEqual([
+      { title: 'Impossibile procedere', message: `Completa i campi obbligatori per continuare: ${names}.` },
+    ]);
+    expect(t.ctx.fakeApi.callsOf('setMe')).toEqual([]);
+    expect(t.loading.shown).toEqual([]);
+    expect(ctrl.state.loading).toBe(false);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('after a save the app shows what the server stored, not what was sent', async () => {
+    const t = createAccountTest();
+    // The server keeps its own form of some fields.
+    const stored = { ...ME, firstName: 'Anna Maria', cap: '20100' };
+    t.ctx.fakeApi.reply('setMe', { success: true, data: stored });
+    t.ctx.shell.me = { ...ME, counter: { tickets: { total: 4 } } };
+    const ctrl = edit(t);
+    Object.assign(t.ctx.shell.me, { firstName: ' Anna Maria ', cap: ' 20100' });
+    ctrl.save();
+    await settle();
+    expect(JSON.parse(t.ctx.store.get('me') ?? '')).toEqual(stored);
+    expect(t.ctx.shell.me).toMatchObject({ firstName: 'Anna Maria', cap: '20100', counter: { tickets: { total: 4 } } });
+    expect(t.ctx.shell.me?.birthday).toEqual(new Date(ME.birthday as string));
   });
 
   it('a reply with success false goes back without storing', async () => {

@@ -5,6 +5,7 @@ import { LOGOUT_DONE, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@
 import type { Controller, ScreenScope } from '@/core/screen';
 import type { Counter, ProfileRecord } from '@/api/records';
 import { createResizeProfilePicture } from '@/ui/filters';
+import { LINK_COPIED_NOTICE, type ShareRequest } from '@/ui/social';
 
 export const PROFILE_FETCH_DELAY_MS = 100;
 
@@ -79,7 +80,7 @@ export class ProfileCtrl implements Controller {
     const { conf, ui } = this.ctx;
     const code = this.me?.inviteCode ?? '';
     const friendcode = pick(conf, conf.share.friendcode);
-    void ui.social.share({
+    this.shareOrCopy({
       message: friendcode.message,
       subject: friendcode.subject,
       url: `${friendcode.url}/${encodeURIComponent(code)}`,
@@ -93,13 +94,20 @@ export class ProfileCtrl implements Controller {
     const code = this.me?.inviteCode ?? '';
     const invite = pick(conf, conf.inviteFriends.facebook);
     const friendcode = pick(conf, conf.share.friendcode);
-    void ui.social.share({
+    this.shareOrCopy({
       message: friendcode.message,
       subject: friendcode.subject,
       url: invite.url,
       files: [invite.picture],
     });
     ui.analytics.trackEvent({ category: 'social', action: 'sharefb', label: code, value: 1 });
+  }
+
+  /** The share sheet, or the link copied with a notice where there is none; not awaited. */
+  private shareOrCopy(request: ShareRequest): void {
+    void this.ctx.ui.social.share(request).then((outcome) => {
+      if (outcome === 'copied') this.ctx.bus.postApp(SHOW_NOTICE, { ...LINK_COPIED_NOTICE });
+    });
   }
 
   /** "Esegui logout": the session ends whatever the server answers. */

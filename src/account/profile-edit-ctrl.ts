@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { STATE_CHANGED } from '@/core/events';
+import { SHOW_NOTICE, STATE_CHANGED } from '@/core/events';
 import type { Controller, ScreenScope } from '@/core/screen';
 import type { ProfileRecord } from '@/api/records';
 import { birthdayFieldText, fromBirthdayField, toBirthday } from './birthday';
@@ -8,6 +8,19 @@ import { birthdayFieldText, fromBirthdayField, toBirthday } from './birthday';
 export const GO_BACK_DELAY_MS = 100;
 export const NO_REPLY_TITLE = 'Errore';
 export const NO_REPLY_MESSAGE = 'Errore di connessione, riprova più tardi';
+
+/**
+ * Fields the server never empties: sent empty, they would keep their old value there while the
+ * screen shows them blank.
+ */
+export const REQUIRED_FIELDS = [
+  { key: 'firstName', label: 'Nome' },
+  { key: 'lastName', label: 'Cognome' },
+  { key: 'email', label: 'Email' },
+] as const;
+export const REQUIRED_TITLE = 'Impossibile procedere';
+
+const blank = (value: unknown): boolean => typeof value !== 'string' || value.trim() === '';
 
 export interface ProfileEditState {
   loading: boolean;
@@ -54,6 +67,14 @@ export class ProfileEditCtrl implements Controller {
     const { api, ui, store, shell } = this.ctx;
     const me = this.me;
     if (!me) return;
+    const missing = REQUIRED_FIELDS.filter((f) => blank(me[f.key])).map((f) => f.label);
+    if (missing.length > 0) {
+      this.ctx.bus.postApp(SHOW_NOTICE, {
+        title: REQUIRED_TITLE,
+        message: `Completa i campi obbligatori per continuare: ${missing.join(', ')}.`,
+      });
+      return;
+    }
     this.state.loading = true;
     this.state.error = false;
     const overlay = ui.popups.loading('Salvataggio in corso..');
@@ -61,11 +82,13 @@ export class ProfileEditCtrl implements Controller {
       me,
       (envelope) => {
         if (envelope.success === true) {
-          // The stored copy never carries the counts of a fetch.
-          const { counter: _counter, ...stored } = me;
+          // What the server stored, which may differ from what was sent; the counts of a fetch
+          // stay in memory only.
+          const { counter, ...sent } = me;
+          const stored = envelope.data ?? sent;
           store.setObject('me', stored);
-          shell.me = me;
-          me.birthday = toBirthday(me.birthday);
+          shell.me = counter ? { ...stored, counter } : { ...stored };
+          shell.me.birthday = toBirthday(shell.me.birthday);
         }
         this.scope.owner.timeout(() => this.ctx.nav.goBack(), GO_BACK_DELAY_MS);
         overlay.hide();

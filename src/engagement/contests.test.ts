@@ -177,8 +177,8 @@ describe('contest detail', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctrl.state).toMatchObject({ loading: false, error: false, contest: { _id: 'c1', daysDiff: 2 } });
     expect(ctrl.days).toBe('2');
-    expect(shortDay(ctrl.state.contest?.startDate)).toBe('30 Apr 24');
-    expect(shortDay(ctrl.state.contest?.endDate)).toBe('11 May 24');
+    expect(shortDay(ctrl.state.contest?.startDate)).toBe('30 apr 24');
+    expect(shortDay(ctrl.state.contest?.endDate)).toBe('11 mag 24');
     expect(ctx.fakeApi.callsOf('contests.getOne')).toEqual([['c1'], ['c1']]);
   });
 

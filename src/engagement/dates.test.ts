@@ -19,10 +19,12 @@ describe('dates of the engagement screens', () => {
   });
 
   it.each([
-    [at(2017, 3, 7, 15, 5), '07/03/2017', '07 Mar 17'],
-    [at(2009, 11, 30, 23, 59), '30/11/2009', '30 Nov 09'],
+    [at(2017, 3, 7, 15, 5), '07/03/2017', '07 mar 17'],
+    [at(2009, 11, 30, 23, 59), '30/11/2009', '30 nov 09'],
+    [at(2026, 12, 19, 9, 0), '19/12/2026', '19 dic 26'],
+    [at(2024, 5, 1, 0, 0), '01/05/2024', '01 mag 24'],
     [undefined, '', ''],
-  ])('the contest dates of %s are %s and %s', (date, long, short) => {
+  ])('the contest dates of %s are %s and, with the Italian month, %s', (date, long, short) => {
     expect(longDay(date)).toBe(long);
     expect(shortDay(date)).toBe(short);
   });

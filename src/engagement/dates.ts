@@ -22,5 +22,13 @@ export function notificationTime(value: unknown): string {
 /** 07/03/2017 */
 export const longDay = (value: unknown): string => formatDate(value, 'dd/MM/yyyy');
 
-/** 07 Mar 17 */
-export const shortDay = (value: unknown): string => formatDate(value, 'dd MMM yy');
+// The app speaks Italian; the month names come from this table, not from a locale.
+const MONTHS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
+
+/** "dd MMM yy" with the Italian month: 07 mar 17. */
+export function shortDay(value: unknown): string {
+  const date = toDate(value);
+  if (!date) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${two(date.getFullYear() % 100)}`;
+}

@@ -225,21 +225,34 @@ describe('notifications panel', () => {
       expect(popup?.options.buttons.map((b) => b.text)).toEqual(buttons);
     });
 
-    it('"Vai" on a receipts notification ends on the receipts tab with the panel closed; "Ok" goes nowhere', async () => {
-      const { ctx, panel, closed } = await opened([
-        note(7, { detail: { action: true, actionDetail: 'OPEN_RECEIPTS' } }),
-      ]);
-      void panel.open(panel.items[1], 1);
-      ctx.ui.alerts.last()?.tap(0);
-      await settle(0);
-      expect(ctx.nav.currentState).toBe('tab.prizes');
-      expect(closed).toEqual([]);
-
+    it.each([
+      ['OPEN_OFFERS', 'tab.gifts'],
+      ['OPEN_PRIZES', 'tab.prizes'],
+      ['OPEN_RECEIPTS', 'tab.receipts'],
+    ])('"Vai" on an %s notification ends on %s with the panel closed', async (actionDetail, target) => {
+      const { ctx, panel, closed } = await opened([note(7, { detail: { action: true, actionDetail } })]);
+      // From a tab that none of them leads to, so each arrival is the notification's own.
+      ctx.nav.go('tab.more');
       void panel.open(panel.items[3], 3);
       ctx.ui.alerts.last()?.tap(1);
       await settle(0);
-      expect(ctx.nav.currentState).toBe('tab.receipts');
+      expect(ctx.nav.currentState).toBe(target);
       expect(closed).toEqual([1]);
+    });
+
+    it.each([
+      ['"Ok"', 0],
+      ['the back key or a tap beside it', -1],
+    ])('a popup closed with %s goes nowhere and leaves the panel open', async (_how, answer) => {
+      const { ctx, panel, closed } = await opened([
+        note(7, { detail: { action: true, actionDetail: 'OPEN_RECEIPTS' } }),
+      ]);
+      ctx.nav.go('tab.more');
+      void panel.open(panel.items[3], 3);
+      ctx.ui.alerts.last()?.tap(answer);
+      await settle(0);
+      expect(ctx.nav.currentState).toBe('tab.more');
+      expect(closed).toEqual([]);
     });
   });
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { pick } from '@/core/app-conf';
-import { SHOW_RATING } from '@/core/events';
+import { SHOW_NOTICE, SHOW_RATING } from '@/core/events';
+import { LINK_COPIED_NOTICE } from '@/ui/social';
 import type { Controller, ScreenScope } from '@/core/screen';
 import type { Brand, Prize } from '@/api/records';
 import { DetailGallery } from './detail-gallery';
@@ -68,13 +69,17 @@ export class CouponDetailCtrl implements Controller {
   /** "Condividi": the win's share texts with a link to this prize. */
   share(prize: Prize): void {
     const winner = pick(this.ctx.conf, this.ctx.conf.share.winner);
-    void this.ctx.ui.social.share({
-      message: winner.message,
-      subject: winner.subject,
-      url: `${winner.url}/${encodeURIComponent(prize._id)}`,
-      chooserTitle: winner.chooserTitle,
-      files: [prize.offer?.cover?.url],
-    });
+    void this.ctx.ui.social
+      .share({
+        message: winner.message,
+        subject: winner.subject,
+        url: `${winner.url}/${encodeURIComponent(prize._id)}`,
+        chooserTitle: winner.chooserTitle,
+        files: [prize.offer?.cover?.url],
+      })
+      .then((outcome) => {
+        if (outcome === 'copied') this.ctx.bus.postApp(SHOW_NOTICE, { ...LINK_COPIED_NOTICE });
+      });
   }
 
   private load(): void {

@@ -98,6 +98,17 @@ describe('prize detail loading', () => {
     ]);
   });
 
+  it('without a share sheet "Condividi" copies the link to the prize and says so', async () => {
+    ctx.platform.share.isAvailable = false;
+    const notices = recordEvents(ctx, SHOW_NOTICE);
+    const { ctrl } = await openDetail('prize', record('USE_OFFLINE'));
+    const c = ctrl as CouponDetailCtrl;
+    c.share(c.state.coupon!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.platform.clipboard.text).toMatch(/\/winning\/c1$/);
+    expect(notices.map((n) => (n.payload as { title: string }).title)).toEqual(['Link copiato']);
+  });
+
   it('the brand block is reported and opens the brand site outside the app', async () => {
     const { ctrl } = await openDetail('prize', record('USE_OFFLINE'));
     ctrl.showBrand({ name: 'Marca', site: 'https://brand.example' });

@@ -8,7 +8,9 @@ import {
   type Subsystem,
   type WindowDefinition,
 } from '@/screen-kit';
+import type { AppContext } from '@/context';
 import { ActivityController } from './activity-controller';
+import { scratchReportsOf } from './scratch-reports';
 import { CouponDetailCtrl } from './coupon-detail-ctrl';
 import { CouponsCtrl } from './coupons-ctrl';
 import TabCouponsView from './tab-coupons.vue';
@@ -68,3 +70,8 @@ export const slots: SlotDefinition[] = [
     view: () => import('./activity.vue'),
   }),
 ];
+
+/** Scratches reported while offline on an earlier run go out now, and their cards stay unlisted. */
+export function start(ctx: AppContext): void {
+  scratchReportsOf(ctx).start();
+}

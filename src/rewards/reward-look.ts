@@ -1,15 +1,27 @@
-import { format } from 'date-fns';
+// The app speaks Italian: month names from a table, so no locale data comes with the first screen.
+const MONTHS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
 
-/** "dd MMM yy", or nothing when the date cannot be read. */
-export function shortDate(value: string | undefined): string {
+const two = (n: number): string => String(n).padStart(2, '0');
+
+function readDate(value: string | undefined): Date | null {
   const at = value === undefined ? Number.NaN : Date.parse(value);
-  return Number.isNaN(at) ? '' : format(at, 'dd MMM yy');
+  return Number.isNaN(at) ? null : new Date(at);
 }
 
-/** The time of a diary entry: "dd MMM yy hh:m", local time, 12-hour clock without a mark. */
+function dayMonthYear(d: Date): string {
+  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${two(d.getFullYear() % 100)}`;
+}
+
+/** "dd MMM yy" in local time ("19 dic 26"), or nothing when the date cannot be read. */
+export function shortDate(value: string | undefined): string {
+  const d = readDate(value);
+  return d ? dayMonthYear(d) : '';
+}
+
+/** The time of a diary entry: "dd MMM yy hh:m", local time, 12-hour clock without a mark ("07 mar 17 03:5"). */
 export function diaryTime(created: string | undefined): string {
-  const at = created === undefined ? Number.NaN : Date.parse(created);
-  return Number.isNaN(at) ? '' : format(at, 'dd MMM yy hh:m');
+  const d = readDate(created);
+  return d ? `${dayMonthYear(d)} ${two(d.getHours() % 12 || 12)}:${d.getMinutes()}` : '';
 }
 
 /** The list label of an offer's way of use. */

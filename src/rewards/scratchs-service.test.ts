@@ -90,9 +90,18 @@ function setup(current: string | null = 'tab.gifts') {
   });
   let service!: ScratchsService;
   const ctx = createTestContext({
+    // Signed in: scratches are reported with the session.
+    store: { 'zumera-token': 'tok-1', me: JSON.stringify({ _id: 'u1' }) },
     overrides: (c) => {
       service = new ScratchsService(c, { createCard });
-      return { ui: { ...c.ui, windows: new WindowService(c.bus, presenter, loader.load) }, scratchWindow: service };
+      // The window on top takes the back key, as the app's back-button service gives it.
+      const claim = (action: () => void) => {
+        const entry = { active: () => true, action };
+        c.ui.backButton.guards.unshift(entry);
+        return () => void c.ui.backButton.guards.splice(c.ui.backButton.guards.indexOf(entry), 1);
+      };
+      const windows = new WindowService(c.bus, presenter, loader.load, claim);
+      return { ui: { ...c.ui, windows }, scratchWindow: service };
     },
   });
   vi.spyOn(ctx.nav, 'currentState', 'get').mockReturnValue(current);
@@ -424,6 +433,41 @@ describe('ScratchsService: closing and taking a picture', () => {
     expect(t.presenter.views[0].removed).toBe(true);
     expect(t.service.scratchsModal).toBeNull();
     expect(t.eventsNamed('refresh:data')).toHaveLength(times);
+  });
+
+  it.each([
+    ['its own close rule', (t: ReturnType<typeof setup>) => void t.service.requestClose()],
+    ['the back key', (t: ReturnType<typeof setup>) => t.ctx.ui.backButton.press()],
+  ])(
+    'closed by %s: nothing during the 3000 ms wait, then as the close button on the prizes tab',
+    async (_how, close) => {
+      const t = setup('tab.prizes');
+      t.fakeApi.reply('scratchcards.scratch', { success: true });
+      await t.open([card('a'), card('b')]);
+      t.complete();
+      close(t);
+      expect(t.service.scratchsModal).not.toBeNull();
+      expect(t.presenter.views[0].removed).toBe(false);
+      expect(t.eventsNamed('refresh:data')).toEqual([]);
+      expect(t.ctx.ui.exitQuestions).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(3000);
+      close(t);
+      expect(t.service.scratchsModal).toBeNull();
+      expect(t.presenter.views[0].removed).toBe(true);
+      expect(t.eventsNamed('refresh:data')).toHaveLength(1);
+    },
+  );
+
+  it('the back key over the window never reaches the screen behind; once it is closed it does', async () => {
+    const t = setup('tab.prizes');
+    t.tabs.setup();
+    await t.open([card('a')]);
+    t.ctx.ui.backButton.press();
+    expect(t.service.scratchsModal).toBeNull();
+    expect(t.ctx.ui.exitQuestions).toEqual([]);
+    t.ctx.ui.backButton.press();
+    expect(t.ctx.ui.exitQuestions).toHaveLength(1);
   });
 
   it('"Scatta" posts "camera" with no payload, closes the window and posts no "refresh:data"', async () => {

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import { CAMERA, SCRATCHCARDS_SCRATCHED } from '@/core/events';
+import { CAMERA } from '@/core/events';
+import { scratchReportsOf, type ScratchReports } from './scratch-reports';
 import type { AppContext } from '@/context';
 import type { ScratchCardRecord } from '@/api/records';
 import type { ScratchWindow, ScratchWindowHost } from '@/context';
@@ -30,6 +31,8 @@ export interface ScratchsServiceOptions {
   createCard?: (options: ScratchCardOptions) => false | void;
   /** How long a completed card stays before the next one; 3000 ms by default. */
   nextCardDelayMs?: number;
+  /** Where scratches are reported; the app's one set by default. */
+  reports?: ScratchReports;
 }
 
 interface ScratchsState {
@@ -60,6 +63,7 @@ export class ScratchsService implements ScratchWindow {
   private readonly state: ScratchsState;
   private readonly createCard: (options: ScratchCardOptions) => false | void;
   private readonly nextCardDelayMs: number;
+  private readonly reports: ScratchReports;
   private host: ScratchHostScreen | null = null;
   private container: HTMLElement | null = null;
   private currentCard: ScratchCardOptions | null = null;
@@ -75,6 +79,7 @@ export class ScratchsService implements ScratchWindow {
   ) {
     this.createCard = options.createCard ?? createScratchCard;
     this.nextCardDelayMs = options.nextCardDelayMs ?? NEXT_CARD_DELAY_MS;
+    this.reports = options.reports ?? scratchReportsOf(ctx);
     this.state = reactive({
       scratchs: [],
       remaining: 0,
@@ -152,11 +157,10 @@ export class ScratchsService implements ScratchWindow {
         owner: host.scope.owner,
         host: this,
         animation: 'slide-in-up',
-        backdropClickToClose: true,
-        // The back key closes the window as its close button does: not while a card is leaving.
-        onBack: () => {
-          if (!this.scratching) (this.hostScreen ?? this).hideScratchsModal();
-        },
+        // Escape would close the window by the toolkit itself, past the window's rule: the template
+        // takes it instead. The back key goes through the same rule.
+        backdropClickToClose: false,
+        onBack: () => void this.requestClose(),
       })
       .then(
         (win) => this.windowReady(win, token),
@@ -169,6 +173,17 @@ export class ScratchsService implements ScratchWindow {
   hideScratchsModal(): void {
     this.opening = null;
     this.closeWindow();
+  }
+
+  /**
+   * The window's own close rule, for every way the user closes it: its buttons, a tap beside the
+   * card, Escape and the back key. While a card is leaving nothing closes; otherwise the host's
+   * close runs, which reloads the prize list on the prizes tab. Answers whether it closed.
+   */
+  requestClose(): boolean {
+    if (!this.liveWindow() || this.scratching) return false;
+    (this.host ?? this).hideScratchsModal();
+    return true;
   }
 
   openCamera(category?: string): void {
@@ -264,12 +279,8 @@ export class ScratchsService implements ScratchWindow {
     this.state.remaining -= 1;
     card.scratching = true;
 
-    const id = card._id;
-    if (typeof id === 'string' && id !== '') {
-      void this.ctx.api.scratchcards.scratch(id, (envelope) => {
-        if (envelope?.success === true) this.ctx.bus.postAll(SCRATCHCARDS_SCRATCHED, card);
-      });
-    }
+    // Kept on the phone until the server has answered, so no scratch is lost to a bad connection.
+    this.reports.report(card);
 
     // Not tied to the window: the card leaves the list even when the window is closed meanwhile.
     setTimeout(() => {

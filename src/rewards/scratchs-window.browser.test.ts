@@ -47,6 +47,8 @@ async function openWindow(
   const presenter = new IonicWindowPresenter({ appContext: app._context, root: () => ionApp });
   let service!: ScratchsService;
   const ctx = createTestContext({
+    // Signed in: scratches are reported with the session.
+    store: { 'zumera-token': 'tok-1', me: JSON.stringify({ _id: 'u1' }) },
     overrides: (c) => {
       service = new ScratchsService(c, { nextCardDelayMs: NEXT_CARD_DELAY_MS });
       const windows = new WindowService(c.bus, presenter, async () => ({ component: ScratchsModal }));
@@ -169,6 +171,25 @@ describe('scratch-card window in the browser', () => {
     const chiudi = [...end.querySelectorAll('button')].find((b) => b.textContent === 'Chiudi')!;
     expect([...end.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Chiudi', 'Scatta']);
     await tap(...at(chiudi, 10, 10));
+    expect(service.scratchsModal).toBeNull();
+    expect(posts.at(-1)).toBe('refresh:data');
+    await vi.waitFor(() => expect(document.querySelector('.scratchs-window')).toBeNull(), { timeout: 5000 });
+  });
+
+  it('Escape follows the close button: nothing while a card leaves, then a close that reloads the prizes', async () => {
+    const { service, posts } = await openWindow('tab.prizes');
+    await liveCover();
+    service.scratchAll();
+    await vi.waitFor(() => expect(remainingText()).toBe('Ne hai a disposizione: 1'));
+    await userEvent.keyboard('{Escape}');
+    // Long enough for the toolkit's own dismissal to have run, were it to run.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service.scratchsModal?.isShown).toBe(true);
+    expect(windowEl()).not.toBeNull();
+    expect(posts).not.toContain('refresh:data');
+
+    await liveCover();
+    await userEvent.keyboard('{Escape}');
     expect(service.scratchsModal).toBeNull();
     expect(posts.at(-1)).toBe('refresh:data');
     await vi.waitFor(() => expect(document.querySelector('.scratchs-window')).toBeNull(), { timeout: 5000 });

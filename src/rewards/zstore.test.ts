@@ -112,7 +112,11 @@ describe('purchase from the list', () => {
     return { ctrl, target, done };
   }
 
-  it('"Annulla" buys nothing and clears the selection', async () => {
+  it.each([
+    { how: '"Annulla"', answer: 0 },
+    // The back key or a tap beside the popup: no button at all.
+    { how: 'no button', answer: -1 },
+  ])('a confirmation closed with $how buys nothing and clears the selection', async ({ answer }) => {
     const { ctrl, done } = await buyFirst();
     expect(ctrl.state.selected?._id).toBe('a');
     expect(lastAlert().options).toMatchObject({
@@ -120,10 +124,11 @@ describe('purchase from the list', () => {
       message: "Per procedere confermare di voler acquistare 'Premio a'",
     });
     expect(lastAlert().options.buttons.map((b) => b.text)).toEqual(['Annulla', 'Procedi']);
-    lastAlert().tap(0);
+    lastAlert().tap(answer);
     await done;
     expect(ctx.fakeApi.callsOf('store.purchaseItem')).toEqual([]);
     expect(ctrl.state.selected).toBeNull();
+    expect(ctrl.items.some((i) => i.purchasing === true)).toBe(false);
   });
 
   it('"Procedi" marks the item while the call runs; a refusal shows the message and posts nothing', async () => {
@@ -253,9 +258,9 @@ describe('store item', () => {
 });
 
 describe('coin diary', () => {
-  it('shows the time as "dd MMM yy hh:m" in local time', () => {
-    expect(diaryTime(new Date(2017, 2, 7, 15, 5).toISOString())).toBe('07 Mar 17 03:5');
-    expect(diaryTime(new Date(2017, 11, 25, 0, 30).toISOString())).toBe('25 Dec 17 12:30');
+  it('shows the time as "dd MMM yy hh:m" in local time, with the Italian month', () => {
+    expect(diaryTime(new Date(2017, 2, 7, 15, 5).toISOString())).toBe('07 mar 17 03:5');
+    expect(diaryTime(new Date(2017, 11, 25, 0, 30).toISOString())).toBe('25 dic 17 12:30');
     expect(diaryTime('ieri')).toBe('');
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ClipboardPort } from '@/platform/clipboard';
 import type { SharePort } from '@/platform/share';
 import { Social } from './social';
 
@@ -6,10 +7,15 @@ function port(available: boolean, share: SharePort['share'] = async () => {}) {
   return { available: vi.fn(async () => available), share: vi.fn(share) };
 }
 
+function clipboard(write: ClipboardPort['write'] = async () => {}) {
+  return { write: vi.fn(write) };
+}
+
 describe('social.share', () => {
   it('opens the share sheet with message, subject, url and the chooser title, dropping the caller extras', async () => {
     const p = port(true);
-    await new Social(p).share({
+    const c = clipboard();
+    const outcome = await new Social(p, c).share({
       message: 'Ho vinto!',
       subject: 'Zumera',
       url: 'https://zumera.example/winning/1',
@@ -22,18 +28,36 @@ describe('social.share', () => {
       url: 'https://zumera.example/winning/1',
       chooserTitle: 'Pick an app',
     });
+    expect(outcome).toBe('sheet');
+    expect(c.write).not.toHaveBeenCalled();
   });
 
-  it('does nothing without a share sheet', async () => {
+  it('without a share sheet puts the link on the clipboard instead', async () => {
     const p = port(false);
-    await new Social(p).share({ message: 'm' });
+    const c = clipboard();
+    const outcome = await new Social(p, c).share({ message: 'm', url: 'https://zumera.example/friendcode/A%2FB' });
     expect(p.share).not.toHaveBeenCalled();
+    expect(c.write).toHaveBeenCalledWith('https://zumera.example/friendcode/A%2FB');
+    expect(outcome).toBe('copied');
   });
 
   it.each([
-    ['the user cancels', port(true, async () => Promise.reject(new Error('Share canceled')))],
-    ['the availability check fails', { available: async () => Promise.reject(new Error('x')), share: vi.fn() }],
-  ])('settles quietly when %s', async (_name, p) => {
-    await expect(new Social(p).share({ message: 'm' })).resolves.toBeUndefined();
+    ['there is no clipboard either', port(false), undefined, { url: 'u' }],
+    ['the clipboard refuses', port(false), clipboard(async () => Promise.reject(new Error('no focus'))), { url: 'u' }],
+    ['there is no link to copy', port(false), clipboard(), { message: 'm' }],
+    [
+      'the availability check fails and the clipboard refuses',
+      { available: async () => Promise.reject(new Error('x')), share: vi.fn() },
+      clipboard(async () => Promise.reject(new Error('x'))),
+      { url: 'u' },
+    ],
+  ])('shares nothing and settles quietly when %s', async (_name, p, c, request) => {
+    await expect(new Social(p, c).share(request)).resolves.toBe('none');
+    expect(p.share).not.toHaveBeenCalled();
+  });
+
+  it('settles quietly when the user cancels the share sheet', async () => {
+    const p = port(true, async () => Promise.reject(new Error('Share canceled')));
+    await expect(new Social(p, clipboard()).share({ message: 'm' })).resolves.toBe('sheet');
   });
 });

@@ -84,7 +84,7 @@ export function createFakeUi(
     windows,
     backButtonOverride: backButton,
     analytics: new Analytics(platform.analytics),
-    social: new Social(platform.share),
+    social: new Social(platform.share, platform.clipboard),
     pdfViewer: new PdfViewer(platform, windows, {
       conf: buildAppConf({ ZUMERA_MODE: 'development' }),
       appOrigin: 'http://localhost',

@@ -1,0 +1,211 @@
+import { watch } from 'vue';
+import type { AppContext } from '@/context';
+import { SCRATCHCARDS_SCRATCHED, STATE_CHANGED } from '@/core/events';
+import { isPresent } from '@/core/local-store';
+import { Owner } from '@/core/owner';
+import type { ScratchCardRecord } from '@/api/records';
+import { readProfile } from '@/api/records';
+import type { ConnectivityPort } from '@/platform/receipt-queue';
+import { CapacitorConnectivity } from '@/platform/receipt-queue-signals';
+
+/** Where the scratches that the server has not heard of yet wait, oldest first. */
+export const PENDING_SCRATCHES_KEY = 'pendingScratches';
+export const RETRY_BASE_MS = 5_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+
+/** A scratched card whose report got no answer, and the user who scratched it. */
+export interface PendingScratch {
+  id: string;
+  user: string | null;
+}
+
+/** No reply at all, or a server that is down or in maintenance: the report is worth sending again. */
+function worthRetrying(status: number | undefined): boolean {
+  return status === undefined || status === 401 || status === 502 || status === 503 || status === 504;
+}
+
+function readPending(value: unknown): PendingScratch[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    if (!entry || typeof entry !== 'object') return [];
+    const { id, user } = entry as Record<string, unknown>;
+    if (typeof id !== 'string' || id === '') return [];
+    return [{ id, user: typeof user === 'string' ? user : null }];
+  });
+}
+
+export interface ScratchReportsDeps {
+  connectivity?: ConnectivityPort;
+}
+
+/**
+ * Tells the server of each scratched card. A report that gets no answer is kept on the phone and
+ * sent again when the connection returns (one at a time, oldest first, each until the server has
+ * answered it), and its card is kept out of the pending list meanwhile, so it is not offered again.
+ */
+export class ScratchReports {
+  private readonly owner = new Owner('scratch-reports');
+  private running: Promise<void> | null = null;
+  private again = false;
+  private failures = 0;
+  private cancelTimer: (() => void) | null = null;
+  private started = false;
+  // Cards scratched in this run, so the scratch event carries the card the window showed.
+  private readonly onScratched = new Map<string, ScratchCardRecord>();
+
+  constructor(
+    private readonly ctx: Pick<AppContext, 'api' | 'bus' | 'store' | 'shell'>,
+    private readonly deps: ScratchReportsDeps = {},
+  ) {}
+
+  /** Listens for the moments worth a resend, keeps kept cards out of the list, and tries once now. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const { connectivity } = this.deps;
+    if (connectivity) {
+      this.owner.add(connectivity.onReconnect(() => void this.flush()));
+      this.owner.add(connectivity.onForeground(() => void this.flush()));
+    }
+    const { bus } = this.ctx;
+    bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
+      if (change.from === 'signin' || change.from === 'signup' || change.from === 'signupsocial') void this.flush();
+    });
+    // Whoever puts a new list in place (the tab shell's fetch), the cards already scratched on
+    // this phone leave it before anything draws it.
+    const stop = watch(
+      () => this.ctx.shell.scratchs,
+      (list) => {
+        const kept = this.withoutPending(list);
+        if (kept.length !== list.length) this.ctx.shell.scratchs = kept;
+      },
+      { flush: 'sync', immediate: true },
+    );
+    this.owner.add(stop);
+    void this.flush();
+  }
+
+  stop(): void {
+    this.owner.destroy();
+  }
+
+  /** The scratches waiting to be sent, oldest first. */
+  get pending(): PendingScratch[] {
+    return readPending(this.ctx.store.readObject(PENDING_SCRATCHES_KEY));
+  }
+
+  /** The list without the cards that the current user scratched here and the server has not heard of. */
+  withoutPending(list: ScratchCardRecord[]): ScratchCardRecord[] {
+    const user = this.currentUser();
+    const ids = new Set(this.pending.filter((p) => p.user === user).map((p) => p.id));
+    return ids.size === 0 ? list : list.filter((card) => !ids.has(card._id ?? ''));
+  }
+
+  /** Reports a scratched card: kept first, so that it survives the app closing before the answer. */
+  report(card: ScratchCardRecord): void {
+    const id = card._id;
+    if (typeof id !== 'string' || id === '') return;
+    const pending = this.pending;
+    if (!pending.some((p) => p.id === id)) {
+      pending.push({ id, user: this.currentUser() });
+      this.write(pending);
+    }
+    this.onScratched.set(id, card);
+    // A new report is a sign that the connection may be back: no waiting for the timer.
+    this.failures = 0;
+    void this.flush();
+  }
+
+  /** Sends the kept reports of the current user one at a time, oldest first; one run at a time. */
+  flush(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    this.running = this.run().finally(() => {
+      this.running = null;
+      if (this.again) {
+        this.again = false;
+        void this.flush();
+      }
+    });
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
+    for (;;) {
+      // Signed out: the reports wait for their user's next session.
+      if (!isPresent(this.ctx.store.raw('zumera-token'))) return;
+      const user = this.currentUser();
+      const next = this.pending.find((p) => p.user === user);
+      if (!next) {
+        this.failures = 0;
+        return;
+      }
+      const outcome = await this.send(next.id);
+      if (outcome === 'again') {
+        this.failures += 1;
+        this.retryLater();
+        return;
+      }
+      this.write(this.pending.filter((p) => !(p.id === next.id && p.user === next.user)));
+    }
+  }
+
+  private send(id: string): Promise<'answered' | 'again'> {
+    return new Promise((resolve) => {
+      void this.ctx.api.scratchcards.scratch(
+        id,
+        (envelope) => {
+          const card = this.onScratched.get(id) ?? { _id: id };
+          this.onScratched.delete(id);
+          if (envelope?.success === true) this.ctx.bus.postAll(SCRATCHCARDS_SCRATCHED, card);
+          resolve('answered');
+        },
+        (_error, status) => {
+          // A refusal (unknown card, already scratched) is an answer: sending again would not change it.
+          if (worthRetrying(status)) resolve('again');
+          else {
+            this.onScratched.delete(id);
+            resolve('answered');
+          }
+        },
+      );
+    });
+  }
+
+  private retryLater(): void {
+    const delay = Math.min(RETRY_BASE_MS * 2 ** Math.max(0, this.failures - 1), RETRY_MAX_MS);
+    this.cancelTimer?.();
+    this.cancelTimer = this.owner.timeout(() => {
+      this.cancelTimer = null;
+      void this.flush();
+    }, delay);
+  }
+
+  private write(pending: PendingScratch[]): void {
+    this.ctx.store.setObject(PENDING_SCRATCHES_KEY, pending);
+  }
+
+  private currentUser(): string | null {
+    const { shell, store } = this.ctx;
+    return shell.me?._id ?? readProfile(store.readObject('me'))?._id ?? null;
+  }
+}
+
+const byApp = new WeakMap<object, ScratchReports>();
+
+/** The app's one set of scratch reports; the first call makes it. */
+export function scratchReportsOf(
+  ctx: Pick<AppContext, 'api' | 'bus' | 'store' | 'shell'>,
+  deps: () => ScratchReportsDeps = () => ({ connectivity: new CapacitorConnectivity() }),
+): ScratchReports {
+  let reports = byApp.get(ctx);
+  if (!reports) {
+    reports = new ScratchReports(ctx, deps());
+    byApp.set(ctx, reports);
+  }
+  return reports;
+}
