@@ -11,6 +11,7 @@ import { WindowService, type LoadedTemplate, type WindowPresenter, type WindowVi
 import type { FakeApi } from '../../test/fakes/api';
 import { createTestContext } from '../../test/fakes/context';
 import { ScratchsService } from './scratchs-service';
+import * as cardLibrary from '@/libs/scratchcard';
 
 interface FakeView extends WindowView {
   shown: boolean;
@@ -93,7 +94,7 @@ function setup(current: string | null = 'tab.gifts') {
     // Signed in: scratches are reported with the session.
     store: { 'zumera-token': 'tok-1', me: JSON.stringify({ _id: 'u1' }) },
     overrides: (c) => {
-      service = new ScratchsService(c, { createCard });
+      service = new ScratchsService(c, { createCard, library: async () => cardLibrary });
       // The window on top takes the back key, as the app's back-button service gives it.
       const claim = (action: () => void) => {
         const entry = { active: () => true, action };

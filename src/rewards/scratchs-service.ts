@@ -5,12 +5,15 @@ import type { AppContext } from '@/context';
 import type { ScratchCardRecord } from '@/api/records';
 import type { ScratchWindow, ScratchWindowHost } from '@/context';
 import type { AppWindow } from '@/ui/modal';
-import {
-  createScratchCard,
-  isScratchCardContainer,
-  registerScratchCallback,
-  type ScratchCardOptions,
-} from '@/libs/scratchcard';
+import type { ScratchCardOptions } from '@/libs/scratchcard';
+import { lazyPiece } from '@/libs/lazy-pieces';
+
+/** The scratch-card library: its code comes with the window, not with the first screen. */
+export type CardLibrary = Pick<
+  typeof import('@/libs/scratchcard'),
+  'createScratchCard' | 'isScratchCardContainer' | 'registerScratchCallback'
+>;
+const loadCardLibrary = lazyPiece(() => import('@/libs/scratchcard'));
 
 export const SCRATCH_CALLBACK = 'callbackMultiple';
 export const NEXT_CARD_DELAY_MS = 3000;
@@ -33,6 +36,8 @@ export interface ScratchsServiceOptions {
   nextCardDelayMs?: number;
   /** Where scratches are reported; the app's one set by default. */
   reports?: ScratchReports;
+  /** Loads the scratch-card library; the app's own, on first opening, by default. */
+  library?: () => Promise<CardLibrary>;
 }
 
 interface ScratchsState {
@@ -61,7 +66,9 @@ export function cardOptions(card: ScratchCardRecord, container: HTMLElement): Sc
  */
 export class ScratchsService implements ScratchWindow {
   private readonly state: ScratchsState;
-  private readonly createCard: (options: ScratchCardOptions) => false | void;
+  private readonly givenCreateCard?: (options: ScratchCardOptions) => false | void;
+  private readonly loadLibrary: () => Promise<CardLibrary>;
+  private library: CardLibrary | null = null;
   private readonly nextCardDelayMs: number;
   private readonly reports: ScratchReports;
   private host: ScratchHostScreen | null = null;
@@ -77,7 +84,8 @@ export class ScratchsService implements ScratchWindow {
     private readonly ctx: AppContext,
     options: ScratchsServiceOptions = {},
   ) {
-    this.createCard = options.createCard ?? createScratchCard;
+    this.givenCreateCard = options.createCard;
+    this.loadLibrary = options.library ?? loadCardLibrary;
     this.nextCardDelayMs = options.nextCardDelayMs ?? NEXT_CARD_DELAY_MS;
     this.reports = options.reports ?? scratchReportsOf(ctx);
     this.state = reactive({
@@ -93,8 +101,8 @@ export class ScratchsService implements ScratchWindow {
    * root has not. The service lives as long as the app, and so does the callback.
    */
   setup(): this {
-    if (!this.callbackRegistered) {
-      registerScratchCallback(SCRATCH_CALLBACK, () => this.cardCompleted());
+    if (!this.callbackRegistered && this.library) {
+      this.library.registerScratchCallback(SCRATCH_CALLBACK, () => this.cardCompleted());
       this.callbackRegistered = true;
     }
     return this;
@@ -151,23 +159,31 @@ export class ScratchsService implements ScratchWindow {
     if (this.opening) return;
     const token = Symbol('opening');
     this.opening = token;
-    this.ctx.ui.windows
-      .fromTemplate(SCRATCHS_TEMPLATE, {
-        parent: host.scope.channel,
-        owner: host.scope.owner,
-        host: this,
-        animation: 'slide-in-up',
-        // Escape would close the window by the toolkit itself, past the window's rule: the template
-        // takes it instead. The back key goes through the same rule.
-        backdropClickToClose: false,
-        onBack: () => void this.requestClose(),
-      })
-      .then(
-        (win) => this.windowReady(win, token),
-        () => {
-          if (this.opening === token) this.opening = null;
-        },
-      );
+    const library = this.loadLibrary().then((lib) => {
+      this.library = lib;
+      this.setup();
+    });
+    const opened = this.ctx.ui.windows.fromTemplate(SCRATCHS_TEMPLATE, {
+      parent: host.scope.channel,
+      owner: host.scope.owner,
+      host: this,
+      animation: 'slide-in-up',
+      // Escape would close the window by the toolkit itself, past the window's rule: the template
+      // takes it instead. The back key goes through the same rule.
+      backdropClickToClose: false,
+      onBack: () => void this.requestClose(),
+    });
+    // The window opens once its template and the cards' library have both come.
+    void Promise.all([opened, library]).then(
+      ([win]) => this.windowReady(win, token),
+      () => {
+        if (this.opening === token) this.opening = null;
+        void opened.then(
+          (win) => win.remove(),
+          () => undefined,
+        );
+      },
+    );
   }
 
   hideScratchsModal(): void {
@@ -199,7 +215,8 @@ export class ScratchsService implements ScratchWindow {
    */
   scratchAll(): void {
     const el = this.container;
-    if (this.scratching || !this.currentCard || !this.liveWindow() || !el || !isScratchCardContainer(el)) return;
+    if (this.scratching || !this.currentCard || !this.liveWindow() || !el || !this.library?.isScratchCardContainer(el))
+      return;
     el.scratchAll();
   }
 
@@ -223,7 +240,7 @@ export class ScratchsService implements ScratchWindow {
       this.container = null;
       const card = this.currentCard;
       this.currentCard = null;
-      if (card && !card.hasEnded && isScratchCardContainer(el)) el.clean();
+      if (card && !card.hasEnded && this.library?.isScratchCardContainer(el)) el.clean();
     };
   }
 
@@ -268,7 +285,7 @@ export class ScratchsService implements ScratchWindow {
     }
     const options = cardOptions(card, this.container);
     this.currentCard = options;
-    this.createCard(options);
+    (this.givenCreateCard ?? this.library?.createScratchCard)?.(options);
   }
 
   private cardCompleted(): void {
