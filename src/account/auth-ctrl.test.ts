@@ -258,9 +258,12 @@ describe('sign-up', () => {
     const t = createAccountTest();
     const ctrl = screen(t, 'signup');
     fill(ctrl, COMPLETE);
+    const scrolled = vi.fn();
+    ctrl.scrollToTop = scrolled;
     ctrl.nextStep();
     expect(t.notices).toEqual([]);
-    expect(ctrl.state).toMatchObject({ step: 1, animating: true, scrollRequests: 1 });
+    expect(ctrl.state).toMatchObject({ step: 1, animating: true });
+    expect(scrolled).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(STEP_ANIMATION_MS - 1);
     expect(ctrl.state.animating).toBe(true);
     vi.advanceTimersByTime(1);
@@ -493,9 +496,12 @@ describe('social sign-up', () => {
     const t = createAccountTest();
     const ctrl = social(t, { user: { email: 'anna@example.com', firstName: 'Anna', lastName: 'Rossi' } });
     fill(ctrl, change);
+    const scrolled = vi.fn();
+    ctrl.scrollToTop = scrolled;
     ctrl.nextStep();
     expect(t.notices).toEqual(notice ? [{ title: notice[0], message: notice[1] }] : []);
-    expect(ctrl.state).toMatchObject({ step: notice ? 0 : 1, animating: false, scrollRequests: 0 });
+    expect(ctrl.state).toMatchObject({ step: notice ? 0 : 1, animating: false });
+    expect(scrolled).not.toHaveBeenCalled();
   });
 
   it('"Conferma" refuses without every consent, then registers with the kept token', async () => {

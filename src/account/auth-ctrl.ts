@@ -27,7 +27,6 @@ export interface AuthState {
   animating: boolean;
   socialSignup: boolean;
   /** Grows each time the form asks its view to scroll to the top. */
-  scrollRequests: number;
 }
 
 const consentKey = (n: ConsentNumber) => `policy${n}Readed` as const;
@@ -35,7 +34,9 @@ const filled = (value: unknown): boolean => typeof value === 'string' && value !
 
 /** The welcome screen, the e-mail sign-in and the two-box sign-up form. */
 export class AuthCtrl implements Controller, DocumentHost {
-  readonly state: AuthState = reactive({ step: 0, animating: false, socialSignup: false, scrollRequests: 0 });
+  readonly state: AuthState = reactive({ step: 0, animating: false, socialSignup: false });
+  /** Set by the view: brings the form back to its top. */
+  scrollToTop: () => void = () => {};
   objectUrl?: string;
   modal: AppWindow | null = null;
   protected readonly root: SignUpRoot;
@@ -187,7 +188,7 @@ export class AuthCtrl implements Controller, DocumentHost {
       this.state.animating = false;
     }, STEP_ANIMATION_MS);
     this.state.step += 1;
-    this.state.scrollRequests += 1;
+    this.scrollToTop();
   }
 
   /** "Registrati": the sign-up with the digests of both typed passwords. */
@@ -284,7 +285,7 @@ export class AuthCtrl implements Controller, DocumentHost {
     ui.backButtonOverride.setup(this.scope, () => {
       if (this.state.step > 0 && nav.currentState === this.scope.stateName) {
         this.state.step = 0;
-        this.state.scrollRequests += 1;
+        this.scrollToTop();
       } else {
         nav.goBack();
       }
