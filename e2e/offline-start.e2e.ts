@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromeArgs, chromePath } from '../test/chrome-path';
 import { DEFAULT_SETTINGS } from '../server/config';
-import { keepScreenshot, launchBrowser } from './browser';
+import { E2E_DIST, keepScreenshot, launchBrowser } from './browser';
 import {
   alertText,
   devServer,
@@ -115,9 +115,17 @@ describe('the installed web app without a connection', () => {
     await screen(page, 'tab.prizes').getByTestId('prize-card').first().waitFor();
     await serviceWorkerReady(page);
 
+    // The app tutorial is asked for again, so that this start opens a window too.
+    await page.evaluate(() => localStorage.setItem('appToutorial', '{"readed":false}'));
     await goOffline(page);
     await page.reload();
     expect(await controlled(page)).toBe(true);
+    const tutorial = page.locator('ion-modal .app-tutorial');
+    await tutorial.waitFor();
+    await keepScreenshot(page, 'offline-start-app-tutorial');
+    for (let i = 0; i < 3; i++) await tutorial.locator('ion-button.next').click();
+    await tutorial.locator('ion-button', { hasText: 'Vinci subito!' }).click();
+    await tutorial.waitFor({ state: 'detached' });
 
     // Frame, header with the stored balance, tabs and shoot button, all from the cache.
     await screen(page, 'tab.prizes').waitFor();
@@ -148,7 +156,8 @@ describe('the installed web app without a connection', () => {
     await keepScreenshot(page, 'offline-start-panel');
     await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
 
-    // The first capture brings the camera tutorial window; a receipt shot after it waits in the queue.
+    // The first capture brings the camera tutorial, a window again; a receipt shot after it waits in
+    // the queue.
     await openTab(page, 'tab-receipts');
     await pickReceipts(page);
     await passCameraTutorial(page, (name) => keepScreenshot(page, `offline-start-${name}`).then(() => undefined));
@@ -171,6 +180,17 @@ describe('the installed web app without a connection', () => {
     await revisitUntilValidated(page, screen(page, 'tab.receipts').getByTestId('receipt-card').first());
     await spinnersStopped(page);
     await keepScreenshot(page, 'offline-start-validated');
+    // The cache holds the built files and nothing else: no API reply, no receipt picture.
+    const built = new Set(readdirSync(E2E_DIST, { recursive: true, encoding: 'utf8' }).map((f) => `/${f}`));
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached.length).toBeGreaterThan(50);
+    expect(cached.filter((path) => !built.has(path))).toEqual([]);
     expect(watched.errors).toEqual([]);
   }, 120_000);
 
