@@ -8,8 +8,6 @@ import { buildEnv } from './scripts/build-env.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { isSplitPart, splitBarrels } from './scripts/split-barrels.ts';
 
-// Ionic's component modules register custom elements only when used, but the package
-// declares no side-effect-free files, so the bundler keeps every component unless told.
 // The app's palette (src/theme.css): primary purple, white page.
 const THEME = '#5b2bd6';
 const PAGE = '#ffffff';
@@ -46,7 +44,7 @@ const installableApp = () =>
       background_color: PAGE,
     },
     workbox: {
-      globPatterns: ['**/*.{js,mjs,css,html,woff,woff2,ttf,png,jpg,jpeg,svg,webp,ico}'],
+      globPatterns: ['**/*.{js,mjs,css,html,woff,woff2,ttf,png,jpg,jpeg,svg,webp,ico,json}'],
       // The app routes inside the address's fragment, so only the app's own page falls back to the
       // cached one; the server's pages (documents, share links, password reset) stay its own.
       navigateFallback: 'index.html',
@@ -58,6 +56,8 @@ const installableApp = () =>
     },
   });
 
+// Ionic's component modules register custom elements only when used, but the package
+// declares no side-effect-free files, so the bundler keeps every component unless told.
 const sideEffectFree = [
   /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/,
   /[\\/]ionicons[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/,
