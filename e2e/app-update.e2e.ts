@@ -124,9 +124,10 @@ describe('a new version of the web app', () => {
     await page.reload();
     expect(await runningEntry(page)).toBe(first);
     await notice.locator('button', { hasText: 'Aggiorna' }).waitFor();
-    await Promise.all([page.waitForEvent('load'), notice.locator('button', { hasText: 'Aggiorna' }).click()]);
+    await notice.locator('button', { hasText: 'Aggiorna' }).click();
+    // The page reloads into the new version once it has taken over.
+    await expect.poll(() => runningEntry(page).catch(() => null), { timeout: 30_000 }).toBe(second);
     await screen(page, 'tab.prizes').getByTestId('prize-card').first().waitFor();
-    expect(await runningEntry(page)).toBe(second);
     await keepScreenshot(page, 'app-update-updated');
     expect(await page.locator('ion-alert.update-popup').count()).toBe(0);
     expect(watched.errors).toEqual([]);

@@ -16,7 +16,7 @@ class FakeUpdates implements AppUpdatePort {
   async watch(onWaiting: () => void) {
     this.watching = onWaiting;
   }
-  apply() {
+  async apply() {
     this.applied++;
   }
   newBuild() {

@@ -61,7 +61,7 @@ export class UpdateNotice {
       })
       .then((index) => {
         this.showing = false;
-        if (index === 1) this.options.updates.apply();
+        if (index === 1) void this.options.updates.apply();
         // A newer build that came while the notice was open asks again.
         else this.offer();
       });

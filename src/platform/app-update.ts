@@ -15,5 +15,5 @@ export interface AppUpdatePort {
    */
   watch(onWaiting: () => void): Promise<void>;
   /** Hands over to the waiting version and reloads the page into it. */
-  apply(): void;
+  apply(): Promise<void>;
 }

@@ -34,9 +34,15 @@ export class WorkboxAppUpdate implements AppUpdatePort {
     this.win.setInterval(check, this.options.checkEveryMs ?? 60 * 60 * 1000);
   }
 
-  apply(): void {
+  async apply(): Promise<void> {
     const workbox = this.workbox;
     if (!workbox) return;
+    const registration = await this.win.navigator.serviceWorker.getRegistration();
+    // Another window of the app may have moved to the new version already: this one only reloads.
+    if (!registration?.waiting) {
+      this.win.location.reload();
+      return;
+    }
     // Reload only once the new version controls the page, so it is the one that loads.
     workbox.addEventListener('controlling', () => this.win.location.reload());
     workbox.messageSkipWaiting();
