@@ -16,7 +16,7 @@ const PAGE = '#ffffff';
  * The installable web app: a manifest whose icons are made at build time from the one source
  * picture, and a service worker that precaches every built file and nothing else: no API reply,
  * receipt picture or address under /api/ ever goes through its cache. It is registered by the app
- * after the first screen (src/updates.ts), and waits for the user before taking over.
+ * after the first screen (src/frame/updates.ts), and waits for the user before taking over.
  */
 const installableApp = () =>
   VitePWA({

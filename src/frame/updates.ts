@@ -1,8 +1,8 @@
 // New builds of the web app: loaded after the first screen, so neither the service worker's
 // registration nor its library is on the first screen's path.
-import type { AppContext } from './context';
-import { UpdateNotice } from './frame/update-notice';
-import { WorkboxAppUpdate } from './platform/workbox-app-update';
+import type { AppContext } from '@/context';
+import { UpdateNotice } from './update-notice';
+import { WorkboxAppUpdate } from '@/platform/workbox-app-update';
 
 /** Overlays on view (a kept window is hidden, not gone) and the web camera: the user is in a flow. */
 const FLOW = [
