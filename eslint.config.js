@@ -18,7 +18,18 @@ function boundary(files, patterns, message) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'e2e/artifacts/**', 'data/**', 'server/assets/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e*/**',
+      'node_modules/**',
+      'e2e/artifacts/**',
+      'data/**',
+      'server/assets/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

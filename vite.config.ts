@@ -1,10 +1,60 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { fileURLToPath } from 'node:url';
 import { buildEnv } from './scripts/build-env.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { isSplitPart, splitBarrels } from './scripts/split-barrels.ts';
+
+// The app's palette (src/theme.css): primary purple, white page.
+const THEME = '#5b2bd6';
+const PAGE = '#ffffff';
+
+/**
+ * The installable web app: a manifest whose icons are made at build time from the one source
+ * picture, and a service worker that precaches every built file and nothing else: no API reply,
+ * receipt picture or address under /api/ ever goes through its cache. It is registered by the app
+ * after the first screen (src/frame/updates.ts), and waits for the user before taking over.
+ */
+const installableApp = () =>
+  VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    pwaAssets: {
+      image: 'public/logo.svg',
+      preset: {
+        ...minimal2023Preset,
+        maskable: { sizes: [512], padding: 0.3, resizeOptions: { background: THEME } },
+        apple: { sizes: [180], padding: 0.3, resizeOptions: { background: THEME } },
+      },
+      overrideManifestIcons: true,
+    },
+    manifest: {
+      name: 'Zumera',
+      short_name: 'Zumera',
+      description: 'Fotografa i tuoi scontrini, gratta le card e vinci premi.',
+      lang: 'it',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME,
+      background_color: PAGE,
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,mjs,css,html,woff,woff2,ttf,png,jpg,jpeg,svg,webp,ico,json}'],
+      // The app routes inside the address's fragment, so only the app's own page falls back to the
+      // cached one; the server's pages (documents, share links, password reset) stay its own.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // The PDF viewer's worker is among the largest pieces; it too must open offline.
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    },
+  });
 
 // Ionic's component modules register custom elements only when used, but the package
 // declares no side-effect-free files, so the bundler keeps every component unless told.
@@ -25,6 +75,7 @@ export default defineConfig(() => {
           },
         },
       }),
+      installableApp(),
       // Brotli and gzip copies beside each file, which the development server sends as they are.
       compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
       {

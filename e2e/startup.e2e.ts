@@ -46,13 +46,10 @@ describe('start-up in the built development app', () => {
     const device = find('PUT', '/api/v1/me/device');
     expect(Object.keys((bonjour?.json as { deviceInfo: object }).deviceInfo)).toHaveLength(8);
     expect(device?.json).toEqual(bonjour?.json);
-    const stored = await page.evaluate(() => ({
-      app: localStorage.getItem('appToutorial'),
-      camera: localStorage.getItem('cameraToutorial'),
-    }));
-    // The header opens the app tutorial first and marks it read; start-up seeds the camera one.
-    expect(stored.app).toBe('{"readed":true}');
-    expect(stored.camera).toBe('{"readed":false}');
+    // The header opens the app tutorial first and marks it read once its window has loaded, which
+    // may come after the device report; start-up seeds the camera one.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('appToutorial'))).toBe('{"readed":true}');
+    expect(await page.evaluate(() => localStorage.getItem('cameraToutorial'))).toBe('{"readed":false}');
     expect(await page.title()).toBe('Zumera');
     // First use: the app tutorial window is open over the welcome screen, and closes.
     const tutorial = page.locator('ion-modal.show-modal');

@@ -20,6 +20,12 @@ for (const [cmd, args] of [
   if (run(cmd, args) !== 0) checksFailed++;
 }
 
+// The native projects take the production build and their plugin wiring from package.json, as a
+// release build does; a sync needs neither the network nor the Android or iOS tools.
+if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0 || run('node', ['scripts/cap.mjs', 'sync']) !== 0) {
+  checksFailed++;
+}
+
 // The browser journeys open the development build.
 if (
   run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {

@@ -138,6 +138,7 @@ async function boot(): Promise<void> {
     presenter.ready().catch(() => undefined);
     // Then every other piece, one at a time: a need after a lost connection finds its code here.
     void preloadPieces(`${import.meta.env.BASE_URL}pieces.json`);
+    void import('@/frame/updates').then(({ startUpdateNotice }) => startUpdateNotice(ctx)).catch(() => undefined);
   });
 }
 
