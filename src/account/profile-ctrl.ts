@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { pick } from '@/core/app-conf';
 import type { AppContext } from '@/context';
-import { LOGOUT_DONE, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@/core/events';
+import { BEFORE_LOGOUT, LOGOUT_DONE, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@/core/events';
 import type { Controller, ScreenScope } from '@/core/screen';
 import type { Counter, ProfileRecord } from '@/api/records';
 import { createResizeProfilePicture } from '@/ui/filters';
@@ -110,8 +110,19 @@ export class ProfileCtrl implements Controller {
     });
   }
 
-  /** "Esegui logout": the session ends whatever the server answers. */
+  /** "Esegui logout", once every listener that asks first agrees ("logout:asked"). */
   logout(): void {
+    const answers: Array<Promise<boolean>> = [];
+    this.ctx.bus.postAll(BEFORE_LOGOUT, { hold: (answer) => void answers.push(answer) });
+    if (answers.length === 0) this.signOut();
+    else
+      void Promise.all(answers).then((all) => {
+        if (all.every(Boolean)) this.signOut();
+      });
+  }
+
+  /** The session ends whatever the server answers. */
+  private signOut(): void {
     const { api, ui, shell, nav, bus } = this.ctx;
     ui.analytics.trackEvent({ category: 'user', action: 'logout', label: this.me?._id ?? '', value: 1 });
     void api.logout(() => {

@@ -42,7 +42,8 @@ export interface Api {
   openApp(notification?: NotificationRecord | null, ok?: O<'openApp'>, fail?: Fail): Done;
   bonjour: { post(device: DeviceRecord, ok?: O<'bonjour.post'>, fail?: Fail): Done };
   deviceInfo: { put(device: DeviceRecord, ok?: O<'deviceInfo.put'>, fail?: Fail): Done };
-  uploadTicket(receipt: ReceiptUpload, ok?: O<'uploadTicket'>, fail?: Fail): Done;
+  /** `quiet`: a resend nobody asked for just now, which raises no "unavailable" alert. */
+  uploadTicket(receipt: ReceiptUpload, ok?: O<'uploadTicket'>, fail?: Fail, options?: { quiet?: boolean }): Done;
   setMe(profile: ProfileRecord, ok?: O<'setMe'>, fail?: Fail): Done;
   getBalance(ok?: O<'getBalance'>, fail?: Fail): Done;
   coupons: {
@@ -223,12 +224,13 @@ export function createApi(deps: ApiDeps): Api {
         request('deviceInfo.put', { method: 'PUT', path: 'me/device', body: { deviceInfo: device } }, ok, fail),
     },
 
-    uploadTicket: (receipt, ok, fail) =>
+    uploadTicket: (receipt, ok, fail, options) =>
       request(
         'uploadTicket',
         {
           method: 'POST',
           path: 'ticket',
+          quiet: options?.quiet === true,
           body: {
             latitude: receipt.latitude,
             longitude: receipt.longitude,

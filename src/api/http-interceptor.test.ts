@@ -93,6 +93,17 @@ describe('a 503 reply', () => {
     expect(h.store.raw('zumera-token')).toBe('T');
     expect(h.logouts).toEqual([]);
   });
+
+  it('raises no alert for a quiet upload (a background resend), whose failure step still runs', async () => {
+    h = await startHarness({ 'zumera-token': 'T', me: profile });
+    h.server.reply('POST', `${PREFIX}ticket`, 503, { message: 'manutenzione' });
+    const fail = vi.fn();
+
+    await h.api.uploadTicket({ ticketB64: 'iVBOR', category: 'TYPE_RECEIPT' }, undefined, fail, { quiet: true });
+
+    expect(h.alert).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledExactlyOnceWith({ message: 'manutenzione' }, 503);
+  });
 });
 
 describe('other failure statuses', () => {

@@ -18,6 +18,8 @@ export interface FailedReply {
   body?: ErrorBody;
   /** The session token the request carried; missing for a request sent without one (a sign-in). */
   sentToken?: string;
+  /** A request nobody is waiting on: no alert for it. */
+  quiet?: boolean;
 }
 
 export interface TimedRequest {
@@ -51,7 +53,7 @@ export const httpInterceptor = {
       if (ended) bus.postAll(LOGOUT_DONE, true);
       store.rawSet('me', NONE);
     }
-    if (failure.status === 503) context.alert(UNAVAILABLE_TEXT);
+    if (failure.status === 503 && !failure.quiet) context.alert(UNAVAILABLE_TEXT);
     return failure;
   },
 };

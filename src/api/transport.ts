@@ -22,6 +22,8 @@ export interface Call {
   path: string;
   headers?: HeaderVariant;
   body?: unknown;
+  /** Raises no alert of its own on failure (a background resend). */
+  quiet?: boolean;
 }
 
 /** A success carries the reply's JSON record, still unread; a failure its read error body. */
@@ -72,6 +74,7 @@ export function createTransport(deps: TransportDeps) {
     let timed: ReturnType<typeof httpInterceptor.request> | undefined;
     const headers = headersFor(call.headers ?? 'full', hasBody);
     const sentToken = headers['x-zumera-token'];
+    const quiet = call.quiet === true;
     try {
       timed = httpInterceptor.request({
         method: call.method,
@@ -88,12 +91,12 @@ export function createTransport(deps: TransportDeps) {
       timed?.release();
     }
 
-    if (status === undefined) return failed({ sentToken });
+    if (status === undefined) return failed({ sentToken, quiet });
     const record = text === undefined ? undefined : parseRecord(text);
     if (status >= 200 && status < 300) {
       // A success status without a readable envelope is a failure with no body.
-      return record ? { ok: true, record } : failed({ status, sentToken });
+      return record ? { ok: true, record } : failed({ status, sentToken, quiet });
     }
-    return failed({ status, body: readErrorBody(record), sentToken });
+    return failed({ status, body: readErrorBody(record), sentToken, quiet });
   };
 }

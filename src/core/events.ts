@@ -17,6 +17,11 @@ export interface PopupRequest {
   callback?: (answer?: boolean) => void;
 }
 
+/** The payload of "logout:asked": each listener that must ask first hands in its answer. */
+export interface LogoutQuestion {
+  hold(answer: Promise<boolean>): void;
+}
+
 export const SHOW_NOTICE = 'show:popup:notification';
 export const SHOW_CONFIRM = 'show:popup:confirm';
 export const REFRESH_DATA = 'refresh:data';
@@ -28,6 +33,8 @@ export const NOTIFICATIONS_LOADED = 'notifications:loaded';
 export const TO_BE_READED_DEC = 'toBeReadedDec';
 export const BALANCE_UPDATE = 'balance:update';
 export const LOGOUT_DONE = 'logout:done';
+/** Posted before a sign-out: a listener may hold it with a question; false in any answer stays. */
+export const BEFORE_LOGOUT = 'logout:asked';
 export const OPEN_CAMERA_MENU = 'open:camera:menu';
 export const CAMERA_OPEN = 'camera:open';
 export const CAMERA_CLOSE = 'camera:close';
@@ -53,6 +60,7 @@ export interface AppEvents {
   [TO_BE_READED_DEC]: undefined;
   [BALANCE_UPDATE]: undefined;
   [LOGOUT_DONE]: true;
+  [BEFORE_LOGOUT]: LogoutQuestion;
   [OPEN_CAMERA_MENU]: undefined;
   [CAMERA_OPEN]: undefined;
   [CAMERA_CLOSE]: undefined;

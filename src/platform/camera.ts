@@ -32,4 +32,6 @@ export interface CameraPort {
   checkAuthorization(): Promise<boolean>;
   /** Takes a picture and gives it as PNG base64 without a data-URL prefix. */
   takePicture(options: CameraOptions): Promise<string>;
+  /** Closes a camera the app drew itself (the browser's), as a cancel; a system camera closes on its own. */
+  dismiss?(): void;
 }

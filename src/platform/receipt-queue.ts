@@ -11,6 +11,8 @@ export interface QueuedReceipt {
   longitude?: number;
   /** The profile `_id` of the user who took it: only that user's session sends it. */
   owner?: string;
+  /** A digest naming the session it was taken in, for a receipt taken before the profile came. */
+  session?: string;
 }
 
 /** Where the waiting receipts are kept between runs of the app. */
@@ -47,5 +49,6 @@ export function readQueuedReceipt(value: unknown): QueuedReceipt | undefined {
   if (typeof r.latitude === 'number' && Number.isFinite(r.latitude)) out.latitude = r.latitude;
   if (typeof r.longitude === 'number' && Number.isFinite(r.longitude)) out.longitude = r.longitude;
   if (typeof r.owner === 'string') out.owner = r.owner;
+  if (typeof r.session === 'string' && r.session !== '') out.session = r.session;
   return out;
 }

@@ -23,13 +23,14 @@ export class CameraService {
     private readonly systemAlert: (text: string) => void,
   ) {}
 
-  takePicture(done: PictureDone): void {
-    void this.platform.ready().then(() => {
-      setTimeout(() => this.start(done), CAMERA_START_DELAY_MS);
-    });
+  /** Resolves once the camera is closed again, also when it could not start and `done` is not called. */
+  takePicture(done: PictureDone): Promise<void> {
+    return this.platform
+      .ready()
+      .then(() => new Promise<void>((closed) => setTimeout(() => closed(this.start(done)), CAMERA_START_DELAY_MS)));
   }
 
-  private start(done: PictureDone): void {
+  private async start(done: PictureDone): Promise<void> {
     let taking: Promise<string>;
     try {
       taking = this.platform.camera.takePicture({ ...CAMERA_OPTIONS });
@@ -37,7 +38,7 @@ export class CameraService {
       this.systemAlert(`Error${JSON.stringify(error) ?? ''}`);
       return;
     }
-    taking.then(
+    await taking.then(
       (base64) => (base64 ? done(null, base64) : done(new Error('No picture'))),
       (error: unknown) => done(error ?? new Error('Cancelled')),
     );

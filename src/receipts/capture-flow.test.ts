@@ -6,7 +6,7 @@ import { MemoryTextStore } from '@/platform/text-store';
 import { Owner } from '@/core/owner';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
 import type { AnalyticsEvent } from '@/ui/analytics';
-import { CameraNotLoaded } from '@/platform/camera';
+import { CameraNotLoaded, type CameraPort } from '@/platform/camera';
 import { FakeApi } from '../../test/fakes/api';
 import { createFakePlatform, FAKE_PICTURE, type FakePlatformOptions } from '../../test/fakes/platform';
 import { CameraService, CAMERA_OPTIONS } from './camera-service';
@@ -28,6 +28,7 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
   const windows: Array<{ name: string; shown: boolean }> = [];
   const kept: ReceiptUpload[] = [];
   let keepAnswer: KeepResult = 'kept';
+  const backKey: Array<{ active: () => boolean; action: () => void }> = [];
   const popups = {
     loading(text: string) {
       const entry = { text, hidden: false };
@@ -56,7 +57,9 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
     analytics,
     popups,
     shell,
+    guardBackKey: (active, action) => void backKey.push({ active, action }),
     queue: {
+      identity: () => ({ owner: 'u1', session: 'session-1' }),
       keep: async (u: ReceiptUpload) => {
         kept.push(u);
         return keepAnswer;
@@ -82,6 +85,7 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
     kept,
     flow,
     uploads,
+    backKey,
     willKeep: (r: KeepResult) => void (keepAnswer = r),
     notices: () => log.filter((l) => l.startsWith('show:popup:notification')),
   };
@@ -237,6 +241,28 @@ describe('the capture flow', () => {
     t.bus.postAll('camera');
     await settle();
     expect(t.log).toEqual(['camera:open', 'alert Error{"reason":"no camera"}']);
+    // No camera is left open for the back key to close.
+    expect(t.backKey[0].active()).toBe(false);
+  });
+
+  it('the back key over the camera closes it as a cancel, and is left alone once it is closed', async () => {
+    const t = setup();
+    let cancel = () => {};
+    t.platform.camera.takePicture = () =>
+      new Promise((_resolve, reject) => {
+        cancel = () => reject(new Error('User cancelled photos app'));
+      });
+    (t.platform.camera as CameraPort).dismiss = () => cancel();
+    const [guard] = t.backKey;
+    expect(guard.active()).toBe(false);
+    t.bus.postAll('camera');
+    await settle();
+    expect(guard.active()).toBe(true);
+    guard.action();
+    await settle();
+    expect(guard.active()).toBe(false);
+    expect(t.log).toEqual(['camera:open']);
+    expect(t.fakeApi.callsOf('uploadTicket')).toEqual([]);
   });
 
   it('alerts "CATCH ERROR:" when recording the event throws, and goes on', async () => {

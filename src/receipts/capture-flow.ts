@@ -20,7 +20,7 @@ import {
   uploadFailureNotice,
   type NoticeText,
 } from './receipt-texts';
-import { notJudged, type UploadQueue } from './upload-queue';
+import { notJudged, type Identity, type UploadQueue } from './upload-queue';
 
 export const DEFAULT_CATEGORY = 'TYPE_RECEIPT';
 export const TUTORIAL_KEY = 'cameraToutorial';
@@ -43,7 +43,9 @@ export interface CaptureDeps {
   /** Where the upload flag lives for the whole app. */
   shell: { uploadingPicture: boolean };
   /** Keeps receipts whose upload got no answer; without it they are lost, as before. */
-  queue?: Pick<UploadQueue, 'keep'>;
+  queue?: Pick<UploadQueue, 'keep' | 'identity'>;
+  /** Makes the back key run `action` while `active` holds (the app's back-key guard). */
+  guardBackKey?: (active: () => boolean, action: () => void) => void;
 }
 
 /** Whether the camera tutorial has to come first: only a stored record with `readed` false. */
@@ -64,12 +66,19 @@ function tutorialDue(text: string | undefined): boolean {
 export class CaptureFlow {
   private readonly owner = new Owner('capture');
   private overlay: LoadingHandle | null = null;
+  /** How many cameras are open, from "camera:open" to their picture or cancel. */
+  private cameras = 0;
 
   constructor(private readonly deps: CaptureDeps) {}
 
   /** Listens for "camera" on the app channel for the whole run; returns the detach. */
   attach(): () => void {
-    const { bus } = this.deps;
+    const { bus, platform, guardBackKey } = this.deps;
+    // Over the camera the back key closes it, never the question to leave the app.
+    guardBackKey?.(
+      () => this.cameras > 0,
+      () => platform.camera.dismiss?.(),
+    );
     return bus.on(this.owner, bus.app, CAMERA, (category) => void this.capture(category));
   }
 
@@ -90,7 +99,8 @@ export class CaptureFlow {
       return;
     }
     bus.postAll(CAMERA_OPEN);
-    camera.takePicture((error, base64) => {
+    this.cameras += 1;
+    const closed = camera.takePicture((error, base64) => {
       if (error || !base64) {
         this.hideOverlay();
         // A cancel says nothing; a camera that could not even open says why.
@@ -99,6 +109,11 @@ export class CaptureFlow {
       }
       void this.upload(kind, base64);
     });
+    void Promise.resolve(closed)
+      .catch(() => undefined)
+      .then(() => {
+        this.cameras -= 1;
+      });
   }
 
   private openTutorial(): void {
@@ -122,7 +137,9 @@ export class CaptureFlow {
   }
 
   private async upload(kind: string, ticketB64: string): Promise<void> {
-    const { bus, shell, platform, api } = this.deps;
+    const { bus, shell, platform, api, queue } = this.deps;
+    // The picture is the receipt of the session it was shot in, whatever happens to the session later.
+    const shotBy = queue?.identity() ?? null;
     bus.postAll(CAMERA_CLOSE);
     shell.uploadingPicture = true;
     this.hideOverlay();
@@ -148,16 +165,21 @@ export class CaptureFlow {
       (body, status) => {
         shell.uploadingPicture = false;
         this.hideOverlay();
-        void this.failed(request, body, status);
+        void this.failed(request, shotBy, body, status);
       },
     );
   }
 
-  private async failed(request: ReceiptUpload, body: ErrorBody | undefined, status?: number): Promise<void> {
+  private async failed(
+    request: ReceiptUpload,
+    shotBy: Identity | null,
+    body: ErrorBody | undefined,
+    status?: number,
+  ): Promise<void> {
     const { queue } = this.deps;
     // No answer, or a server that is down: the picture waits on the phone for a later try.
     if (notJudged(body, status) && queue) {
-      const kept = await queue.keep(request);
+      const kept = await queue.keep(request, shotBy);
       this.notice(kept === 'kept' ? uploadFailureNotice(body) : kept === 'full' ? QUEUE_FULL_ERROR : NOT_KEPT_ERROR);
       return;
     }

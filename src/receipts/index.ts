@@ -37,7 +37,12 @@ export const slots: SlotDefinition[] = [
     slot: 'shoot-button',
     controller: (ctx, scope) => {
       const ctrl: ShootButtonController = new ShootButtonController(
-        { bus: ctx.bus, owner: scope.owner, uploading: () => ctx.shell.uploadingPicture },
+        {
+          bus: ctx.bus,
+          owner: scope.owner,
+          uploading: () => ctx.shell.uploadingPicture,
+          guardBackKey: (active, action) => ctx.ui.backButtonOverride.guard(scope, active, action),
+        },
         {
           changeCallback: (open) => tabShellOf(ctx)?.didChangeShootButtonState(open),
           openCameraCallback: (code) => tabShellOf(ctx)?.didSelectCamera(code),

@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppContext } from '@/context';
+import { Owner } from '@/core/owner';
 import { IndexedDbReceiptQueue } from '@/platform/receipt-queue-idb';
 import { FilesystemReceiptQueue } from '@/platform/receipt-queue-fs';
 import { CapacitorConnectivity } from '@/platform/receipt-queue-signals';
 import type { ConnectivityPort, ReceiptQueuePort } from '@/platform/receipt-queue';
 import { CameraService } from './camera-service';
 import { CaptureFlow } from './capture-flow';
+import { discardQuestion } from './receipt-texts';
 import { UploadQueue } from './upload-queue';
 
 /** The receipts subsystem's app-wide services: one set per app. */
@@ -33,8 +35,25 @@ export function receiptServices(ctx: AppContext, ports: () => QueuePorts = defau
   const known = byApp.get(ctx);
   if (known) return known;
   const { port, connectivity } = ports();
+  // The capture flow's back-key guard lives for the whole run, like the flow.
+  const owned = { owner: new Owner('receipts') };
   const camera = new CameraService(ctx.platform, (text) => ctx.ui.popups.systemAlert(text));
-  const queue = new UploadQueue({ api: ctx.api, bus: ctx.bus, store: ctx.store, port, connectivity });
+  const queue = new UploadQueue({
+    api: ctx.api,
+    bus: ctx.bus,
+    store: ctx.store,
+    port,
+    connectivity,
+    askToDiscard: async (count) =>
+      (await ctx.ui.popups.present({
+        message: discardQuestion(count),
+        cssClass: 'confirm-popup',
+        buttons: [
+          { text: 'Annulla', role: 'cancel' },
+          { text: 'Esci', role: 'confirm' },
+        ],
+      })) === 1,
+  });
   const capture = new CaptureFlow({
     conf: ctx.conf,
     store: ctx.store,
@@ -47,6 +66,7 @@ export function receiptServices(ctx: AppContext, ports: () => QueuePorts = defau
     popups: ctx.ui.popups,
     shell: ctx.shell,
     queue,
+    guardBackKey: (active, action) => ctx.ui.backButtonOverride.guard(owned, active, action),
   });
   const services = { camera, capture, queue };
   byApp.set(ctx, services);

@@ -36,3 +36,8 @@ export function uploadRefusalNotice(body: ErrorBody | undefined): NoticeText {
   if (body?.title || body?.message) return { title: body.title ?? '', message: body.message ?? '' };
   return CONNECTION_ERROR;
 }
+
+/** The question before leaving with receipts that have not gone yet. */
+export function discardQuestion(count: number): string {
+  return `Hai ${count} scontrini in attesa di invio: se esci verranno eliminati`;
+}

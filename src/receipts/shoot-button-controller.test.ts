@@ -13,22 +13,29 @@ function setup() {
   const animator: ShootAnimator = {
     setSpeed: () => void log.push('speed'),
     rotateIcon: (open) => void log.push(`icon ${open ? 45 : 0}`),
-    open: () => void log.push('open'),
-    close: () => void log.push('close'),
+    open: (look) => {
+      log.push('open');
+      look(true);
+    },
+    close: (look) => {
+      log.push('close');
+      look(false);
+    },
     press: () => void log.push('press'),
     release: () => void log.push('release'),
   };
   const clock = { now: 0 };
   const picked: string[] = [];
   const changes: boolean[] = [];
+  const backKey: Array<{ active: () => boolean; action: () => void }> = [];
   const ctrl = new ShootButtonController(
-    { bus, owner, now: () => clock.now },
+    { bus, owner, now: () => clock.now, guardBackKey: (active, action) => void backKey.push({ active, action }) },
     { changeCallback: (open) => void changes.push(open), openCameraCallback: (code) => void picked.push(code) },
     animator,
   );
   ctrl.setup();
   log.length = 0;
-  return { bus, owner, ctrl, log, picked, changes, clock };
+  return { bus, owner, ctrl, log, picked, changes, clock, backKey };
 }
 
 const [food, receipt, train] = SHOOT_ITEMS;
@@ -87,20 +94,34 @@ describe('the shoot menu', () => {
     expect(t.log.slice(-2)).toEqual(['icon 0', 'close']);
   });
 
-  it('"open:camera:menu" on an open menu leaves it drawn open with its state closed; two touches later it closes', () => {
+  it('"open:camera:menu" opens a closed menu and leaves an open one open: look and state agree', () => {
     const t = setup();
     t.bus.postApp('open:camera:menu');
-    expect(t.ctrl.state.open).toBe(true);
-    expect(t.log).toEqual(['icon 45', 'open', 'open']);
+    expect(t.ctrl.state).toEqual({ open: true, look: true });
+    expect(t.log).toEqual(['icon 45', 'open']);
+    // The camera tutorial's "Scatta" over a menu left open: it is drawn open again, and stays open.
     t.log.length = 0;
     t.bus.postApp('open:camera:menu');
-    expect(t.ctrl.state.open).toBe(false);
-    expect(t.log).toEqual(['icon 0', 'close', 'open']);
-    expect(t.changes.at(-1)).toBe(true);
+    expect(t.ctrl.state).toEqual({ open: true, look: true });
+    expect(t.log).toEqual(['open']);
+    expect(t.changes).toEqual([true, true]);
+    t.ctrl.itemDown(receipt, {});
+    expect(t.picked).toEqual(['TYPE_RECEIPT']);
+    // One touch closes it.
     t.ctrl.toggle();
-    expect(t.log.slice(-1)).toEqual(['open']);
+    expect(t.ctrl.state).toEqual({ open: false, look: false });
+  });
+
+  it('the back key closes an open menu, and is left alone while it is closed', () => {
+    const t = setup();
+    const [guard] = t.backKey;
+    expect(guard.active()).toBe(false);
     t.ctrl.toggle();
-    expect(t.log.slice(-1)).toEqual(['close']);
+    expect(guard.active()).toBe(true);
+    guard.action();
+    expect(t.ctrl.state).toEqual({ open: false, look: false });
+    expect(t.changes).toEqual([true, false]);
+    expect(guard.active()).toBe(false);
   });
 
   it('stops listening when the tab shell ends', () => {

@@ -46,6 +46,8 @@ export interface ShootButtonScope {
   /** Whether a receipt upload runs: the button then pulses with an upload sign. */
   uploading?: () => boolean;
   now?: () => number;
+  /** Makes the back key run `action` while `active` holds (the app's back-key guard). */
+  guardBackKey?: (active: () => boolean, action: () => void) => void;
 }
 
 /** A click this soon after a touch began is the platform's own tap for that touch. */
@@ -90,16 +92,27 @@ export class ShootButtonController {
   setup(channel: Channel = this.scope.bus.app): void {
     const { bus, owner } = this.scope;
     this.animator.setSpeed();
+    // Opens a closed menu; an open one stays open and is drawn open again, so its look and its
+    // state agree and its items take taps.
     bus.on(owner, channel, OPEN_CAMERA_MENU, () => {
-      // Toggling and then opening once more: an open menu stays drawn open while its state says closed.
-      this.toggle();
-      this.runOpen();
+      if (this.state.open) this.runOpen();
+      else this.toggle();
     });
     bus.on(owner, channel, CAMERA_OPEN, () => {
       this.state.open = false;
       this.animator.rotateIcon(false);
       this.runClose();
     });
+    // The back key closes an open menu instead of asking to leave the app.
+    this.scope.guardBackKey?.(
+      () => this.state.open,
+      () => this.close(),
+    );
+  }
+
+  /** Closes the menu when it is open. */
+  close(): void {
+    if (this.state.open) this.toggle();
   }
 
   toggle(): void {

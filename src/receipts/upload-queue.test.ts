@@ -5,13 +5,14 @@ import { MemoryTextStore } from '@/platform/text-store';
 import { Owner } from '@/core/owner';
 import { FakeApi } from '../../test/fakes/api';
 import { FakeConnectivity, FakeReceiptQueuePort, queuedReceipt } from '../../test/fakes/receipt-queue';
-import { QUEUE_LIMIT, RETRY_BASE_MS, RETRY_MAX_MS, UploadQueue, retryDelay } from './upload-queue';
+import { QUEUE_LIMIT, RETRY_BASE_MS, RETRY_MAX_MS, UploadQueue, retryDelay, sessionOf } from './upload-queue';
 
 const SIGNED_IN = { 'zumera-token': 'tok', me: JSON.stringify({ _id: 'u1' }) };
 const REFUSED = { code: 876, title: 'Scontrino già inviato', message: 'Questa foto è già arrivata.' };
 
-function setup(store: Record<string, string> = SIGNED_IN) {
+function setup(store: Record<string, string> = SIGNED_IN, leave = true) {
   const bus = new EventBus();
+  const questions: number[] = [];
   const fakeApi = new FakeApi();
   const port = new FakeReceiptQueuePort();
   const connectivity = new FakeConnectivity();
@@ -23,6 +24,10 @@ function setup(store: Record<string, string> = SIGNED_IN) {
     store: local,
     port,
     connectivity,
+    askToDiscard: async (count) => {
+      questions.push(count);
+      return leave;
+    },
     now: () => 1_000 + n,
     randomId: () => `r${++n}`,
   });
@@ -32,7 +37,13 @@ function setup(store: Record<string, string> = SIGNED_IN) {
     bus.on(spy, bus.app, name, (p) => posts.push([name, p]));
   }
   const sentPictures = () => fakeApi.callsOf('uploadTicket').map(([u]) => (u as { ticketB64: string }).ticketB64);
-  return { bus, fakeApi, port, connectivity, local, queue, posts, sentPictures };
+  /** Posts "logout:asked" as the sign-out does; resolves with whether the sign-out may go on. */
+  const askLogout = async () => {
+    const answers: Array<Promise<boolean>> = [];
+    bus.postAll('logout:asked', { hold: (a) => void answers.push(a) });
+    return (await Promise.all(answers)).every(Boolean);
+  };
+  return { bus, fakeApi, port, connectivity, local, queue, posts, sentPictures, questions, askLogout };
 }
 
 const upload = (ticketB64: string) => ({ ticketB64, category: 'TYPE_RECEIPT', latitude: 45.1, longitude: 9.2 });
@@ -53,8 +64,11 @@ describe('the upload queue', () => {
         latitude: 45.1,
         longitude: 9.2,
         owner: 'u1',
+        session: sessionOf('tok'),
       },
     ]);
+    // The session is named by a digest: the token itself never lies beside the picture.
+    expect(JSON.stringify([...t.port.stored.values()])).not.toContain('"tok"');
     expect(t.queue.items.map((i) => i.ticketB64)).toEqual(['pic']);
     expect(t.fakeApi.callsOf('uploadTicket')).toEqual([]);
 
@@ -65,12 +79,50 @@ describe('the upload queue', () => {
     expect(t.posts.map(([name]) => name)).toEqual(['refreshScratchcards', 'refresh:data']);
   });
 
-  it('keeps at most ten pictures and says so for the eleventh', async () => {
+  it('keeps at most ten pictures of the signed-in user and says so for the eleventh', async () => {
     const t = setup();
     for (let i = 0; i < QUEUE_LIMIT; i++) t.port.seed(queuedReceipt(`q${i}`, i));
     expect(await t.queue.keep(upload('one too many'))).toBe('full');
     expect(t.port.stored.size).toBe(QUEUE_LIMIT);
     expect([...t.port.stored.values()].some((r) => r.ticketB64 === 'one too many')).toBe(false);
+
+    // Ten left by someone else take none of this user's room.
+    const other = setup();
+    for (let i = 0; i < QUEUE_LIMIT; i++) other.port.seed(queuedReceipt(`q${i}`, i, { owner: 'u2' }));
+    expect(await other.queue.keep(upload('mine'))).toBe('kept');
+    expect(other.queue.items.map((i) => i.ticketB64)).toEqual(['mine']);
+  });
+
+  it('keeps a picture shot before the profile came as the session it was shot in, and sends it only there', async () => {
+    const shotWithoutProfile = { 'zumera-token': 'token-of-a' };
+    const a = setup(shotWithoutProfile);
+    expect(await a.queue.keep(upload('pic of a'))).toBe('kept');
+    const [kept] = [...a.port.stored.values()];
+    expect(kept.owner).toBeUndefined();
+    expect(kept.session).toBe(sessionOf('token-of-a'));
+
+    // A's session ended and B signed in on the same phone: B neither sends nor sees A's picture.
+    const b = setup({ 'zumera-token': 'token-of-b', me: JSON.stringify({ _id: 'u2' }) });
+    b.port.seed(kept);
+    b.fakeApi.reply('uploadTicket', { data: {} });
+    await b.queue.start();
+    expect(b.sentPictures()).toEqual([]);
+    expect(b.queue.items).toEqual([]);
+
+    // Still A's session, its profile come meanwhile: it goes, and follows A's profile from then on.
+    const again = setup({ 'zumera-token': 'token-of-a', me: JSON.stringify({ _id: 'u1' }) });
+    again.port.seed(kept);
+    again.fakeApi.hang('uploadTicket');
+    void again.queue.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.sentPictures()).toEqual(['pic of a']);
+    expect(again.port.stored.get(kept.id)?.owner).toBe('u1');
+  });
+
+  it('keeps nothing without a session: the picture would belong to no one', async () => {
+    const t = setup({ me: JSON.stringify({ _id: 'u1' }) });
+    expect(await t.queue.keep(upload('pic'))).toBe('failed');
+    expect(t.port.stored.size).toBe(0);
   });
 
   it('reports a picture it could not store, so the user knows it is gone', async () => {
@@ -186,14 +238,70 @@ describe('the upload queue', () => {
     expect(t.posts).toEqual([]);
   });
 
-  it("sends and shows only the signed-in user's receipts", async () => {
+  it("sends and shows only the signed-in user's receipts; one of no one is sent with no session", async () => {
     const t = setup();
-    t.port.seed(queuedReceipt('mine', 10, { owner: 'u1' }), queuedReceipt('theirs', 5, { owner: 'u2' }));
+    t.port.seed(
+      queuedReceipt('mine', 10, { owner: 'u1' }),
+      queuedReceipt('theirs', 5, { owner: 'u2' }),
+      queuedReceipt('nobodys', 1, { owner: undefined }),
+    );
     t.fakeApi.reply('uploadTicket', { data: {} });
     await t.queue.start();
     expect(t.sentPictures()).toEqual(['picture-mine']);
-    expect(t.port.stored.has('theirs')).toBe(true);
+    expect([...t.port.stored.keys()].sort()).toEqual(['nobodys', 'theirs']);
     expect(t.queue.items).toEqual([]);
+  });
+
+  it('resends in the background without the alert of a server that is down', async () => {
+    const t = setup();
+    t.port.seed(queuedReceipt('a', 10));
+    t.fakeApi.failWith('uploadTicket', 503);
+    const asked: unknown[] = [];
+    const send = t.fakeApi.api.uploadTicket;
+    t.fakeApi.api.uploadTicket = (u, ok, fail, options) => {
+      asked.push(options);
+      return send(u, ok, fail);
+    };
+    await t.queue.start();
+    expect(asked).toEqual([{ quiet: true }]);
+  });
+
+  it.each([
+    ['"Esci" removes them and lets the sign-out go on', true],
+    ['"Annulla" keeps them and stops the sign-out', false],
+  ])('a sign-out with waiting receipts asks first: %s', async (_name, leave) => {
+    const t = setup(SIGNED_IN, leave);
+    t.port.seed(queuedReceipt('a', 10), queuedReceipt('b', 20), queuedReceipt('theirs', 5, { owner: 'u2' }));
+    t.fakeApi.hang('uploadTicket');
+    void t.queue.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.askLogout()).toBe(leave);
+    expect(t.questions).toEqual([2]);
+    expect([...t.port.stored.keys()].sort()).toEqual(leave ? ['theirs'] : ['a', 'b', 'theirs']);
+  });
+
+  it('a sign-out without waiting receipts asks nothing', async () => {
+    const t = setup();
+    t.port.seed(queuedReceipt('theirs', 5, { owner: 'u2' }));
+    await t.queue.start();
+    expect(await t.askLogout()).toBe(true);
+    expect(t.questions).toEqual([]);
+  });
+
+  it('a session ended by the server asks before its waiting receipts go, and keeps them on "Annulla"', async () => {
+    for (const leave of [true, false]) {
+      const t = setup(SIGNED_IN, leave);
+      t.port.seed(queuedReceipt('a', 10));
+      t.fakeApi.hang('uploadTicket');
+      void t.queue.start();
+      await vi.advanceTimersByTimeAsync(0);
+      // As the 401 leaves it: token gone, profile still readable while "logout:done" is delivered.
+      t.local.rawSet('zumera-token', 'undefined');
+      t.bus.postAll('logout:done', true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.questions).toEqual([1]);
+      expect(t.port.stored.has('a')).toBe(!leave);
+    }
   });
 
   it('"Riprova" tells the outcome with a notice; "Elimina" forgets the picture', async () => {

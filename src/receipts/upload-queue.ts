@@ -1,8 +1,18 @@
 import { reactive } from 'vue';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Api } from '@/api/api';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
 import type { EventBus } from '@/core/event-bus';
-import { REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_NOTICE, STATE_CHANGED } from '@/core/events';
+import {
+  BEFORE_LOGOUT,
+  LOGOUT_DONE,
+  REFRESH_DATA,
+  REFRESH_SCRATCHCARDS,
+  SHOW_NOTICE,
+  STATE_CHANGED,
+  type LogoutQuestion,
+} from '@/core/events';
 import { isPresent, type LocalStorage } from '@/core/local-store';
 import { Owner } from '@/core/owner';
 import type { ConnectivityPort, QueuedReceipt, ReceiptQueuePort } from '@/platform/receipt-queue';
@@ -16,6 +26,32 @@ export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
 export type KeepResult = 'kept' | 'full' | 'failed';
+
+/**
+ * Who a receipt belongs to: the profile's `_id` when it is known, and always the session it was
+ * shot in, as a digest of its token (the token itself is never kept beside the picture).
+ */
+export interface Identity {
+  owner?: string;
+  session: string;
+}
+
+/** The digest that names a session without holding its token. */
+export function sessionOf(token: string): string {
+  return bytesToHex(sha256(utf8ToBytes(token))).slice(0, 32);
+}
+
+/** Whether a kept receipt is this identity's: same profile, or shot in this very session. */
+export function belongsTo(receipt: QueuedReceipt, who: Identity | null): boolean {
+  if (!who) return false;
+  return (
+    (receipt.owner !== undefined && receipt.owner === who.owner) ||
+    (receipt.session !== undefined && receipt.session === who.session)
+  );
+}
+
+/** Asks whether to leave with receipts still waiting; resolves true for "Esci". */
+export type AskToDiscard = (count: number) => Promise<boolean>;
 
 /** Statuses of a server, or the gateway before it, that cannot judge a receipt just now. */
 const UNAVAILABLE_STATUSES = new Set([502, 503, 504]);
@@ -44,6 +80,8 @@ export interface UploadQueueDeps {
   store: LocalStorage;
   port: ReceiptQueuePort;
   connectivity?: ConnectivityPort;
+  /** The question before a sign-out drops waiting receipts; without it they are dropped unasked. */
+  askToDiscard?: AskToDiscard;
   now?: () => number;
   randomId?: () => string;
 }
@@ -74,6 +112,9 @@ export class UploadQueue {
   private cancelTimer: (() => void) | null = null;
   /** Receipts the user asked to send now: their outcome is told with a notice. */
   private readonly asked = new Set<string>();
+  /** The last session seen, so the receipts of a session that has just ended can be named. */
+  private lastSession: Identity | null = null;
+  private lastToken: string | undefined;
 
   constructor(private readonly deps: UploadQueueDeps) {
     this.now = deps.now ?? Date.now;
@@ -89,8 +130,13 @@ export class UploadQueue {
     }
     // A new sign-in may open the way for receipts kept during the last session.
     bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
+      this.identity();
       if (change.from === 'signin' || change.from === 'signup' || change.from === 'signupsocial') void this.retryNow();
     });
+    // A sign-out asks first when the user leaves receipts behind, and takes them away on "Esci".
+    bus.on(this.owner, bus.app, BEFORE_LOGOUT, (question) => this.beforeLogout(question));
+    // A session ended by the server asks the same; the receipts stay for this user's next sign-in on "Annulla".
+    bus.on(this.owner, bus.app, LOGOUT_DONE, () => void this.afterLogout());
     return this.retryNow();
   }
 
@@ -100,20 +146,37 @@ export class UploadQueue {
 
   /** The receipts of the signed-in user, oldest first. */
   get items(): QueueItem[] {
-    const who = this.currentOwner();
-    return this.state.items.filter((item) => item.owner === undefined || item.owner === who);
+    const who = this.identity();
+    return this.state.items.filter((item) => belongsTo(item, who));
   }
 
-  /** Keeps a receipt whose upload got no answer; the pause then decides when it is tried again. */
-  async keep(upload: ReceiptUpload): Promise<KeepResult> {
+  /** The identity of the session now, or null without one. */
+  identity(): Identity | null {
+    const token = this.deps.store.raw('zumera-token');
+    if (!isPresent(token) || token === '') return null;
+    const me = this.deps.store.readObject<{ _id?: unknown }>('me');
+    const session = this.lastSession?.session && this.lastToken === token ? this.lastSession.session : sessionOf(token);
+    this.lastToken = token;
+    const who: Identity = typeof me?._id === 'string' && me._id !== '' ? { owner: me._id, session } : { session };
+    this.lastSession = who;
+    return who;
+  }
+
+  /**
+   * Keeps a receipt whose upload got no answer, as the receipt of `who` (the session it was shot
+   * in); without a session it is not kept. The pause then decides when it is tried again.
+   */
+  async keep(upload: ReceiptUpload, who: Identity | null = this.identity()): Promise<KeepResult> {
     const { port } = this.deps;
+    if (!who) return 'failed';
     let stored: QueuedReceipt[];
     try {
       stored = await port.list();
     } catch {
       return 'failed';
     }
-    if (stored.length >= QUEUE_LIMIT) {
+    // Only this user's receipts count towards the limit: another's never fill it.
+    if (stored.filter((r) => belongsTo(r, who)).length >= QUEUE_LIMIT) {
       this.show(stored);
       return 'full';
     }
@@ -126,8 +189,8 @@ export class UploadQueue {
     };
     if (upload.latitude !== undefined) receipt.latitude = upload.latitude;
     if (upload.longitude !== undefined) receipt.longitude = upload.longitude;
-    const who = this.currentOwner();
-    if (who !== undefined) receipt.owner = who;
+    if (who.owner !== undefined) receipt.owner = who.owner;
+    receipt.session = who.session;
     try {
       await port.put(receipt);
     } catch {
@@ -190,11 +253,13 @@ export class UploadQueue {
 
   private async drain(): Promise<void> {
     const stored = await this.reload();
-    if (!stored || !this.hasSession()) return;
-    const who = this.currentOwner();
+    if (!stored) return;
     for (const receipt of stored) {
       if (this.owner.destroyed) return;
-      if (receipt.owner !== undefined && receipt.owner !== who) continue;
+      // Asked before each one: the session may have changed while the one before was on its way.
+      const who = this.identity();
+      if (!belongsTo(receipt, who)) continue;
+      if (receipt.owner === undefined && who?.owner !== undefined) await this.adopt(receipt, who.owner);
       const outcome = await this.send(receipt);
       if (outcome === 'kept') {
         this.failures += 1;
@@ -212,10 +277,12 @@ export class UploadQueue {
     if (receipt.latitude !== undefined) upload.latitude = receipt.latitude;
     if (receipt.longitude !== undefined) upload.longitude = receipt.longitude;
     const answer = await new Promise<{ ok: true } | { ok: false; body?: ErrorBody; status?: number }>((resolve) => {
+      // A resend in the background raises no alert of its own: only the notices below speak.
       void this.deps.api.uploadTicket(
         upload,
         () => resolve({ ok: true }),
         (body, status) => resolve({ ok: false, body, status }),
+        { quiet: true },
       );
     });
     if (item) item.sending = false;
@@ -282,8 +349,62 @@ export class UploadQueue {
     return isPresent(token) && token !== '';
   }
 
-  private currentOwner(): string | undefined {
+  /** A receipt shot before the profile came: from now on it also follows that profile. */
+  private async adopt(receipt: QueuedReceipt, owner: string): Promise<void> {
+    receipt.owner = owner;
+    try {
+      await this.deps.port.put({ ...receipt });
+    } catch {
+      // Still the session's: it goes with this session all the same.
+    }
+  }
+
+  /** The waiting receipts of `who`, straight from storage. */
+  private async waitingOf(who: Identity | null): Promise<QueuedReceipt[]> {
+    if (!who) return [];
+    try {
+      return (await this.deps.port.list()).filter((r) => belongsTo(r, who));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Forgets the receipts of `who` for good. */
+  private async discardAll(receipts: QueuedReceipt[]): Promise<void> {
+    for (const r of receipts) {
+      this.asked.delete(r.id);
+      try {
+        await this.deps.port.remove(r.id);
+      } catch {
+        // Left in storage, it stays this user's alone: no other session sends or counts it.
+      }
+    }
+    await this.reload();
+  }
+
+  private beforeLogout(question: LogoutQuestion): void {
+    const who = this.identity();
+    question.hold(
+      this.waitingOf(who).then(async (waiting) => {
+        if (waiting.length === 0) return true;
+        const leave = this.deps.askToDiscard ? await this.deps.askToDiscard(waiting.length) : true;
+        if (leave) await this.discardAll(waiting);
+        return leave;
+      }),
+    );
+  }
+
+  private async afterLogout(): Promise<void> {
+    // The token is gone already; the profile, when there was one, is still readable now.
     const me = this.deps.store.readObject<{ _id?: unknown }>('me');
-    return typeof me?._id === 'string' ? me._id : undefined;
+    const last = this.lastSession;
+    const who: Identity | null =
+      typeof me?._id === 'string' && me._id !== '' ? { owner: me._id, session: last?.session ?? '' } : last;
+    this.lastSession = null;
+    this.lastToken = undefined;
+    const waiting = await this.waitingOf(who);
+    if (waiting.length === 0) return;
+    const leave = this.deps.askToDiscard ? await this.deps.askToDiscard(waiting.length) : true;
+    if (leave) await this.discardAll(waiting);
   }
 }

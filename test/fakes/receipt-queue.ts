@@ -53,7 +53,7 @@ export class FakeConnectivity implements ConnectivityPort {
   }
 }
 
-/** A waiting receipt for seeding, taken `created` ms after the epoch. */
+/** A waiting receipt for seeding, taken `created` ms after the epoch, by user "u1" unless `extra` says. */
 export function queuedReceipt(id: string, created: number, extra: Partial<QueuedReceipt> = {}): QueuedReceipt {
-  return { id, created, category: 'TYPE_RECEIPT', ticketB64: `picture-${id}`, ...extra };
+  return { id, created, category: 'TYPE_RECEIPT', ticketB64: `picture-${id}`, owner: 'u1', ...extra };
 }

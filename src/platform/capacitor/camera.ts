@@ -84,6 +84,14 @@ export class CapacitorCamera implements CameraPort {
     }
   }
 
+  /** The browser's camera is a page element: a picture of null is its own cancel, which also removes it. */
+  dismiss(): void {
+    if (this.env.native || typeof document === 'undefined') return;
+    for (const modal of document.querySelectorAll('pwa-camera-modal')) {
+      modal.dispatchEvent(new CustomEvent('onPhoto', { detail: null }));
+    }
+  }
+
   async takePicture(options: CameraOptions): Promise<string> {
     if (!this.env.native) await this.prepareWeb();
     const { EncodingType } = await cameraModule();
