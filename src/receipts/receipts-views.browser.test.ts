@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, h, nextTick, type App, type Component } from 'vue';
+import { IonApp, IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/structure.css';
+import { defineScreen, type Subsystem } from '@/screen-kit';
+import { createTestContext, type TestContext } from '../../test/fakes/context';
+import { ReceiptsCtrl } from './receipts-ctrl';
+import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
+import TabReceipts from './tab-receipts.vue';
+import ReceiptDetail from './receipt-detail.vue';
+
+let app: App | null = null;
+let root: HTMLElement | null = null;
+
+afterEach(() => {
+  app?.unmount();
+  root?.remove();
+  app = null;
+  root = null;
+});
+
+const view = async () => ({ default: {} });
+const SCREENS: Subsystem = {
+  screens: [
+    defineScreen({ states: ['tab.receipts'], controller: (ctx, scope) => new ReceiptsCtrl(ctx, scope), view }),
+    defineScreen({
+      states: ['tab.receipt-detail'],
+      controller: (ctx, scope) => new ReceiptDetailCtrl(ctx, scope),
+      view,
+    }),
+  ],
+};
+
+function context(): TestContext {
+  return createTestContext({ store: { 'zumera-token': 'tok', me: '{"_id":"u1"}' }, subsystems: [SCREENS] });
+}
+
+function current<C>(ctx: TestContext): C {
+  return ctx.nav.model.screens.find((s) => s.def.name === ctx.nav.currentState)?.ctrl as C;
+}
+
+/** The view drawn for the controller in a real Ionic app; resolves once the data is on screen. */
+async function draw(component: Component, ctrl: unknown): Promise<HTMLElement> {
+  root = document.createElement('div');
+  document.body.append(root);
+  app = createApp({ render: () => h(IonApp, () => h(component, { ctrl })) }).use(IonicVue);
+  app.mount(root);
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await nextTick();
+  return root;
+}
+
+const judged = (valid: boolean) => ({ validity: { status: valid }, validationCompleted: { status: true } });
+
+describe('the receipts views', () => {
+  it('shows each filter column with its own count', async () => {
+    const ctx = context();
+    ctx.fakeApi.reply('tickets.getAll', {
+      data: [{ _id: 'a', created: '2026-03-05T09:07:00.000Z', details: judged(true) }],
+      counter: { total: 9, progress: 1, valid: 3, invalid: 5 },
+    });
+    ctx.nav.go('tab.receipts');
+    const el = await draw(TabReceipts, current<ReceiptsCtrl>(ctx));
+    const columns = [...el.querySelectorAll('.receipt-filter')].map((c) => [
+      c.getAttribute('data-filter'),
+      c.querySelector('.receipt-filter-count')?.textContent,
+      c.querySelector('.receipt-filter-label')?.textContent,
+    ]);
+    expect(columns).toEqual([
+      ['all', '9', 'Tutti'],
+      ['progress', '1', 'In corso'],
+      ['valid', '3', 'Validi'],
+      ['invalid', '5', 'Non validi'],
+    ]);
+  });
+
+  it.each([
+    ['a winning card not scratched yet', { scratched: false, winning: true }, true, false],
+    ['a scratched winning card', { scratched: true, winning: true }, false, true],
+    ['a scratched losing card', { scratched: true, winning: false }, false, false],
+  ])('a receipt detail with %s (%o) shows the hint: %s, the prize: %s', async (_name, coupon, hint, prize) => {
+    const ctx = context();
+    ctx.fakeApi.reply('tickets.getOne', {
+      data: {
+        ticket: { _id: 'r', created: '2026-03-05T09:07:00.000Z', imgs: [], details: judged(true) },
+        coupon: { coupon, offer: { title: 'Caffè gratis', description: 'Al bar' }, brand: { name: 'Bar Sport' } },
+      },
+    });
+    ctx.nav.go('tab.receipt-detail', { receiptId: 'r' });
+    const el = await draw(ReceiptDetail, current<ReceiptDetailCtrl>(ctx));
+    const text = el.textContent ?? '';
+    expect(text.includes('Scopri se hai vinto un premio, usa i gratta e vinci disponibili.')).toBe(hint);
+    expect(text.includes('Premio Vinto:')).toBe(prize);
+    expect(text.includes('Caffè gratis')).toBe(prize);
+  });
+});
