@@ -24,6 +24,11 @@ type Done = Promise<void>;
 
 type O<K extends ApiOp> = Ok<DataOf<K>>;
 
+/** `quiet`: a request nobody asked for just now (a background resend or poll), which raises no "unavailable" alert. */
+export interface RequestOptions {
+  quiet?: boolean;
+}
+
 export interface Api {
   basicLogin(credentials: Credentials, ok?: O<'basicLogin'>, fail?: Fail): Done;
   registration(user: SignUpRecord, ok?: O<'registration'>, fail?: Fail): Done;
@@ -42,10 +47,9 @@ export interface Api {
   openApp(notification?: NotificationRecord | null, ok?: O<'openApp'>, fail?: Fail): Done;
   bonjour: { post(device: DeviceRecord, ok?: O<'bonjour.post'>, fail?: Fail): Done };
   deviceInfo: { put(device: DeviceRecord, ok?: O<'deviceInfo.put'>, fail?: Fail): Done };
-  /** `quiet`: a resend nobody asked for just now, which raises no "unavailable" alert. */
-  uploadTicket(receipt: ReceiptUpload, ok?: O<'uploadTicket'>, fail?: Fail, options?: { quiet?: boolean }): Done;
+  uploadTicket(receipt: ReceiptUpload, ok?: O<'uploadTicket'>, fail?: Fail, options?: RequestOptions): Done;
   setMe(profile: ProfileRecord, ok?: O<'setMe'>, fail?: Fail): Done;
-  getBalance(ok?: O<'getBalance'>, fail?: Fail): Done;
+  getBalance(ok?: O<'getBalance'>, fail?: Fail, options?: RequestOptions): Done;
   coupons: {
     getGifts(page: PageRequest, ok?: O<'coupons.getGifts'>, fail?: Fail): Done;
     getAll(page: PageRequest, ok?: O<'coupons.getAll'>, fail?: Fail): Done;
@@ -63,7 +67,7 @@ export interface Api {
   };
   tickets: {
     getAll(page: PageRequest, ok?: O<'tickets.getAll'>, fail?: Fail): Done;
-    getOne(id: string, ok?: O<'tickets.getOne'>, fail?: Fail): Done;
+    getOne(id: string, ok?: O<'tickets.getOne'>, fail?: Fail, options?: RequestOptions): Done;
   };
   contests: {
     getAll(page: PageRequest, ok?: O<'contests.getAll'>, fail?: Fail): Done;
@@ -155,8 +159,8 @@ export function createApi(deps: ApiDeps): Api {
     if (typeof token === 'string' && token !== '') deps.store.rawSet('zumera-token', token);
   }
 
-  const get = <K extends ApiOp>(op: K, path: string, ok?: O<K>, fail?: Fail) =>
-    request(op, { method: 'GET', path }, ok, fail);
+  const get = <K extends ApiOp>(op: K, path: string, ok?: O<K>, fail?: Fail, options?: RequestOptions) =>
+    request(op, { method: 'GET', path, quiet: options?.quiet === true }, ok, fail);
   const list = (path: string, page: PageRequest, extra = '') => `${path}${getPaginationUrlString(page)}${extra}`;
 
   return {
@@ -244,7 +248,7 @@ export function createApi(deps: ApiDeps): Api {
 
     setMe: (profile, ok, fail) => request('setMe', { method: 'PUT', path: 'me', body: profileBody(profile) }, ok, fail),
 
-    getBalance: (ok, fail) => get('getBalance', 'me/balance', ok, fail),
+    getBalance: (ok, fail, options) => get('getBalance', 'me/balance', ok, fail, options),
 
     coupons: {
       getGifts: (page, ok, fail) =>
@@ -283,7 +287,7 @@ export function createApi(deps: ApiDeps): Api {
 
     tickets: {
       getAll: (page, ok, fail) => get('tickets.getAll', list('ticket', page, `&click=${click(page)}`), ok, fail),
-      getOne: (id, ok, fail) => get('tickets.getOne', `ticket/${seg(id)}`, ok, fail),
+      getOne: (id, ok, fail, options) => get('tickets.getOne', `ticket/${seg(id)}`, ok, fail, options),
     },
 
     contests: {

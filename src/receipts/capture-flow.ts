@@ -20,6 +20,7 @@ import {
   uploadFailureNotice,
   type NoticeText,
 } from './receipt-texts';
+import type { ReceiptFollower } from './receipt-follower';
 import { notJudged, type Identity, type UploadQueue } from './upload-queue';
 
 export const DEFAULT_CATEGORY = 'TYPE_RECEIPT';
@@ -44,6 +45,8 @@ export interface CaptureDeps {
   shell: { uploadingPicture: boolean };
   /** Keeps receipts whose upload got no answer; without it they are lost, as before. */
   queue?: Pick<UploadQueue, 'keep' | 'identity'>;
+  /** Follows a sent receipt until it is judged. */
+  follower?: Pick<ReceiptFollower, 'follow'>;
   /** Makes the back key run `action` while `active` holds (the app's back-key guard). */
   guardBackKey?: (active: () => boolean, action: () => void) => void;
 }
@@ -156,7 +159,9 @@ export class CaptureFlow {
 
     void api.uploadTicket(
       request,
-      () => {
+      (envelope) => {
+        const id = envelope.data?._id;
+        if (typeof id === 'string' && id !== '') this.deps.follower?.follow(id);
         this.notice(SENT_NOTICE);
         bus.postAll(REFRESH_SCRATCHCARDS);
         shell.uploadingPicture = false;

@@ -18,7 +18,10 @@ import { receiptServices, startReceipts } from './receipt-services';
 export const screens: ScreenDefinition[] = [
   defineScreen({
     states: ['tab.receipts'],
-    controller: (ctx, scope) => new ReceiptsCtrl(ctx, scope, receiptServices(ctx).queue),
+    controller: (ctx, scope) => {
+      const { queue, follower } = receiptServices(ctx);
+      return new ReceiptsCtrl(ctx, scope, queue, follower);
+    },
     view: () => import('./tab-receipts.vue'),
   }),
   defineScreen({

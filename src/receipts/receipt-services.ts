@@ -7,7 +7,9 @@ import { CapacitorConnectivity } from '@/platform/receipt-queue-signals';
 import type { ConnectivityPort, ReceiptQueuePort } from '@/platform/receipt-queue';
 import { CameraService } from './camera-service';
 import { CaptureFlow } from './capture-flow';
+import { ReceiptFollower } from './receipt-follower';
 import { discardQuestion } from './receipt-texts';
+import { documentVisibility, showToast } from './receipt-toast';
 import { UploadQueue } from './upload-queue';
 
 /** The receipts subsystem's app-wide services: one set per app. */
@@ -15,6 +17,7 @@ export interface ReceiptServices {
   camera: CameraService;
   capture: CaptureFlow;
   queue: UploadQueue;
+  follower: ReceiptFollower;
 }
 
 const byApp = new WeakMap<AppContext, ReceiptServices>();
@@ -37,6 +40,12 @@ export function receiptServices(ctx: AppContext, ports: () => QueuePorts = defau
   const { port, connectivity } = ports();
   // The capture flow's back-key guard lives for the whole run, like the flow.
   const owned = { owner: new Owner('receipts') };
+  const follower = new ReceiptFollower({
+    api: ctx.api,
+    bus: ctx.bus,
+    visibility: documentVisibility,
+    toast: showToast,
+  });
   const camera = new CameraService(ctx.platform, (text) => ctx.ui.popups.systemAlert(text));
   const queue = new UploadQueue({
     api: ctx.api,
@@ -44,6 +53,7 @@ export function receiptServices(ctx: AppContext, ports: () => QueuePorts = defau
     store: ctx.store,
     port,
     connectivity,
+    follower,
     askToDiscard: async (count) =>
       (await ctx.ui.popups.present({
         message: discardQuestion(count),
@@ -66,9 +76,10 @@ export function receiptServices(ctx: AppContext, ports: () => QueuePorts = defau
     popups: ctx.ui.popups,
     shell: ctx.shell,
     queue,
+    follower,
     guardBackKey: (active, action) => ctx.ui.backButtonOverride.guard(owned, active, action),
   });
-  const services = { camera, capture, queue };
+  const services = { camera, capture, queue, follower };
   byApp.set(ctx, services);
   return services;
 }

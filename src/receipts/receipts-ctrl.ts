@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS, SHOW_CONFIRM, STATE_CHANGED } from '@/core/events';
 import type { Controller, ScreenScope } from '@/core/screen';
-import type { Counter, Receipt } from '@/api/records';
+import { getReceiptStatus, type Counter, type Receipt } from '@/api/records';
 import { PagedList } from '@/ui/paged-list';
+import type { ReceiptFollower } from './receipt-follower';
 import type { QueueItem, UploadQueue } from './upload-queue';
 
 export type ReceiptFilter = 'all' | 'progress' | 'valid' | 'invalid';
@@ -18,6 +19,7 @@ export const FILTERS: ReadonlyArray<{ value: ReceiptFilter; label: string; count
 
 export const CAMERA_LOCK_MS = 1000;
 export const DETAIL_STATE = 'tab.receipt-detail';
+export const LIST_STATE = 'tab.receipts';
 
 export interface ReceiptsState {
   filter: ReceiptFilter;
@@ -37,6 +39,7 @@ export class ReceiptsCtrl implements Controller {
     private readonly ctx: AppContext,
     private readonly scope: ScreenScope,
     private readonly queue: UploadQueue | null = null,
+    private readonly follower: ReceiptFollower | null = null,
   ) {
     this.list = PagedList.forScreen<Receipt>(scope, {
       operation: (request, ok, fail) => ctx.api.tickets.getAll(request, ok, fail),
@@ -46,6 +49,7 @@ export class ReceiptsCtrl implements Controller {
       loadMoreAlways: true,
       onItemsReply: (envelope) => {
         this.state.counter = envelope.counter;
+        this.follower?.wake();
       },
       onEnterReload: () => this.scrollToTop(),
     });
@@ -56,7 +60,33 @@ export class ReceiptsCtrl implements Controller {
     this.list.attach(bus, { refreshData: true, logout: true, enterOn: STATE_CHANGED });
     // Every change of screen, in any tab, also asks for the scratch cards.
     bus.on(this.scope.owner, bus.app, STATE_CHANGED, () => bus.postAll(REFRESH_SCRATCHCARDS, { click: true }));
+    // Receipts "In corso" are followed while this tab is on view, so their judgement shows by itself.
+    this.follower?.watch(this.scope, () => this.inProgress());
+    this.follower?.onJudged(this.scope, (receipt) => this.judged(receipt));
     this.list.loadPage({ page: 0 });
+  }
+
+  /** The ids of the receipts on view that wait for their judgement; none while the tab is out of view. */
+  private inProgress(): string[] {
+    if (this.ctx.nav.currentState !== LIST_STATE) return [];
+    return this.receipts.flatMap((r) => (r._id !== undefined && getReceiptStatus(r) === 'progress' ? [r._id] : []));
+  }
+
+  /** A receipt of the list was judged: it shows its new status, and the counts follow. */
+  private judged(receipt: Receipt): void {
+    const items = this.list.state.items;
+    const i = items.findIndex((r) => r._id !== undefined && r._id === receipt._id);
+    if (i < 0 || getReceiptStatus(items[i]) !== 'progress') return;
+    items[i] = receipt;
+    const counter = this.state.counter;
+    const status = getReceiptStatus(receipt);
+    if (!counter || (status !== 'validated' && status !== 'invalid')) return;
+    const column = status === 'validated' ? 'valid' : 'invalid';
+    this.state.counter = {
+      ...counter,
+      progress: Math.max(0, (counter.progress ?? 1) - 1),
+      [column]: (counter[column] ?? 0) + 1,
+    };
   }
 
   get receipts(): Receipt[] {

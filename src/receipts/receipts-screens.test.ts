@@ -8,6 +8,7 @@ import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { ReceiptsCtrl, CAMERA_LOCK_MS } from './receipts-ctrl';
 import { ReceiptDetailCtrl, ARCHIVE_NOTICE } from './receipt-detail-ctrl';
 import { DETAIL_DATE, LIST_DATE, formatDate } from './receipt-look';
+import { FOLLOW_INTERVAL_MS, ReceiptFollower } from './receipt-follower';
 
 const view = async () => ({ default: {} });
 const SCREENS: Subsystem = {
@@ -196,6 +197,70 @@ describe('the receipts tab', () => {
     expect(ctrl.state.blockCameraButton).toBe(false);
     ctrl.shootNow();
     expect(posts.filter(([n]) => n === 'open:camera:menu')).toHaveLength(2);
+  });
+});
+
+describe('the receipts tab following receipts in progress', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function followed() {
+    let follower!: ReceiptFollower;
+    const toasts: string[] = [];
+    const ctx = createTestContext({
+      store: SIGNED_IN,
+      subsystems: [
+        {
+          screens: [
+            defineScreen({
+              states: ['tab.receipts'],
+              controller: (c, scope) => new ReceiptsCtrl(c, scope, null, follower),
+              view,
+            }),
+          ],
+        },
+      ],
+    });
+    follower = new ReceiptFollower({
+      api: ctx.fakeApi.api,
+      bus: ctx.bus,
+      toast: (text) => void toasts.push(text),
+      visibility: { visible: () => true, onVisible: () => () => {} },
+    });
+    return { ctx, toasts };
+  }
+  const judged = { validity: { status: true }, validationCompleted: { status: true } };
+
+  it('shows a receipt "In corso" as validated by itself, with the counts, and then asks no more', async () => {
+    const { ctx, toasts } = followed();
+    ctx.fakeApi.reply('tickets.getAll', {
+      data: [receipt('a'), receipt('b', { details: judged })],
+      counter: { total: 2, progress: 1, valid: 1, invalid: 0 },
+    });
+    ctx.fakeApi.reply('getBalance', { data: { wallet: { points: 10 } } }, true);
+    ctx.fakeApi.reply('getBalance', { data: { wallet: { points: 60 } } });
+    ctx.fakeApi.reply('tickets.getOne', { data: { ticket: receipt('a') } }, true);
+    ctx.fakeApi.reply('tickets.getOne', { data: { ticket: receipt('a', { details: judged }) } });
+    ctx.nav.go('tab.receipts');
+    const ctrl = current<ReceiptsCtrl>(ctx);
+    await vi.advanceTimersByTimeAsync(100 + 2 * FOLLOW_INTERVAL_MS);
+    expect(ctx.fakeApi.callsOf('tickets.getOne').map(([id]) => id)).toEqual(['a', 'a']);
+    expect(ctrl.receipts.map((r) => getReceiptStatus(r))).toEqual(['validated', 'validated']);
+    expect(ctrl.state.counter).toEqual({ total: 2, progress: 0, valid: 2, invalid: 0 });
+    expect(toasts).toEqual(['+50 Z-Coins e 1 gratta e vinci']);
+    await vi.advanceTimersByTimeAsync(5 * FOLLOW_INTERVAL_MS);
+    expect(ctx.fakeApi.callsOf('tickets.getOne')).toHaveLength(2);
+  });
+
+  it('follows nothing while another tab is on view', async () => {
+    const { ctx } = followed();
+    ctx.fakeApi.reply('tickets.getAll', { data: [receipt('a')], counter: { total: 1, progress: 1 } });
+    ctx.fakeApi.hang('getBalance');
+    ctx.nav.go('tab.receipts');
+    await vi.advanceTimersByTimeAsync(100);
+    ctx.nav.go('tab.gifts');
+    await vi.advanceTimersByTimeAsync(5 * FOLLOW_INTERVAL_MS);
+    expect(ctx.fakeApi.callsOf('tickets.getOne')).toEqual([]);
   });
 });
 

@@ -17,6 +17,7 @@ import { isPresent, type LocalStorage } from '@/core/local-store';
 import { Owner } from '@/core/owner';
 import type { ConnectivityPort, QueuedReceipt, ReceiptQueuePort } from '@/platform/receipt-queue';
 import { oldestFirst } from '@/platform/receipt-queue';
+import type { ReceiptFollower } from './receipt-follower';
 import { CONNECTION_ERROR, SENT_NOTICE, uploadRefusalNotice } from './receipt-texts';
 
 /** At most this many pictures wait on the phone. */
@@ -80,6 +81,8 @@ export interface UploadQueueDeps {
   store: LocalStorage;
   port: ReceiptQueuePort;
   connectivity?: ConnectivityPort;
+  /** Follows a sent receipt until it is judged. */
+  follower?: Pick<ReceiptFollower, 'follow'>;
   /** The question before a sign-out drops waiting receipts; without it they are dropped unasked. */
   askToDiscard?: AskToDiscard;
   now?: () => number;
@@ -276,15 +279,17 @@ export class UploadQueue {
     const upload: ReceiptUpload = { ticketB64: receipt.ticketB64, category: receipt.category };
     if (receipt.latitude !== undefined) upload.latitude = receipt.latitude;
     if (receipt.longitude !== undefined) upload.longitude = receipt.longitude;
-    const answer = await new Promise<{ ok: true } | { ok: false; body?: ErrorBody; status?: number }>((resolve) => {
-      // A resend in the background raises no alert of its own: only the notices below speak.
-      void this.deps.api.uploadTicket(
-        upload,
-        () => resolve({ ok: true }),
-        (body, status) => resolve({ ok: false, body, status }),
-        { quiet: true },
-      );
-    });
+    const answer = await new Promise<{ ok: true; id?: unknown } | { ok: false; body?: ErrorBody; status?: number }>(
+      (resolve) => {
+        // A resend in the background raises no alert of its own: only the notices below speak.
+        void this.deps.api.uploadTicket(
+          upload,
+          (envelope) => resolve({ ok: true, id: envelope.data?._id }),
+          (body, status) => resolve({ ok: false, body, status }),
+          { quiet: true },
+        );
+      },
+    );
     if (item) item.sending = false;
     const asked = this.asked.delete(receipt.id);
     // No reply, a server that is down, or a session that ended on the way: not the server's
@@ -300,6 +305,7 @@ export class UploadQueue {
     }
     this.state.items = this.state.items.filter((i) => i.id !== receipt.id);
     if (answer.ok) {
+      if (typeof answer.id === 'string' && answer.id !== '') this.deps.follower?.follow(answer.id);
       if (asked) this.notice(SENT_NOTICE);
       this.deps.bus.postAll(REFRESH_SCRATCHCARDS);
       this.deps.bus.postApp(REFRESH_DATA);
