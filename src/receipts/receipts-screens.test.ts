@@ -205,7 +205,6 @@ describe('the receipts tab following receipts in progress', () => {
   afterEach(() => vi.useRealTimers());
 
   function followed() {
-    let follower!: ReceiptFollower;
     const toasts: string[] = [];
     const ctx = createTestContext({
       store: SIGNED_IN,
@@ -221,7 +220,7 @@ describe('the receipts tab following receipts in progress', () => {
         },
       ],
     });
-    follower = new ReceiptFollower({
+    const follower: ReceiptFollower = new ReceiptFollower({
       api: ctx.fakeApi.api,
       bus: ctx.bus,
       toast: (text) => void toasts.push(text),
