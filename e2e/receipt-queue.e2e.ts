@@ -46,7 +46,7 @@ describe('a receipt shot with the server stopped', () => {
       validationDelayMs: 300,
     });
     browser = await launchBrowser();
-    pictures = [receiptFile(23), receiptFile(24), receiptFile(25)];
+    pictures = [23, 24, 25, 26, 27].map(receiptFile);
   });
   afterAll(async () => {
     await watched?.context.close();
@@ -116,6 +116,53 @@ describe('a receipt shot with the server stopped', () => {
     }
   }, 120_000);
 
+  it.each([
+    ['the server stops', 3, () => dev.stop(), () => dev.start()],
+    ['the phone goes offline', 4, () => watched!.context.setOffline(true), () => watched!.context.setOffline(false)],
+  ])(
+    'waits when %s while the camera is open, the photo picked after',
+    async (_name, seed, drop, back) => {
+      await watched?.context.close();
+      const store = await signedInStore(dev.url, DEMO, {
+        cameraToutorial: '{"readed":true}',
+        lastRating: new Date().toISOString(),
+      });
+      watched = await openPhone(browser, dev.url, store);
+      const { page } = watched;
+      page.on('filechooser', (chooser) => void chooser.setFiles(pictures[seed].file));
+      const receipts = screen(page, 'tab.receipts');
+      try {
+        await openTab(page, 'tab-receipts');
+        await receipts.getByTestId('receipt-card').first().waitFor();
+        const before = await receiptsOnServer(dev.url, store['zumera-token']);
+
+        // The camera opens with the server there; the connection goes before the photo is picked.
+        await pickReceipts(page);
+        const camera = page.getByText('Choose image');
+        await camera.waitFor();
+        await drop();
+        await camera.click();
+        expect(await alertText(page)).toEqual({
+          title: 'Errore invio scontrino',
+          message: 'Errore di connessione, riprova più tardi',
+        });
+        await tapAlertButton(page, 'OK');
+        const queued = receipts.getByTestId('queued-receipt');
+        await expect.poll(() => queued.count(), { timeout: 10_000 }).toBe(1);
+        await keepScreenshot(page, `receipt-queue-camera-open-${seed}`);
+
+        await back();
+        await expect.poll(() => queued.count(), { timeout: 30_000 }).toBe(0);
+        expect(await receiptsOnServer(dev.url, store['zumera-token'])).toBe(before + 1);
+        expect(watched.errors).toEqual([]);
+      } catch (error) {
+        await keepScreenshot(page, `receipt-queue-camera-open-${seed}-failure`).catch(() => undefined);
+        throw error;
+      }
+    },
+    120_000,
+  );
+
   it('waits through a maintenance (503) too, and arrives by itself once it is over', async () => {
     await watched?.context.close();
     const store = await signedInStore(dev.url, DEMO, {
@@ -125,6 +172,10 @@ describe('a receipt shot with the server stopped', () => {
     watched = await openPhone(browser, dev.url, store);
     const { page } = watched;
     page.on('filechooser', (chooser) => void chooser.setFiles(pictures[2].file));
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/v1/ticket')) uploads.push(request.url());
+    });
     const receipts = screen(page, 'tab.receipts');
     try {
       await openTab(page, 'tab-receipts');
@@ -144,6 +195,13 @@ describe('a receipt shot with the server stopped', () => {
       const queued = receipts.getByTestId('queued-receipt');
       await expect.poll(() => queued.count(), { timeout: 10_000 }).toBe(1);
       await keepScreenshot(page, 'receipt-queue-maintenance');
+      // The queue's own resend during the maintenance raises no alert of its own.
+      await page.waitForTimeout(1_000);
+      const alerts = watched.dialogs.length;
+      const resends = uploads.length;
+      await expect.poll(() => uploads.length, { timeout: 15_000 }).toBeGreaterThan(resends);
+      await page.waitForTimeout(500);
+      expect(watched.dialogs.slice(alerts)).toEqual([]);
 
       dev.server.settings.maintenance = false;
       await expect.poll(() => queued.count(), { timeout: 30_000 }).toBe(0);
