@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO, startServer, type Running } from '../server/test/helpers';
 import { E2E_DIST, keepScreenshot, launchBrowser } from './browser';
-import { APP_KEY, answerCamera, openPhone, receiptFile, signedInStore } from './journey-steps';
+import {
+  API_HEADERS,
+  APP_KEY,
+  answerCamera,
+  headerBalance,
+  openPhone,
+  receiptFile,
+  signedInStore,
+} from './journey-steps';
 
 describe('shooting a receipt in the built app against the development server', () => {
   let browser: Browser;
@@ -20,13 +28,14 @@ describe('shooting a receipt in the built app against the development server', (
     picture?.remove();
   });
 
-  it('picks "Scontrini", shows the tutorial once, uploads the picture and follows it to "Validato"', async () => {
+  it('picks "Scontrini", shows the tutorial once, uploads the picture and sees it turn "Validato" by itself', async () => {
     const store = await signedInStore(running.url, DEMO, { cameraToutorial: '{"readed":false}' });
     const { context, page } = await openPhone(browser, running.url, store);
     answerCamera(page, picture.file);
     await page.locator('.shoot-main').waitFor();
+    await page.locator('.coin-balance').waitFor();
     try {
-      await journey(page);
+      await journey(page, running.url, store);
     } catch (error) {
       await keepScreenshot(page, 'receipts-failure');
       throw error;
@@ -35,7 +44,13 @@ describe('shooting a receipt in the built app against the development server', (
   }, 120_000);
 });
 
-async function journey(page: Page): Promise<void> {
+/** The balance the header shows, as the server reports it. */
+async function coinsOnServer(url: string, token: string): Promise<number> {
+  const reply = await fetch(`${url}/api/v1/me/balance`, { headers: { ...API_HEADERS, 'x-zumera-token': token } });
+  return ((await reply.json()) as { data: { wallet: { points: number } } }).data.wallet.points;
+}
+
+async function journey(page: Page, url: string, store: Record<string, string>): Promise<void> {
   {
     await page.locator('.shoot-main').tap();
     await expect.poll(() => page.locator('.shoot-button.open').count()).toBe(1);
@@ -55,22 +70,30 @@ async function journey(page: Page): Promise<void> {
     if ((await page.locator('.shoot-button.open').count()) === 0) await page.locator('.shoot-main').tap();
     await page.locator('[data-category="TYPE_RECEIPT"]').tap();
     // Headless Chromium has no camera: the web camera offers its file picker instead.
+    await page.getByText('Choose image').waitFor();
+    const coins = await coinsOnServer(url, store['zumera-token']);
     await page.getByText('Choose image').click();
     const notice = page.locator('ion-alert.notification-popup');
     await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain('Scontrino inviato correttamente');
     await notice.locator('button').click();
 
+    const cards = Number((await page.locator('.scratch-count b').textContent()) ?? 0);
     await page.locator('ion-tab-button[data-tab="tab-receipts"]').click();
     const first = page.locator('[data-testid="receipt-card"]').first();
     await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain('In corso');
     await keepScreenshot(page, 'receipts-tab-in-progress');
-    // The validator judges it; a new visit to the tab reloads the list.
-    await page.waitForTimeout(2000);
-    await page.locator('ion-tab-button[data-tab="tab-gifts"]').click();
-    await page.locator('ion-tab-button[data-tab="tab-receipts"]').click();
+    // The validator judges it: the tab shows it by itself, with no new visit, and says what it earned.
     await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain('Validato');
-    await expect.poll(() => page.locator('.scratch-count b').count(), { timeout: 10_000 }).toBe(1);
+    const toast = page.locator('ion-toast.receipt-toast');
+    await expect
+      .poll(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? ''))
+      .toContain('+50 Z-Coins e 1 gratta e vinci');
     await keepScreenshot(page, 'receipts-tab-validated');
+    await expect.poll(() => headerBalance(page), { timeout: 5_000 }).toBe(coins + 50);
+    expect(await coinsOnServer(url, store['zumera-token'])).toBe(coins + 50);
+    await expect
+      .poll(async () => Number((await page.locator('.scratch-count b').textContent()) ?? 0), { timeout: 5_000 })
+      .toBe(cards + 1);
 
     await first.click();
     await expect.poll(() => page.locator('[data-testid="receipt-status"]').textContent()).toBe('Validato');
