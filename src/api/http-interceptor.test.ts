@@ -94,12 +94,32 @@ describe('a 503 reply', () => {
     expect(h.logouts).toEqual([]);
   });
 
-  it('raises no alert for a quiet upload (a background resend), whose failure step still runs', async () => {
+  it.each<[string, string, string, (api: Api, fail: () => void) => Promise<void>]>([
+    [
+      'upload (a background resend)',
+      'POST',
+      'ticket',
+      (api, fail) =>
+        api.uploadTicket({ ticketB64: 'iVBOR', category: 'TYPE_RECEIPT' }, undefined, fail, { quiet: true }),
+    ],
+    [
+      'receipt look (a status poll)',
+      'GET',
+      'ticket/r1',
+      (api, fail) => api.tickets.getOne('r1', undefined, fail, { quiet: true }),
+    ],
+    [
+      'balance read (a status poll)',
+      'GET',
+      'me/balance',
+      (api, fail) => api.getBalance(undefined, fail, { quiet: true }),
+    ],
+  ])('raises no alert for a quiet %s, whose failure step still runs', async (_name, method, path, call) => {
     h = await startHarness({ 'zumera-token': 'T', me: profile });
-    h.server.reply('POST', `${PREFIX}ticket`, 503, { message: 'manutenzione' });
+    h.server.reply(method, `${PREFIX}${path}`, 503, { message: 'manutenzione' });
     const fail = vi.fn();
 
-    await h.api.uploadTicket({ ticketB64: 'iVBOR', category: 'TYPE_RECEIPT' }, undefined, fail, { quiet: true });
+    await call(h.api, fail);
 
     expect(h.alert).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledExactlyOnceWith({ message: 'manutenzione' }, 503);

@@ -29,6 +29,7 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
   const kept: ReceiptUpload[] = [];
   let keepAnswer: KeepResult = 'kept';
   const backKey: Array<{ active: () => boolean; action: () => void }> = [];
+  const followed: string[] = [];
   const popups = {
     loading(text: string) {
       const entry = { text, hidden: false };
@@ -58,6 +59,7 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
     popups,
     shell,
     guardBackKey: (active, action) => void backKey.push({ active, action }),
+    follower: { follow: (id: string) => void followed.push(id) },
     queue: {
       identity: () => ({ owner: 'u1', session: 'session-1' }),
       keep: async (u: ReceiptUpload) => {
@@ -86,6 +88,7 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
     flow,
     uploads,
     backKey,
+    followed,
     willKeep: (r: KeepResult) => void (keepAnswer = r),
     notices: () => log.filter((l) => l.startsWith('show:popup:notification')),
   };
@@ -100,7 +103,7 @@ describe('the capture flow', () => {
 
   it('takes, locates and uploads a picture, then tells the user and refreshes the cards', async () => {
     const t = setup();
-    t.fakeApi.reply('uploadTicket', { data: {} });
+    t.fakeApi.reply('uploadTicket', { data: { _id: 'new-receipt' } });
     t.bus.postAll('camera', 'TYPE_TRAVEL_RECEIPT');
     await settle();
     expect(t.platform.camera.callsOf('takePicture').map((c) => c.args[0])).toEqual([CAMERA_OPTIONS]);
@@ -122,6 +125,8 @@ describe('the capture flow', () => {
     ]);
     expect(t.shell.uploadingPicture).toBe(false);
     expect(t.overlays.every((o) => o.hidden)).toBe(true);
+    // The new receipt is followed until it is judged.
+    expect(t.followed).toEqual(['new-receipt']);
   });
 
   it.each([[undefined], ['']])('uploads with the default category for %j', async (category) => {
