@@ -15,10 +15,10 @@ describe('the duplicate check on receipts', () => {
   });
   afterAll(() => running?.close());
 
-  const upload = (who: AppClient, picture: Buffer) =>
-    who.post('ticket', { ticketB64: b64(picture), category: 'TYPE_RECEIPT' });
+  const upload = (who: AppClient, picture: Buffer, category = 'TYPE_RECEIPT') =>
+    who.post('ticket', { ticketB64: b64(picture), category });
 
-  it('accepts the same picture from two users, each as their own receipt, and refuses it from one user twice', async () => {
+  it('accepts the same picture from two users, each as their own receipt, and never makes two receipts of it for one user', async () => {
     const picture = noisePng();
     const first = await upload(anna, picture);
     const second = await upload(bruno, picture);
@@ -37,7 +37,10 @@ describe('the duplicate check on receipts', () => {
       expect(ticket.status).toBe('validated');
     }
 
-    const again = await upload(bruno, picture);
+    // The same user's own copy is the same receipt (a resend) or a duplicate, never a second receipt.
+    const resent = await upload(bruno, picture);
+    expect([resent.status, resent.body.data?._id]).toEqual([200, second.body.data._id]);
+    const again = await upload(bruno, picture, 'TYPE_TRAVEL_RECEIPT');
     expect(again.status).toBe(409);
     expect(again.body).toMatchObject({ code: 876, title: 'Scontrino già inviato' });
   });
