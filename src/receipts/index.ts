@@ -6,7 +6,6 @@ import {
   type WindowDefinition,
 } from '@/screen-kit';
 import type { AppContext } from '@/context';
-import type { TabsCtrl } from '@/frame/tabs-ctrl';
 import { reducedMotion } from '@/ui/motion';
 import { InstantShootAnimator, LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
 import { ShootButtonController } from './shoot-button-controller';
@@ -33,7 +32,13 @@ export const screens: ScreenDefinition[] = [
 
 export const windows: WindowDefinition[] = [];
 
-const tabShellOf = (ctx: AppContext) => ctx.nav.model.tabShell?.ctrl as TabsCtrl | null | undefined;
+/** What the shoot menu asks of the tab shell that hosts it. */
+interface ShootHost {
+  didChangeShootButtonState(open: boolean): void;
+  didSelectCamera(category?: string): void;
+}
+
+const tabShellOf = (ctx: AppContext) => ctx.nav.model.tabShell?.ctrl as ShootHost | null | undefined;
 
 export const slots: SlotDefinition[] = [
   defineSlot({

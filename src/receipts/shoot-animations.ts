@@ -1,6 +1,6 @@
 import { gsap } from 'gsap';
 import { settle } from '@/ui/motion';
-import { ITEM_DISTANCE } from './lazy-shoot-animator';
+import { ITEM_DISTANCE } from './shoot-geometry';
 
 export { ITEM_DISTANCE };
 
