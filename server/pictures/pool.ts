@@ -33,6 +33,24 @@ const BOOT = new URL('./boot.mjs', import.meta.url);
 
 const unreadable: Judgement = { valid: false, reason: REASONS.unreadable };
 
+/** How long a closing pool lets a busy worker finish its picture. */
+const CLOSE_WAIT_MS = 3000;
+
+/** Resolves when the worker answers or stops, or after `ms`. */
+function settled(worker: Worker, ms: number): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(finish, ms);
+    function finish(): void {
+      clearTimeout(timer);
+      worker.off('message', finish);
+      worker.off('exit', finish);
+      done();
+    }
+    worker.once('message', finish);
+    worker.once('exit', finish);
+  });
+}
+
 export class PictureJudges {
   readonly #size: number;
   readonly #timeoutMs: number;
@@ -63,12 +81,18 @@ export class PictureJudges {
     for (const job of this.#queue.splice(0)) job.reject(new Error('picture judges closed'));
     const slots = [...this.#slots];
     this.#slots.clear();
-    for (const slot of slots) {
-      if (slot.timer) clearTimeout(slot.timer);
-      slot.job?.reject(new Error('picture judges closed'));
-      slot.job = null;
-    }
-    await Promise.all(slots.map((slot) => slot.worker.terminate()));
+    await Promise.all(
+      slots.map(async (slot) => {
+        if (slot.timer) clearTimeout(slot.timer);
+        const busy = slot.job !== null;
+        slot.job?.reject(new Error('picture judges closed'));
+        slot.job = null;
+        // A worker stopped in the middle of decoding can take the whole process down as it is torn
+        // down (its compression stream is freed half made): a busy one first ends its picture.
+        if (busy) await settled(slot.worker, CLOSE_WAIT_MS);
+        await slot.worker.terminate();
+      }),
+    );
   }
 
   #dispatch(): void {
