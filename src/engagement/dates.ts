@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { dayMonthYear } from '@/ui/italian-dates';
 
 function toDate(value: unknown): Date | null {
   if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return null;
@@ -22,13 +23,8 @@ export function notificationTime(value: unknown): string {
 /** 07/03/2017 */
 export const longDay = (value: unknown): string => formatDate(value, 'dd/MM/yyyy');
 
-// The app speaks Italian; the month names come from this table, not from a locale.
-const MONTHS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
-
 /** "dd MMM yy" with the Italian month: 07 mar 17. */
 export function shortDay(value: unknown): string {
   const date = toDate(value);
-  if (!date) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${two(date.getFullYear() % 100)}`;
+  return date ? dayMonthYear(date) : '';
 }

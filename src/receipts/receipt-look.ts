@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { ReceiptStatus } from '@/api/records';
+import { monthName } from '@/ui/italian-dates';
 
 /** Label, colour and icon of each derived status, the same on the list and the detail. */
 export const STATUS_LOOK: Record<ReceiptStatus, { label: string; color: string; icon: string }> = {
@@ -12,14 +13,15 @@ export const LIST_DATE = "dd/MM/yy 'alle' HH:mm";
 export const DETAIL_DATE = 'HH:mm dd MMM yy';
 export const PRIZE_DATE = 'dd MMM yy';
 
-/** A server date in a pattern; a missing or unreadable one shows nothing. */
+/** A server date in a pattern, its month named in Italian; a missing or unreadable one shows nothing. */
 export function formatDate(value: string | number | undefined, pattern: string): string {
   if (value === undefined || value === '') return '';
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : format(date, pattern);
+  if (Number.isNaN(date.getTime())) return '';
+  return format(date, pattern.replace('MMM', `'${monthName(date)}'`));
 }
 
-/** An amount as the card shows it before "€". */
+/** An amount as the card shows it before "€": a decimal comma and two decimals ("17,40"). */
 export function formatTotal(total: number): string {
-  return String(total);
+  return Number.isFinite(total) ? total.toFixed(2).replace('.', ',') : '';
 }

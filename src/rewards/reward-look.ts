@@ -1,15 +1,8 @@
-// The app speaks Italian: month names from a table, so no locale data comes with the first screen.
-const MONTHS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
-
-const two = (n: number): string => String(n).padStart(2, '0');
+import { dayMonthYear, two } from '@/ui/italian-dates';
 
 function readDate(value: string | undefined): Date | null {
   const at = value === undefined ? Number.NaN : Date.parse(value);
   return Number.isNaN(at) ? null : new Date(at);
-}
-
-function dayMonthYear(d: Date): string {
-  return `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${two(d.getFullYear() % 100)}`;
 }
 
 /** "dd MMM yy" in local time ("19 dic 26"), or nothing when the date cannot be read. */
