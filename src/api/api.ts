@@ -59,7 +59,7 @@ export interface Api {
   };
   scratchcards: {
     getAll(opts?: { click?: boolean } | null, ok?: O<'scratchcards.getAll'>, fail?: Fail): Done;
-    scratch(id: string, ok?: O<'scratchcards.scratch'>, fail?: Fail): Done;
+    scratch(id: string, ok?: O<'scratchcards.scratch'>, fail?: Fail, options?: RequestOptions): Done;
   };
   notifications: {
     getAll(page: PageRequest, ok?: O<'notifications.getAll'>, fail?: Fail): Done;
@@ -270,10 +270,15 @@ export function createApi(deps: ApiDeps): Api {
 
     scratchcards: {
       getAll: (opts, ok, fail) => get('scratchcards.getAll', `scratchcard?click=${click(opts)}`, ok, fail),
-      scratch: (id, ok, fail) =>
+      scratch: (id, ok, fail, options) =>
         request(
           'scratchcards.scratch',
-          { method: 'PUT', path: `scratchcard/${seg(id)}`, body: { scratch: true } },
+          {
+            method: 'PUT',
+            path: `scratchcard/${seg(id)}`,
+            body: { scratch: true },
+            quiet: options?.quiet === true,
+          },
           ok,
           fail,
         ),

@@ -67,6 +67,18 @@ describe('scratch reports', () => {
     expect(sent(ctx)).toEqual(['a', 'a']);
   });
 
+  it('only the report of the card just scratched may raise a notice: its resends go quietly', async () => {
+    const { ctx, reports, reconnect } = rig();
+    reports.start();
+    ctx.fakeApi.fail('scratchcards.scratch');
+    reports.report({ _id: 'a' });
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.fakeApi.reply('scratchcards.scratch', { success: true });
+    reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.fakeApi.optionsOf('scratchcards.scratch')).toEqual([{ quiet: false }, { quiet: true }]);
+  });
+
   it('after a reload, the kept reports go out oldest first, one at a time, each once', async () => {
     const store = {
       ...SIGNED_IN,

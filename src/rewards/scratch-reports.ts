@@ -48,6 +48,8 @@ export class ScratchReports {
   private running: Promise<void> | null = null;
   private again = false;
   private failures = 0;
+  // The card the user has just scratched, whose report is the one that may show a notice.
+  private justScratched: string | null = null;
   private cancelTimer: (() => void) | null = null;
   private started = false;
   // Cards scratched in this run, so the scratch event carries the card the window showed.
@@ -111,6 +113,7 @@ export class ScratchReports {
       this.write(pending);
     }
     this.onScratched.set(id, card);
+    this.justScratched = id;
     // A new report is a sign that the connection may be back: no waiting for the timer.
     this.failures = 0;
     void this.flush();
@@ -144,7 +147,10 @@ export class ScratchReports {
         this.failures = 0;
         return;
       }
-      const outcome = await this.send(next.id);
+      // Only the report of the card the user has just scratched may raise a notice; resends stay silent.
+      const quiet = next.id !== this.justScratched;
+      this.justScratched = null;
+      const outcome = await this.send(next.id, quiet);
       if (outcome === 'again') {
         this.failures += 1;
         this.retryLater();
@@ -154,7 +160,7 @@ export class ScratchReports {
     }
   }
 
-  private send(id: string): Promise<'answered' | 'again'> {
+  private send(id: string, quiet: boolean): Promise<'answered' | 'again'> {
     return new Promise((resolve) => {
       void this.ctx.api.scratchcards.scratch(
         id,
@@ -172,6 +178,7 @@ export class ScratchReports {
             resolve('answered');
           }
         },
+        { quiet },
       );
     });
   }

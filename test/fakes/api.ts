@@ -14,6 +14,8 @@ type Script =
 export interface ApiCall {
   op: ApiOp;
   args: unknown[];
+  /** The request options after the steps (`{ quiet }`), when the caller gave any. */
+  options?: unknown;
 }
 
 /** Operations whose steps come in a different place from "args…, ok, fail". */
@@ -74,6 +76,11 @@ export class FakeApi {
     return this.calls.filter((c) => c.op === op).map((c) => c.args);
   }
 
+  /** The request options of each call of `op`, in order. */
+  optionsOf(op: ApiOp): unknown[] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.options);
+  }
+
   private script(op: ApiOp, s: Script, once: boolean): this {
     if (once) this.scripts.set(op, [...(this.scripts.get(op) ?? []), s]);
     else this.defaults.set(op, s);
@@ -83,7 +90,7 @@ export class FakeApi {
   private async invoke(op: ApiOp, all: unknown[]): Promise<void> {
     const argCount = ARG_COUNT[op] ?? 1;
     const args = all.slice(0, argCount);
-    this.calls.push({ op, args });
+    this.calls.push({ op, args, options: all[argCount + (STEP_COUNT[op] ?? 2)] });
     const queue = this.scripts.get(op);
     const s = queue?.shift() ?? this.defaults.get(op) ?? { kind: 'hang' };
     if (s.kind === 'hang') return;
