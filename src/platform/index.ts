@@ -19,6 +19,9 @@ import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorGeolocation } from './capacitor/geolocation';
 import { CapacitorApp } from './capacitor/app';
 import { WebHistoryBridge } from './web-history';
+import { IndexedDbReceiptQueue } from './receipt-queue-idb';
+import { FilesystemReceiptQueue } from './receipt-queue-fs';
+import { CapacitorConnectivity } from './receipt-queue-signals';
 
 export interface CreatePlatformOptions {
   /** The analytics measurement id of the mode; empty when none is configured. */
@@ -63,6 +66,8 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       env.name === 'web' && options.webHistory
         ? new WebHistoryBridge(window, options.webHistory.backKey, options.webHistory.address)
         : new CapacitorApp(undefined, env),
+    receiptQueue: env.name === 'web' ? new IndexedDbReceiptQueue() : new FilesystemReceiptQueue(),
+    connectivity: new CapacitorConnectivity(),
   };
 }
 

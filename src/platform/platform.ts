@@ -12,6 +12,7 @@ import type { PushPort } from './push';
 import type { QuickActionsPort } from './quick-actions';
 import type { SharePort } from './share';
 import type { StatusBarPort } from './status-bar';
+import type { ConnectivityPort, ReceiptQueuePort } from './receipt-queue';
 
 /** The platform the app runs on, in lower case as the server wants it. */
 export type PlatformName = 'ios' | 'android' | 'web';
@@ -36,4 +37,8 @@ export interface Platform {
   camera: CameraPort;
   geolocation: GeolocationPort;
   app: AppPort;
+  /** Where receipts wait to be sent: the app's files on a phone, IndexedDB in a browser. */
+  receiptQueue: ReceiptQueuePort;
+  /** The moments a wait for the connection may be over: back online, back in front. */
+  connectivity: ConnectivityPort;
 }

@@ -1,10 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { AppContext } from '@/context';
 import { Owner } from '@/core/owner';
-import { IndexedDbReceiptQueue } from '@/platform/receipt-queue-idb';
-import { FilesystemReceiptQueue } from '@/platform/receipt-queue-fs';
-import { CapacitorConnectivity } from '@/platform/receipt-queue-signals';
-import type { ConnectivityPort, ReceiptQueuePort } from '@/platform/receipt-queue';
 import { CameraService } from './camera-service';
 import { CaptureFlow } from './capture-flow';
 import { ReceiptFollower } from './receipt-follower';
@@ -22,22 +17,12 @@ export interface ReceiptServices {
 
 const byApp = new WeakMap<AppContext, ReceiptServices>();
 
-export interface QueuePorts {
-  port: ReceiptQueuePort;
-  connectivity?: ConnectivityPort;
-}
-
-/** The queue's storage: the app's data directory on a phone, IndexedDB in a browser. */
-export function defaultQueuePorts(): QueuePorts {
-  const port = Capacitor.isNativePlatform() ? new FilesystemReceiptQueue() : new IndexedDbReceiptQueue();
-  return { port, connectivity: new CapacitorConnectivity() };
-}
-
 /** Builds the services once for an app; later calls hand back the same ones. */
-export function receiptServices(ctx: AppContext, ports: () => QueuePorts = defaultQueuePorts): ReceiptServices {
+export function receiptServices(ctx: AppContext): ReceiptServices {
   const known = byApp.get(ctx);
   if (known) return known;
-  const { port, connectivity } = ports();
+  // The platform's own adapters, as the composition root chose them.
+  const { receiptQueue: port, connectivity } = ctx.platform;
   // The capture flow's back-key guard lives for the whole run, like the flow.
   const owned = { owner: new Owner('receipts') };
   const follower = new ReceiptFollower({
@@ -85,8 +70,8 @@ export function receiptServices(ctx: AppContext, ports: () => QueuePorts = defau
 }
 
 /** At app start: the capture listener for the whole run, and a first try of the kept receipts. */
-export function startReceipts(ctx: AppContext, ports?: () => QueuePorts): void {
-  const services = receiptServices(ctx, ports);
+export function startReceipts(ctx: AppContext): void {
+  const services = receiptServices(ctx);
   services.capture.attach();
   void ctx.platform.ready().then(() => services.queue.start());
 }

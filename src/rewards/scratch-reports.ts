@@ -6,7 +6,6 @@ import { Owner } from '@/core/owner';
 import type { ScratchCardRecord } from '@/api/records';
 import { readProfile } from '@/api/records';
 import type { ConnectivityPort } from '@/platform/receipt-queue';
-import { CapacitorConnectivity } from '@/platform/receipt-queue-signals';
 
 /** Where the scratches that the server has not heard of yet wait, oldest first. */
 export const PENDING_SCRATCHES_KEY = 'pendingScratches';
@@ -206,8 +205,8 @@ const byApp = new WeakMap<object, ScratchReports>();
 
 /** The app's one set of scratch reports; the first call makes it. */
 export function scratchReportsOf(
-  ctx: Pick<AppContext, 'api' | 'bus' | 'store' | 'shell'>,
-  deps: () => ScratchReportsDeps = () => ({ connectivity: new CapacitorConnectivity() }),
+  ctx: Pick<AppContext, 'api' | 'bus' | 'store' | 'shell' | 'platform'>,
+  deps: () => ScratchReportsDeps = () => ({ connectivity: ctx.platform.connectivity }),
 ): ScratchReports {
   let reports = byApp.get(ctx);
   if (!reports) {

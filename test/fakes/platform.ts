@@ -1,4 +1,5 @@
 import type { AppConf } from '@/core/app-conf';
+import { FakeConnectivity, FakeReceiptQueuePort } from './receipt-queue';
 import type { AnalyticsTrackerPort } from '@/platform/analytics-tracker';
 import type { AppPort } from '@/platform/app';
 import type { BadgePort } from '@/platform/badge';
@@ -424,6 +425,8 @@ export interface FakePlatform extends Platform {
   camera: FakeCamera;
   geolocation: FakeGeolocation;
   app: FakeApp;
+  receiptQueue: FakeReceiptQueuePort;
+  connectivity: FakeConnectivity;
   /** Makes `ready()` resolve; needed only with `ready: 'manual'`. */
   resolveReady(): void;
 }
@@ -480,6 +483,8 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     app: new FakeApp(),
+    receiptQueue: new FakeReceiptQueuePort(),
+    connectivity: new FakeConnectivity(),
   };
   if (overrides.deviceInfo) fake.device.info = { ...fake.device.info, ...overrides.deviceInfo };
   for (const [port, on] of Object.entries(overrides.available ?? {}) as Array<[FakePortName, boolean]>) {
