@@ -3,18 +3,12 @@ import { BEFORE_ENTER, NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/core/eve
 import { isPresent } from '@/core/local-store';
 import type { Owner } from '@/core/owner';
 import type { NotificationItem } from '@/api/records';
-import type { StateName } from '@/core/routes';
+import { ROOT_TAB_STATES, type StateName } from '@/core/routes';
 import { PagedList } from '@/ui/paged-list';
 import type { AlertOptions } from '@/ui/popups';
 
 /** Load more pages only while a root tab is shown; elsewhere the panel stops offering it. */
-export const PAGING_STATES: ReadonlySet<string> = new Set([
-  'tab.prizes',
-  'tab.receipts',
-  'tab.gifts',
-  'tab.more',
-  'tab.store',
-]);
+export const PAGING_STATES: ReadonlySet<string> = ROOT_TAB_STATES;
 
 /** Where "Vai" leads for each kind of notification. */
 export const ACTION_TARGETS: Readonly<Record<string, StateName>> = {
