@@ -19,7 +19,7 @@ import {
 
 const RUNS = 15;
 /** The initial JavaScript may not grow with the screens: they load lazily. */
-const INITIAL_BUDGET_KB = 140;
+const INITIAL_BUDGET_KB = 125;
 const SESSION_BUDGET = 1.15;
 const WELCOME_BUDGET = 1.05;
 
