@@ -95,7 +95,7 @@ export const COUPON_SELECT = `
          b.id AS brand_id, b.name AS brand_name, b.site AS brand_site, b.logo_path AS brand_logo
   FROM coupons c JOIN offers o ON o.id = c.offer_id LEFT JOIN brands b ON b.id = o.brand_id`;
 
-export interface CouponRow {
+export interface CouponRow extends OfferFields {
   id: string;
   type: 'TYPE_SCRATCHCARD' | 'TYPE_GIFT';
   code: string;
@@ -108,19 +108,6 @@ export interface CouponRow {
   source: string;
   store_item_id: string | null;
   scratchcard_id: string | null;
-  offer_id: string;
-  title: string;
-  description: string;
-  cover_path: string | null;
-  usage_type: string;
-  reward_type: string;
-  reward_points: number;
-  code_show: number;
-  code_usage_base_url: string | null;
-  brand_id: string | null;
-  brand_name: string | null;
-  brand_site: string | null;
-  brand_logo: string | null;
 }
 
 /** What couponRecord reads: the columns a list selects. */
@@ -131,6 +118,19 @@ interface BrandFields {
   brand_name: string | null;
   brand_site: string | null;
   brand_logo: string | null;
+}
+
+/** What a list row takes from its offer and the offer's brand, named as the records read them. */
+export interface OfferFields extends BrandFields {
+  offer_id: string;
+  title: string;
+  description: string;
+  cover_path: string | null;
+  usage_type: string;
+  reward_type: string;
+  reward_points: number;
+  code_show: number;
+  code_usage_base_url: string | null;
 }
 
 function brandRecord(ctx: Ctx, r: BrandFields) {

@@ -2,24 +2,7 @@
 // only the seed writes and every list reads, so they are read once and kept in memory. A write to
 // any of these tables calls changed(); an offer not in memory (one added since the last read) makes
 // one fresh read before it is called unknown.
-import { CONTEST_COLUMNS, type ContestRow, type StoreRow } from '../records';
-
-/** What a list row takes from its offer and the offer's brand, named as the records read them. */
-export interface OfferFields {
-  offer_id: string;
-  title: string;
-  description: string;
-  cover_path: string | null;
-  usage_type: string;
-  reward_type: string;
-  reward_points: number;
-  code_show: number;
-  code_usage_base_url: string | null;
-  brand_id: string | null;
-  brand_name: string | null;
-  brand_site: string | null;
-  brand_logo: string | null;
-}
+import { CONTEST_COLUMNS, type ContestRow, type OfferFields, type StoreRow } from '../records';
 
 /** A store item with its offer and brand, as storeItemRecord reads it. */
 export type StoreListRow = Omit<StoreRow, 'position'>;

@@ -11,10 +11,11 @@ import {
   STORE_SELECT,
   type CouponRecordRow,
   type CouponRow,
+  type OfferFields,
   type ScratchcardRow,
   type StoreRow,
 } from '../records';
-import { offerPart, withOffers, type OfferFields, type StoreListRow } from './catalogue';
+import { offerPart, withOffers, type StoreListRow } from './catalogue';
 import { credit, debit, notify, type WriteOptions } from './wallet';
 
 const DAY = 86_400_000;
