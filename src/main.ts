@@ -31,7 +31,7 @@ import { Social } from '@/ui/social';
 import { BackButtonOverride } from '@/ui/back-button-override';
 import { PdfViewer } from '@/ui/pdf-viewer';
 import { decideMotion } from '@/ui/motion';
-import { createRegistry, SUBSYSTEMS } from '@/registry';
+import { createRegistry } from '@/registry';
 import type { SubsystemServices } from '@/screen-kit';
 import type { LoadedTemplate, WindowTemplate } from '@/ui/modal';
 
@@ -95,7 +95,7 @@ async function boot(): Promise<void> {
     },
   } satisfies Omit<AppContext, keyof SubsystemServices>);
   // The subsystems' own app-wide services complete the context.
-  for (const part of SUBSYSTEMS) Object.assign(ctx, part.services?.(ctx));
+  for (const part of registry.parts) Object.assign(ctx, part.services?.(ctx));
   if (!ctx.scratchWindow) throw new Error('No subsystem provides the scratch-card window');
 
   // App start: start-up arranges its steps, then the app-wide listeners, then the frame.
@@ -103,7 +103,7 @@ async function boot(): Promise<void> {
   const started = startUp.attach();
   popups.attach();
   ctx.ui.modal.attach();
-  for (const part of SUBSYSTEMS) part.start?.(ctx);
+  for (const part of registry.parts) part.start?.(ctx);
 
   const frame = new SideMenuCtrl(ctx);
   frame.setup();

@@ -3,7 +3,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ROUTES } from '@/core/routes';
 import { ScreenRegistry, SLOT_NAMES, defineScreen } from '@/screen-kit';
 import { WINDOW_TEMPLATES } from '@/ui/modal';
-import { createRegistry, SUBSYSTEMS } from './registry';
+import { createRegistry } from './registry';
 import { createTestContext } from '../test/fakes/context';
 
 describe('the registry of screens', () => {
@@ -15,7 +15,7 @@ describe('the registry of screens', () => {
 
   it('has the subsystems provide the scratch-card window, exactly once', () => {
     const ctx = createTestContext();
-    const provided = SUBSYSTEMS.flatMap((part) => Object.keys(part.services?.(ctx) ?? {}));
+    const provided = registry.parts.flatMap((part) => Object.keys(part.services?.(ctx) ?? {}));
     expect(provided).toEqual(['scratchWindow']);
   });
 

@@ -14,8 +14,17 @@ const sharedWindows: Subsystem = {
   ],
 };
 
-export const SUBSYSTEMS: readonly Subsystem[] = [tabShell, sharedWindows, receipts, rewards, account, engagement];
-
+/**
+ * The registry of one app. A subsystem with app-wide state of its own is made anew for each, so that
+ * the state lives with that app rather than in a module.
+ */
 export function createRegistry(): ScreenRegistry {
-  return new ScreenRegistry(SUBSYSTEMS);
+  return new ScreenRegistry([
+    tabShell,
+    sharedWindows,
+    receipts.createReceipts(),
+    rewards.createRewards(),
+    account,
+    engagement,
+  ]);
 }

@@ -97,7 +97,8 @@ export class ScreenRegistry {
   private readonly windows = new Map<WindowTemplate, WindowDefinition>();
   private readonly slots = new Map<SlotName, SlotDefinition>();
 
-  constructor(parts: readonly Subsystem[]) {
+  /** The subsystems, in order: their services are made and started in this order. */
+  constructor(readonly parts: readonly Subsystem[]) {
     for (const part of parts) {
       for (const screen of part.screens ?? []) {
         for (const state of screen.states) claim(this.screens, state, screen, 'screen state');

@@ -1,36 +1,16 @@
-import {
-  defineScreen,
-  defineSlot,
-  type ScreenDefinition,
-  type SlotDefinition,
-  type WindowDefinition,
-} from '@/screen-kit';
+import { defineScreen, defineSlot, withEntry, type SlotDefinition, type Subsystem } from '@/screen-kit';
 import type { AppContext } from '@/context';
+import { CAMERA } from '@/core/events';
+import { Owner } from '@/core/owner';
+import { lazyPiece } from '@/libs/lazy-pieces';
+import { whenIdle } from '@/ui/idle';
 import { reducedMotion } from '@/ui/motion';
 import { InstantShootAnimator, LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
 import { ShootButtonController } from './shoot-button-controller';
+import ShootButton from './shoot-button.vue';
 import { ReceiptsCtrl } from './receipts-ctrl';
 import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
-import { receiptServices, startReceipts } from './receipt-services';
-
-// The receipts subsystem: the shoot button, the capture flow, the receipts tab and detail.
-export const screens: ScreenDefinition[] = [
-  defineScreen({
-    states: ['tab.receipts'],
-    controller: (ctx, scope) => {
-      const { queue, follower } = receiptServices(ctx);
-      return new ReceiptsCtrl(ctx, scope, queue, follower);
-    },
-    view: () => import('./tab-receipts.vue'),
-  }),
-  defineScreen({
-    states: ['tab.receipt-detail'],
-    controller: (ctx, scope) => new ReceiptDetailCtrl(ctx, scope),
-    view: () => import('./receipt-detail.vue'),
-  }),
-];
-
-export const windows: WindowDefinition[] = [];
+import type { ReceiptServices } from './receipt-services';
 
 /** What the shoot menu asks of the tab shell that hosts it. */
 interface ShootHost {
@@ -40,7 +20,7 @@ interface ShootHost {
 
 const tabShellOf = (ctx: AppContext) => ctx.nav.model.tabShell?.ctrl as ShootHost | null | undefined;
 
-export const slots: SlotDefinition[] = [
+const slots: SlotDefinition[] = [
   defineSlot({
     slot: 'shoot-button',
     controller: (ctx, scope) => {
@@ -61,8 +41,80 @@ export const slots: SlotDefinition[] = [
       );
       return ctrl;
     },
-    view: () => import('./shoot-button.vue'),
+    // The round button is part of the first screen: it comes with the entry.
+    view: withEntry(ShootButton),
   }),
 ];
 
-export const start = startReceipts;
+/**
+ * The receipts subsystem of one app: the shoot button, the capture flow, the receipts tab and
+ * detail. Its services (the capture flow, the queue of receipts to send, the follower of receipts
+ * being judged) come in a piece of their own once the first screen is up, or at once for a tap on
+ * the camera before that.
+ */
+export function createReceipts(): Subsystem {
+  const code = lazyPiece(() => import('./receipt-services'));
+  let made: Promise<ReceiptServices> | null = null;
+  // A piece that could not come (no connection) is asked for again at the next need.
+  const servicesOf = (ctx: AppContext): Promise<ReceiptServices> =>
+    (made ??= code().then(
+      ({ createReceiptServices }) => createReceiptServices(ctx),
+      (error: unknown) => {
+        made = null;
+        throw error;
+      },
+    ));
+
+  function start(ctx: AppContext): void {
+    const { bus, platform } = ctx;
+    const waiting = new Owner('receipts-start');
+    let asked: { category?: string } | null = null;
+    const begin = (): void => {
+      void servicesOf(ctx).then(
+        ({ capture, queue }) => {
+          if (waiting.destroyed) return;
+          waiting.destroy();
+          capture.attach();
+          if (asked) void capture.capture(asked.category);
+          void queue.start();
+        },
+        () => undefined,
+      );
+    };
+    // A tap on the camera before the services came waits for them, and is then served.
+    bus.on(waiting, bus.app, CAMERA, (category) => {
+      asked = { category };
+      begin();
+    });
+    waiting.add(platform.connectivity.onReconnect(begin));
+    // Receipts kept from an earlier run are tried once the first screen is up.
+    void platform
+      .ready()
+      .then(() => whenIdle())
+      .then(begin);
+  }
+
+  return {
+    screens: [
+      defineScreen({
+        states: ['tab.receipts'],
+        controller: (ctx, scope) => {
+          const ctrl = new ReceiptsCtrl(ctx, scope);
+          void servicesOf(ctx).then(
+            ({ queue, follower }) => ctrl.useServices(queue, follower),
+            () => undefined,
+          );
+          return ctrl;
+        },
+        view: () => import('./tab-receipts.vue'),
+      }),
+      defineScreen({
+        states: ['tab.receipt-detail'],
+        controller: (ctx, scope) => new ReceiptDetailCtrl(ctx, scope),
+        view: () => import('./receipt-detail.vue'),
+      }),
+    ],
+    slots,
+    start,
+  };
+}

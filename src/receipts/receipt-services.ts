@@ -15,12 +15,8 @@ export interface ReceiptServices {
   follower: ReceiptFollower;
 }
 
-const byApp = new WeakMap<AppContext, ReceiptServices>();
-
-/** Builds the services once for an app; later calls hand back the same ones. */
-export function receiptServices(ctx: AppContext): ReceiptServices {
-  const known = byApp.get(ctx);
-  if (known) return known;
+/** Builds the services of one app; its receipts subsystem keeps them. */
+export function createReceiptServices(ctx: AppContext): ReceiptServices {
   // The platform's own adapters, as the composition root chose them.
   const { receiptQueue: port, connectivity } = ctx.platform;
   // The capture flow's back-key guard lives for the whole run, like the flow.
@@ -64,14 +60,5 @@ export function receiptServices(ctx: AppContext): ReceiptServices {
     follower,
     guardBackKey: (active, action) => ctx.ui.backButtonOverride.guard(owned, active, action),
   });
-  const services = { camera, capture, queue, follower };
-  byApp.set(ctx, services);
-  return services;
-}
-
-/** At app start: the capture listener for the whole run, and a first try of the kept receipts. */
-export function startReceipts(ctx: AppContext): void {
-  const services = receiptServices(ctx);
-  services.capture.attach();
-  void ctx.platform.ready().then(() => services.queue.start());
+  return { camera, capture, queue, follower };
 }

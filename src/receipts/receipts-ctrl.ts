@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import type { AppContext } from '@/context';
 import { OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS, SHOW_CONFIRM, STATE_CHANGED } from '@/core/events';
 import type { Controller, ScreenScope } from '@/core/screen';
@@ -34,13 +34,20 @@ export class ReceiptsCtrl implements Controller {
   readonly list: PagedList<Receipt>;
   /** Set by the view: brings the list back to its top. */
   scrollToTop: () => void = () => {};
+  // The subsystem's queue and follower, which may come after the screen (they load apart).
+  private readonly services = shallowRef<{ queue: UploadQueue | null; follower: ReceiptFollower | null }>({
+    queue: null,
+    follower: null,
+  });
+  private isSetUp = false;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly scope: ScreenScope,
-    private readonly queue: UploadQueue | null = null,
-    private readonly follower: ReceiptFollower | null = null,
+    queue: UploadQueue | null = null,
+    follower: ReceiptFollower | null = null,
   ) {
+    this.services.value = { queue, follower };
     this.list = PagedList.forScreen<Receipt>(scope, {
       operation: (request, ok, fail) => ctx.api.tickets.getAll(request, ok, fail),
       detailState: DETAIL_STATE,
@@ -60,10 +67,35 @@ export class ReceiptsCtrl implements Controller {
     this.list.attach(bus, { refreshData: true, logout: true, enterOn: STATE_CHANGED });
     // Every change of screen, in any tab, also asks for the scratch cards.
     bus.on(this.scope.owner, bus.app, STATE_CHANGED, () => bus.postAll(REFRESH_SCRATCHCARDS, { click: true }));
-    // Receipts "In corso" are followed while this tab is on view, so their judgement shows by itself.
-    this.follower?.watch(this.scope, () => this.inProgress());
-    this.follower?.onJudged(this.scope, (receipt) => this.judged(receipt));
+    this.isSetUp = true;
+    this.follow();
     this.list.loadPage({ page: 0 });
+  }
+
+  /** The queue and the follower once they have come, for a screen made before them. */
+  useServices(queue: UploadQueue, follower: ReceiptFollower): void {
+    if (this.scope.owner.destroyed) return;
+    this.services.value = { queue, follower };
+    if (this.isSetUp) {
+      this.follow();
+      if (this.list.state.items.length > 0) follower.wake();
+    }
+  }
+
+  private get queue(): UploadQueue | null {
+    return this.services.value.queue;
+  }
+
+  private get follower(): ReceiptFollower | null {
+    return this.services.value.follower;
+  }
+
+  // Receipts "In corso" are followed while this tab is on view, so their judgement shows by itself.
+  private follow(): void {
+    const follower = this.follower;
+    if (!follower) return;
+    follower.watch(this.scope, () => this.inProgress());
+    follower.onJudged(this.scope, (receipt) => this.judged(receipt));
   }
 
   /** The ids of the receipts on view that wait for their judgement; none while the tab is out of view. */

@@ -10,7 +10,7 @@ import {
 } from '@/screen-kit';
 import type { AppContext } from '@/context';
 import { ActivityController } from './activity-controller';
-import { scratchReportsOf } from './scratch-reports';
+import { ScratchReports } from './scratch-reports';
 import { CouponDetailCtrl } from './coupon-detail-ctrl';
 import { CouponsCtrl } from './coupons-ctrl';
 import TabCouponsView from './tab-coupons.vue';
@@ -22,10 +22,7 @@ import { ScratchsService } from './scratchs-service';
 
 // The rewards subsystem: the scratch-card window, prizes, gifts, the Z-Store and the coin diary.
 
-/** The scratch-card window's service, shared by every screen that opens the window. */
-export const services: Subsystem['services'] = (ctx) => ({ scratchWindow: new ScratchsService(ctx) });
-
-export const screens: ScreenDefinition[] = [
+const screens: ScreenDefinition[] = [
   defineScreen({
     states: ['tab.prizes'],
     controller: (ctx, scope) => new CouponsCtrl(ctx, scope),
@@ -58,11 +55,11 @@ export const screens: ScreenDefinition[] = [
     view: () => import('./zstore-item.vue'),
   }),
 ];
-export const windows: WindowDefinition[] = [
+const windows: WindowDefinition[] = [
   // Opened by the scratch-card service, which is its host.
   defineWindow({ template: 'scratchs-modal', view: () => import('./scratchs-modal.vue') }),
 ];
-export const slots: SlotDefinition[] = [
+const slots: SlotDefinition[] = [
   // The coin diary, shown by the profile screen's "Attività" sub-tab.
   defineSlot({
     slot: 'activity',
@@ -71,7 +68,18 @@ export const slots: SlotDefinition[] = [
   }),
 ];
 
-/** Scratches reported while offline on an earlier run go out now, and their cards stay unlisted. */
-export function start(ctx: AppContext): void {
-  scratchReportsOf(ctx).start();
+/** The rewards subsystem of one app, with the scratch reports that app keeps. */
+export function createRewards(): Subsystem {
+  let reports: ScratchReports | null = null;
+  const reportsOf = (ctx: AppContext) =>
+    (reports ??= new ScratchReports(ctx, { connectivity: ctx.platform.connectivity }));
+  return {
+    screens,
+    windows,
+    slots,
+    // The scratch-card window's service, shared by every screen that opens the window.
+    services: (ctx) => ({ scratchWindow: new ScratchsService(ctx, { reports: reportsOf(ctx) }) }),
+    // Scratches reported while offline on an earlier run go out now, and their cards stay unlisted.
+    start: (ctx) => reportsOf(ctx).start(),
+  };
 }

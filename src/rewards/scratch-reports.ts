@@ -200,18 +200,3 @@ export class ScratchReports {
     return shell.me?._id ?? readProfile(store.readObject('me'))?._id ?? null;
   }
 }
-
-const byApp = new WeakMap<object, ScratchReports>();
-
-/** The app's one set of scratch reports; the first call makes it. */
-export function scratchReportsOf(
-  ctx: Pick<AppContext, 'api' | 'bus' | 'store' | 'shell' | 'platform'>,
-  deps: () => ScratchReportsDeps = () => ({ connectivity: ctx.platform.connectivity }),
-): ScratchReports {
-  let reports = byApp.get(ctx);
-  if (!reports) {
-    reports = new ScratchReports(ctx, deps());
-    byApp.set(ctx, reports);
-  }
-  return reports;
-}

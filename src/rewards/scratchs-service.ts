@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { CAMERA } from '@/core/events';
-import { scratchReportsOf, type ScratchReports } from './scratch-reports';
+import { ScratchReports } from './scratch-reports';
 import type { AppContext } from '@/context';
 import type { ScratchCardRecord } from '@/api/records';
 import type { ScratchWindow, ScratchWindowHost } from '@/context';
@@ -34,7 +34,7 @@ export interface ScratchsServiceOptions {
   createCard?: (options: ScratchCardOptions) => false | void;
   /** How long a completed card stays before the next one; 3000 ms by default. */
   nextCardDelayMs?: number;
-  /** Where scratches are reported; the app's one set by default. */
+  /** Where scratches are reported; a set of this service's own by default. */
   reports?: ScratchReports;
   /** Loads the scratch-card library; the app's own, on first opening, by default. */
   library?: () => Promise<CardLibrary>;
@@ -87,7 +87,7 @@ export class ScratchsService implements ScratchWindow {
     this.givenCreateCard = options.createCard;
     this.loadLibrary = options.library ?? loadCardLibrary;
     this.nextCardDelayMs = options.nextCardDelayMs ?? NEXT_CARD_DELAY_MS;
-    this.reports = options.reports ?? scratchReportsOf(ctx);
+    this.reports = options.reports ?? new ScratchReports(ctx, { connectivity: ctx.platform.connectivity });
     this.state = reactive({
       scratchs: [],
       remaining: 0,

@@ -13,8 +13,9 @@ export interface LazyPart {
  * Unlike an async component, a failed load is not kept: the code is asked for again at the next
  * need, so a part that could not come while the connection was down comes once it is back.
  */
-export function lazyPart(loader: () => Promise<{ default: Component }>): LazyPart {
-  const component: ShallowRef<Component | null> = shallowRef(null);
+export function lazyPart(loader: (() => Promise<{ default: Component }>) & { readonly loaded?: Component }): LazyPart {
+  // A component that came with the entry is at hand from the start.
+  const component: ShallowRef<Component | null> = shallowRef(loader.loaded ?? null);
   const fetchPiece = lazyPiece(loader);
   let loading: Promise<boolean> | null = null;
   return {

@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { CAMERA } from '@/core/events';
+import { createTestContext } from '../../test/fakes/context';
+import { queuedReceipt } from '../../test/fakes/receipt-queue';
+import { createReceipts } from './index';
+import type { ReceiptsCtrl } from './receipts-ctrl';
+
+const SIGNED_IN = { 'zumera-token': 'tok', me: '{"_id":"u1"}', cameraToutorial: '{"readed":true}' };
+
+function started() {
+  const receipts = createReceipts();
+  const ctx = createTestContext({ store: SIGNED_IN, subsystems: [receipts] });
+  receipts.start?.(ctx);
+  return ctx;
+}
+
+describe('the receipts subsystem at start', () => {
+  it('sends the receipts an earlier run kept, once the first screen is up', async () => {
+    const ctx = createTestContext({ store: SIGNED_IN });
+    ctx.platform.receiptQueue.seed(queuedReceipt('r1', 1), queuedReceipt('r2', 2));
+    const receipts = createReceipts();
+    receipts.start?.(ctx);
+    expect(ctx.fakeApi.callsOf('uploadTicket')).toHaveLength(0);
+    // One at a time, oldest first.
+    await vi.waitFor(() => expect(ctx.fakeApi.callsOf('uploadTicket')).toHaveLength(1));
+    expect(ctx.fakeApi.callsOf('uploadTicket')[0][0]).toMatchObject({ ticketB64: 'picture-r1' });
+  });
+
+  it('serves a tap on the camera made before its services came, once', async () => {
+    const ctx = started();
+    ctx.bus.postApp(CAMERA, 'TYPE_RECEIPT');
+    await vi.waitFor(() => expect(ctx.platform.camera.callsOf('takePicture')).toHaveLength(1));
+    // Later taps go straight to the capture flow, which the first one loaded.
+    ctx.bus.postApp(CAMERA, 'TYPE_RECEIPT');
+    await vi.waitFor(() => expect(ctx.platform.camera.callsOf('takePicture')).toHaveLength(2));
+  });
+
+  it('gives a receipts tab made before the services the receipts waiting on the phone', async () => {
+    const ctx = started();
+    ctx.platform.receiptQueue.seed(queuedReceipt('r1', 1));
+    ctx.nav.go('tab.receipts');
+    const ctrl = ctx.nav.model.screens.find((s) => s.def.name === 'tab.receipts')?.ctrl as ReceiptsCtrl;
+    await vi.waitFor(() => expect(ctrl.queued.map((item) => item.id)).toEqual(['r1']));
+  });
+});
