@@ -39,6 +39,8 @@ export const OPEN_CAMERA_MENU = 'open:camera:menu';
 export const CAMERA_OPEN = 'camera:open';
 export const CAMERA_CLOSE = 'camera:close';
 export const CAMERA = 'camera';
+/** The shoot menu opened (true) or closed (false), for the frame's look. */
+export const SHOOT_MENU = 'shoot:menu';
 export const CLOSE_MODAL = 'closeModal';
 /** Asks the frame to close the notifications panel. */
 export const CLOSE_PANEL = 'panel:close';
@@ -66,6 +68,7 @@ export interface AppEvents {
   [CAMERA_CLOSE]: undefined;
   /** A shop category code, or nothing for the default one. */
   [CAMERA]: string | undefined;
+  [SHOOT_MENU]: boolean;
   [CLOSE_MODAL]: undefined;
   [CLOSE_PANEL]: undefined;
   [REMOVE_COUPON]: { coupon: Prize };

@@ -339,12 +339,14 @@ describe('tab shell (TabsCtrl)', () => {
     expect(events).toHaveLength(1);
   });
 
-  it('the shoot button marks the shooting state and hands the category to the camera', () => {
+  it('the shoot menu marks the shooting state, and a category goes to the camera', () => {
     const ctx = createTestContext();
     const tabs = enterTabs(ctx);
     expect(tabs.state.shooting).toBe(false);
-    tabs.didChangeShootButtonState(true);
+    ctx.bus.postFrame('shoot:menu', true);
     expect(tabs.state.shooting).toBe(true);
+    ctx.bus.postFrame('shoot:menu', false);
+    expect(tabs.state.shooting).toBe(false);
     tabs.didSelectCamera('TYPE_FOOD');
     expect(ctx.scratchWindow.log).toEqual(['camera TYPE_FOOD']);
   });

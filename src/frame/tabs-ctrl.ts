@@ -1,6 +1,6 @@
 import { readProfile } from '@/api/records';
 import { reactive } from 'vue';
-import { NOTIFICATIONS_LOADED, REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_RATING } from '@/core/events';
+import { NOTIFICATIONS_LOADED, REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_RATING, SHOOT_MENU } from '@/core/events';
 import type { AppContext, ScratchWindowHost } from '@/context';
 import { isPresent } from '@/core/local-store';
 import { type NavModel } from '@/core/navigation';
@@ -62,6 +62,7 @@ export class TabsCtrl implements Controller, ScratchWindowHost {
       if (change.from === 'signin' || change.from === 'signup') this.ctx.nav.selectTab('tab-gifts');
     });
     bus.on(this.scope.owner, bus.app, REFRESH_SCRATCHCARDS, (payload) => this.onRefreshScratchcards(payload));
+    bus.on(this.scope.owner, this.scope.channel, SHOOT_MENU, (open) => this.didChangeShootButtonState(open));
     this.fetchScratchcards(false);
   }
 

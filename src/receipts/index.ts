@@ -1,6 +1,6 @@
 import { defineScreen, defineSlot, withEntry, type SlotDefinition, type Subsystem } from '@/screen-kit';
 import type { AppContext } from '@/context';
-import { CAMERA } from '@/core/events';
+import { CAMERA, SHOOT_MENU } from '@/core/events';
 import { Owner } from '@/core/owner';
 import { lazyPiece } from '@/libs/lazy-pieces';
 import { whenIdle } from '@/ui/idle';
@@ -11,14 +11,6 @@ import ShootButton from './shoot-button.vue';
 import { ReceiptsCtrl } from './receipts-ctrl';
 import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
 import type { ReceiptServices } from './receipt-services';
-
-/** What the shoot menu asks of the tab shell that hosts it. */
-interface ShootHost {
-  didChangeShootButtonState(open: boolean): void;
-  didSelectCamera(category?: string): void;
-}
-
-const tabShellOf = (ctx: AppContext) => ctx.nav.model.tabShell?.ctrl as ShootHost | null | undefined;
 
 const slots: SlotDefinition[] = [
   defineSlot({
@@ -32,8 +24,9 @@ const slots: SlotDefinition[] = [
           guardBackKey: (active, action) => ctx.ui.backButtonOverride.guard(scope, active, action),
         },
         {
-          changeCallback: (open) => tabShellOf(ctx)?.didChangeShootButtonState(open),
-          openCameraCallback: (code) => tabShellOf(ctx)?.didSelectCamera(code),
+          // The frame draws the open menu's shade; the camera opens over any scratch-card window.
+          changeCallback: (open) => ctx.bus.postFrame(SHOOT_MENU, open),
+          openCameraCallback: (code) => ctx.scratchWindow.openCamera(code),
         },
         reducedMotion()
           ? new InstantShootAnimator(() => ctrl.targets)
