@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createPlatform, documentReady, type LoadingDocument } from './index';
+import { cameraAnswers, createPlatform, documentReady, type LoadingDocument } from './index';
+import { CameraNotLoaded, type CameraOptions } from './camera';
 import type { PlatformEnv } from './env';
 import type { PlatformName } from './platform';
 import { CapacitorPush } from './capacitor/push';
@@ -117,5 +118,16 @@ describe('documentReady', () => {
 
   it('resolves at once without a document', async () => {
     await expect(documentReady(null)).resolves.toBeUndefined();
+  });
+});
+
+describe('the camera before its code has come', () => {
+  const noCode = () => Promise.reject(new Error('Failed to fetch dynamically imported module'));
+
+  it('leaves the permission questions to the moment of use, and says the camera could not be loaded', async () => {
+    const camera = cameraAnswers(noCode);
+    await expect(camera.requestAuthorization()).resolves.toBe(true);
+    await expect(camera.checkAuthorization()).resolves.toBe(true);
+    await expect(camera.takePicture({} as CameraOptions)).rejects.toBeInstanceOf(CameraNotLoaded);
   });
 });

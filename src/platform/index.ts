@@ -1,23 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import type { TextStore } from './text-store';
 import type { Platform } from './platform';
+import { CameraNotLoaded, type CameraPort } from './camera';
 import { capacitorEnv } from './env';
 import { browserTextStore } from './browser-store';
 import { createPreferencesTextStore } from './preferences-store';
-import { CapacitorDevice } from './capacitor/device';
-import { CapacitorPush } from './capacitor/push';
-import { CapacitorBadge } from './capacitor/badge';
-import { CapacitorKeyboard } from './capacitor/keyboard';
-import { CapacitorStatusBar } from './capacitor/status-bar';
-import { CapacitorQuickActions } from './capacitor/quick-actions';
-import { FirebaseAnalyticsTracker } from './capacitor/analytics';
-import { CapacitorBrowser } from './capacitor/browser';
-import { CapacitorShare } from './capacitor/share';
-import { CapacitorClipboard } from './capacitor/clipboard';
-import { CapacitorFacebook } from './capacitor/facebook';
-import { CapacitorCamera } from './capacitor/camera';
-import { CapacitorGeolocation } from './capacitor/geolocation';
 import { CapacitorApp } from './capacitor/app';
+import { isAvailable } from './capacitor/availability';
+import { deferredPort } from './deferred-port';
+import { lazyPiece } from '@/libs/lazy-pieces';
 import { WebHistoryBridge } from './web-history';
 import { IndexedDbReceiptQueue } from './receipt-queue-idb';
 import { FilesystemReceiptQueue } from './receipt-queue-fs';
@@ -41,26 +32,112 @@ export function documentReady(doc: LoadingDocument | null = globalThis.document 
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
+/**
+ * The camera's calls while its code may not have come: asked with no connection, the permission
+ * questions are left to the moment of use (as browsers do), and the picture says the camera could
+ * not be loaded, which the capture tells the user.
+ */
+export function cameraAnswers(
+  adapter: () => Promise<CameraPort>,
+): Pick<CameraPort, 'requestAuthorization' | 'checkAuthorization' | 'takePicture'> {
+  return {
+    requestAuthorization: () =>
+      adapter().then(
+        (port) => port.requestAuthorization(),
+        () => true,
+      ),
+    checkAuthorization: () =>
+      adapter().then(
+        (port) => port.checkAuthorization(),
+        () => true,
+      ),
+    takePicture: (options) =>
+      adapter().then(
+        (port) => port.takePicture(options),
+        (error: unknown) => {
+          throw new CameraNotLoaded(error);
+        },
+      ),
+  };
+}
+
 /** The phone's services for this run; the composition root calls it once. */
 export function createPlatform(options: CreatePlatformOptions): Platform {
   const env = capacitorEnv();
   const ready = documentReady();
+  // The adapters come in one piece at the first call that needs one: the first screen needs none.
+  const adapters = lazyPiece(() => import('./capacitor/adapters'));
+  const later = <P extends object>(
+    make: (a: Awaited<ReturnType<typeof adapters>>) => P,
+    now: Parameters<typeof deferredPort<P>>[1],
+  ): P => deferredPort(() => adapters().then(make), now);
+  // The camera can be closed only once it is open, and so once its adapter is there.
+  let camera: CameraPort | null = null;
   return {
     name: env.name,
     ready: () => ready,
-    device: new CapacitorDevice(undefined, undefined, env),
-    push: new CapacitorPush(undefined, undefined, env),
-    badge: new CapacitorBadge(undefined, env),
-    keyboard: new CapacitorKeyboard(undefined, env),
-    statusBar: new CapacitorStatusBar(undefined, env),
-    quickActions: new CapacitorQuickActions(undefined, env),
-    analytics: new FirebaseAnalyticsTracker(options.analyticsTrackerId, env),
-    browser: new CapacitorBrowser(undefined, undefined, env),
-    share: new CapacitorShare(),
-    clipboard: new CapacitorClipboard(),
-    facebook: new CapacitorFacebook(undefined, env),
-    camera: new CapacitorCamera(undefined, env),
-    geolocation: new CapacitorGeolocation(undefined, env),
+    device: later(
+      (a) => new a.CapacitorDevice(undefined, undefined, env),
+      () => ({ available: () => true }),
+    ),
+    push: later(
+      (a) => new a.CapacitorPush(undefined, undefined, env),
+      () => ({ available: () => isAvailable.push(env) }),
+    ),
+    badge: later(
+      (a) => new a.CapacitorBadge(undefined, env),
+      () => ({ available: () => isAvailable.badge(env) }),
+    ),
+    keyboard: later(
+      (a) => new a.CapacitorKeyboard(undefined, env),
+      () => ({ available: () => isAvailable.keyboard(env) }),
+    ),
+    statusBar: later(
+      (a) => new a.CapacitorStatusBar(undefined, env),
+      () => ({ available: () => isAvailable.statusBar(env) }),
+    ),
+    quickActions: later(
+      (a) => new a.CapacitorQuickActions(undefined, env),
+      (adapter) => ({
+        onLaunch: (handler) =>
+          void adapter().then(
+            (port) => port.onLaunch(handler),
+            () => undefined,
+          ),
+      }),
+    ),
+    analytics: later(
+      (a) => new a.FirebaseAnalyticsTracker(options.analyticsTrackerId, env),
+      () => ({ available: () => isAvailable.analytics(env, options.analyticsTrackerId) }),
+    ),
+    browser: later(
+      (a) => new a.CapacitorBrowser(undefined, undefined, env),
+      () => ({}),
+    ),
+    share: later(
+      (a) => new a.CapacitorShare(),
+      () => ({}),
+    ),
+    clipboard: later(
+      (a) => new a.CapacitorClipboard(),
+      () => ({}),
+    ),
+    facebook: later(
+      (a) => new a.CapacitorFacebook(undefined, env),
+      () => ({ available: () => isAvailable.facebook(env) }),
+    ),
+    camera: later(
+      (a) => (camera = new a.CapacitorCamera(undefined, env)),
+      (adapter) => ({
+        ...cameraAnswers(adapter),
+        available: () => isAvailable.camera(env),
+        dismiss: () => camera?.dismiss?.(),
+      }),
+    ),
+    geolocation: later(
+      (a) => new a.CapacitorGeolocation(undefined, env),
+      () => ({ available: () => isAvailable.geolocation(env) }),
+    ),
     // In a browser the page's own history stands in for the back key and for closing the app.
     app:
       env.name === 'web' && options.webHistory

@@ -1,5 +1,6 @@
 import type { AnalyticsTrackerPort } from '../analytics-tracker';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import { capacitorEnv, type PlatformEnv } from '../env';
+import { isAvailable } from './availability';
 import { lazyPiece } from '@/libs/lazy-pieces';
 import type { ConsentTypeName, FirebaseAnalyticsBridge } from './firebase-analytics-bridge';
 
@@ -41,7 +42,7 @@ export class FirebaseAnalyticsTracker implements AnalyticsTrackerPort {
   ) {}
 
   available(): boolean {
-    return this.trackerId.trim() !== '' && nativePlugin(this.env, 'FirebaseAnalytics');
+    return isAvailable.analytics(this.env, this.trackerId);
   }
 
   /** Firebase has no run-time debug switch; GA4 shows events that carry `debug_mode` in DebugView. */

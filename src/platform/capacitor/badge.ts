@@ -1,6 +1,7 @@
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
 import type { BadgePort } from '../badge';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import { capacitorEnv, type PlatformEnv } from '../env';
+import { isAvailable } from './availability';
 
 export class CapacitorBadge implements BadgePort {
   constructor(
@@ -9,7 +10,7 @@ export class CapacitorBadge implements BadgePort {
   ) {}
 
   available(): boolean {
-    return nativePlugin(this.env, 'Badge');
+    return isAvailable.badge(this.env);
   }
 
   async set(count: number): Promise<void> {

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
 import { CameraNotLoaded, type CameraOptions, type CameraPort } from '../camera';
 import { capacitorEnv, type PlatformEnv } from '../env';
+import { isAvailable } from './availability';
 import { redrawAsPng } from './picture';
 import { lazyPiece } from '@/libs/lazy-pieces';
 
@@ -54,9 +55,8 @@ export class CapacitorCamera implements CameraPort {
     return use(this.given ?? (await cameraModule()).Camera);
   }
 
-  /** On the web the plugin falls back to a file picker when there is no camera stream. */
   available(): boolean {
-    return this.env.native ? this.env.hasPlugin('Camera') : typeof document !== 'undefined';
+    return isAvailable.camera(this.env);
   }
 
   async requestAuthorization(): Promise<boolean> {

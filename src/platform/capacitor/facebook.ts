@@ -1,6 +1,7 @@
 import { FacebookLogin, type FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import type { FacebookLoginResult, FacebookPort } from '../facebook';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import { capacitorEnv, type PlatformEnv } from '../env';
+import { isAvailable } from './availability';
 
 /** The fields of a "me?fields=a,b,c" profile query; the plugin reads the signed-in user's profile only. */
 export function profileFields(path: string): string[] {
@@ -21,7 +22,7 @@ export class CapacitorFacebook implements FacebookPort {
 
   /** The web SDK never settles without a network, so only the native SDK counts. */
   available(): boolean {
-    return nativePlugin(this.env, 'FacebookLogin');
+    return isAvailable.facebook(this.env);
   }
 
   async login(permissions: string[]): Promise<FacebookLoginResult> {

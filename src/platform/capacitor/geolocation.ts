@@ -2,6 +2,7 @@ import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import type { GeolocationOptions } from '../geolocation';
 import type { GeolocationPort, Position } from '../geolocation';
 import { capacitorEnv, type PlatformEnv } from '../env';
+import { isAvailable } from './availability';
 
 export class CapacitorGeolocation implements GeolocationPort {
   constructor(
@@ -10,12 +11,11 @@ export class CapacitorGeolocation implements GeolocationPort {
       'getCurrentPosition' | 'requestPermissions' | 'checkPermissions'
     > = Geolocation,
     private readonly env: PlatformEnv = capacitorEnv(),
-    private readonly hasBrowserGeolocation: () => boolean = () =>
-      typeof navigator !== 'undefined' && 'geolocation' in navigator,
+    private readonly hasBrowserGeolocation?: () => boolean,
   ) {}
 
   available(): boolean {
-    return this.env.native ? this.env.hasPlugin('Geolocation') : this.hasBrowserGeolocation();
+    return isAvailable.geolocation(this.env, this.hasBrowserGeolocation);
   }
 
   async requestAuthorization(): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import type { KeyboardPort } from '../keyboard';
-import { capacitorEnv, isUnimplemented, nativePlugin, type PlatformEnv } from '../env';
+import { capacitorEnv, isUnimplemented, type PlatformEnv } from '../env';
+import { isAvailable } from './availability';
 
 export class CapacitorKeyboard implements KeyboardPort {
   constructor(
@@ -9,7 +10,7 @@ export class CapacitorKeyboard implements KeyboardPort {
   ) {}
 
   available(): boolean {
-    return nativePlugin(this.env, 'Keyboard');
+    return isAvailable.keyboard(this.env);
   }
 
   async hideAccessoryBar(): Promise<void> {

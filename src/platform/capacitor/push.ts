@@ -6,7 +6,8 @@ import {
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
 import type { PushOptions } from '../push';
 import type { PushHandlers, PushNotificationRecord, PushPort } from '../push';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import { capacitorEnv, type PlatformEnv } from '../env';
+import { isAvailable } from './availability';
 
 type PushPlugin = Pick<
   PushNotificationsPlugin,
@@ -25,7 +26,7 @@ export class CapacitorPush implements PushPort {
   ) {}
 
   available(): boolean {
-    return nativePlugin(this.env, 'PushNotifications');
+    return isAvailable.push(this.env);
   }
 
   async setUp(options: PushOptions, handlers: PushHandlers): Promise<void> {

@@ -1,6 +1,7 @@
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { StatusBarPort } from '../status-bar';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import { capacitorEnv, type PlatformEnv } from '../env';
+import { isAvailable } from './availability';
 
 export class CapacitorStatusBar implements StatusBarPort {
   constructor(
@@ -9,7 +10,7 @@ export class CapacitorStatusBar implements StatusBarPort {
   ) {}
 
   available(): boolean {
-    return nativePlugin(this.env, 'StatusBar');
+    return isAvailable.statusBar(this.env);
   }
 
   async styleDefault(): Promise<void> {
