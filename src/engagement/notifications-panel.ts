@@ -6,6 +6,7 @@ import type { NotificationItem } from '@/api/records';
 import { ROOT_TAB_STATES, type StateName } from '@/core/routes';
 import { PagedList } from '@/ui/paged-list';
 import type { AlertOptions } from '@/ui/popups';
+import { afterNextPaint } from '@/ui/idle';
 
 /** Load more pages only while a root tab is shown; elsewhere the panel stops offering it. */
 export const PAGING_STATES: ReadonlySet<string> = ROOT_TAB_STATES;
@@ -61,7 +62,9 @@ export class NotificationsPanel {
 
   setup(): void {
     const { bus, store, nav } = this.ctx;
+    let entries = 0;
     const entered = () => {
+      entries += 1;
       const s = this.list.state;
       s.loading = true;
       s.error = false;
@@ -69,8 +72,13 @@ export class NotificationsPanel {
       if (isPresent(store.get('me'))) this.list.reload(false);
     };
     bus.on(this.owner, bus.app, BEFORE_ENTER, entered);
-    // The first screen may have been entered before the panel was made: load for it now.
-    if (nav.currentState !== null) entered();
+    // The first screen may have been entered before the panel was made: load for it once it is drawn.
+    if (nav.currentState !== null) {
+      void afterNextPaint().then(() => {
+        // A screen entered meanwhile has loaded it already.
+        if (!this.owner.destroyed && entries === 0) entered();
+      });
+    }
   }
 
   /** Pull-to-refresh and "Ricarica". */

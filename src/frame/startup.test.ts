@@ -13,7 +13,10 @@ async function launch(ctx: TestContext) {
     ctx.bus.on(spy, ctx.bus.app, name, (p) => events.push([name, p]));
   }
   const startUp = new StartUp(ctx);
-  await startUp.attach();
+  const started = startUp.attach();
+  // What waits for the first frame goes once the timers run.
+  await vi.advanceTimersByTimeAsync(0);
+  await started;
   await vi.advanceTimersByTimeAsync(0);
   return { events, startUp };
 }
@@ -63,6 +66,18 @@ describe('start-up', () => {
     await launch(ctx2);
     expect(ctx2.shell.me).toEqual(fresh);
     expect(JSON.parse(ctx2.backend.map.get('me') as string)).toEqual(fresh);
+  });
+
+  it('asks for the fresh profile and reports the device only once the first frame is drawn', async () => {
+    const ctx = createTestContext({ store: { 'zumera-token': 'tok', me: JSON.stringify(PROFILE) } });
+    ctx.fakeApi.hang('getMe');
+    const started = new StartUp(ctx).attach();
+    await Promise.resolve();
+    expect(ctx.nav.currentState).toBe('tab.prizes');
+    expect(ctx.fakeApi.calls.map((c) => c.op)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    expect(ctx.fakeApi.calls.map((c) => c.op)).toEqual(expect.arrayContaining(['getMe', 'bonjour.post']));
   });
 
   it('with a stored token keeps the prizes tab the app opened before its first frame, making no second one', async () => {

@@ -7,6 +7,7 @@ import { STATE_CHANGED } from '@/core/events';
 import { pick } from '@/core/app-conf';
 import type { DeviceRecord } from '@/api/types';
 import type { PushNotificationRecord } from '@/platform/push';
+import { afterNextPaint } from '@/ui/idle';
 
 export const QUICK_ACTION_ID = 'shoot';
 export const QUICK_ACTION_DELAY_MS = 2000;
@@ -30,7 +31,8 @@ export class StartUp {
       nav.clearCache();
       nav.go('root');
     });
-    const device = ready.then(() => this.deviceSteps());
+    // Nothing of the device's report shows: it waits until the first screen is drawn.
+    const device = ready.then(afterNextPaint).then(() => this.deviceSteps());
     return Promise.all([steps, device]).then(() => undefined);
   }
 
@@ -52,14 +54,17 @@ export class StartUp {
 
     shell.me = readProfile(store.readObject('me')) ?? null;
 
-    void api.getMe(
-      (envelope) => {
-        store.setObject('me', envelope.data);
-        shell.me = envelope.data ?? null;
-      },
-      (error) => {
-        if (error?.error?.description === 'ZM_ExpiredToken') void api.logout();
-      },
+    // The stored profile is shown meanwhile; its fresh copy is asked for once the first screen is drawn.
+    void afterNextPaint().then(() =>
+      api.getMe(
+        (envelope) => {
+          store.setObject('me', envelope.data);
+          shell.me = envelope.data ?? null;
+        },
+        (error) => {
+          if (error?.error?.description === 'ZM_ExpiredToken') void api.logout();
+        },
+      ),
     );
 
     if (platform.keyboard.available()) {

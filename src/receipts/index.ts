@@ -1,6 +1,6 @@
 import { defineScreen, defineSlot, withEntry, type SlotDefinition, type Subsystem } from '@/screen-kit';
 import type { AppContext } from '@/context';
-import { CAMERA, SHOOT_MENU } from '@/core/events';
+import { BEFORE_LOGOUT, CAMERA, LOGOUT_DONE, SHOOT_MENU } from '@/core/events';
 import { Owner } from '@/core/owner';
 import { lazyPiece } from '@/libs/lazy-pieces';
 import { whenIdle } from '@/ui/idle';
@@ -59,9 +59,13 @@ export function createReceipts(): Subsystem {
     ));
 
   function start(ctx: AppContext): void {
-    const { bus, platform } = ctx;
+    const { bus, platform, store } = ctx;
     const waiting = new Owner('receipts-start');
+    // The session the app started with, for the queue to know it should the session end first.
+    const token = store.raw('zumera-token');
+    const me = store.readObject<{ _id?: unknown }>('me');
     let asked: { category?: string } | null = null;
+    let ended = false;
     const begin = (): void => {
       void servicesOf(ctx).then(
         ({ capture, queue }) => {
@@ -69,6 +73,10 @@ export function createReceipts(): Subsystem {
           waiting.destroy();
           capture.attach();
           if (asked) void capture.capture(asked.category);
+          if (ended) {
+            queue.identityOf(token, me);
+            void queue.afterLogout();
+          }
           void queue.start();
         },
         () => undefined,
@@ -77,6 +85,19 @@ export function createReceipts(): Subsystem {
     // A tap on the camera before the services came waits for them, and is then served.
     bus.on(waiting, bus.app, CAMERA, (category) => {
       asked = { category };
+      begin();
+    });
+    // A sign-out or an ended session before the queue came still asks about the waiting receipts.
+    bus.on(waiting, bus.app, BEFORE_LOGOUT, (question) =>
+      question.hold(
+        servicesOf(ctx).then(
+          ({ queue }) => queue.leaveAsked(),
+          () => true,
+        ),
+      ),
+    );
+    bus.on(waiting, bus.app, LOGOUT_DONE, () => {
+      ended = true;
       begin();
     });
     waiting.add(platform.connectivity.onReconnect(begin));

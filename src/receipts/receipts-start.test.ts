@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { CAMERA } from '@/core/events';
+import { CAMERA, LOGOUT_DONE } from '@/core/events';
 import { createTestContext } from '../../test/fakes/context';
 import { queuedReceipt } from '../../test/fakes/receipt-queue';
 import { createReceipts } from './index';
@@ -42,5 +42,21 @@ describe('the receipts subsystem at start', () => {
     ctx.nav.go('tab.receipts');
     const ctrl = ctx.nav.model.screens.find((s) => s.def.name === 'tab.receipts')?.ctrl as ReceiptsCtrl;
     await vi.waitFor(() => expect(ctrl.queued.map((item) => item.id)).toEqual(['r1']));
+  });
+
+  it.each([
+    ['"Esci" takes them away', 1, []],
+    ['"Annulla" keeps them', 0, ['r1']],
+  ])('asks about the receipts of a session that ended before the queue came: %s', async (_case, button, left) => {
+    const ctx = createTestContext({ store: SIGNED_IN });
+    ctx.platform.receiptQueue.seed(queuedReceipt('r1', 1));
+    createReceipts().start?.(ctx);
+    // The server ends the session at once, as a 401 to the first request does.
+    ctx.store.rawSet('zumera-token', 'undefined');
+    ctx.bus.postAll(LOGOUT_DONE, true);
+    await vi.waitFor(() => expect(ctx.ui.alerts.last()?.options.message).toMatch(/scontrin/i));
+    ctx.ui.alerts.last()?.tap(button);
+    await vi.waitFor(() => expect([...ctx.platform.receiptQueue.stored.keys()]).toEqual(left));
+    expect(ctx.fakeApi.callsOf('uploadTicket')).toHaveLength(0);
   });
 });

@@ -155,9 +155,15 @@ export class UploadQueue {
 
   /** The identity of the session now, or null without one. */
   identity(): Identity | null {
-    const token = this.deps.store.raw('zumera-token');
+    return this.identityOf(this.deps.store.raw('zumera-token'), this.deps.store.readObject('me'));
+  }
+
+  /**
+   * The identity of a session from its token and profile, kept as the last one seen: a session
+   * that ended before the queue started is told to it this way.
+   */
+  identityOf(token: string | undefined, me: { _id?: unknown } | undefined): Identity | null {
     if (!isPresent(token) || token === '') return null;
-    const me = this.deps.store.readObject<{ _id?: unknown }>('me');
     const session = this.lastSession?.session && this.lastToken === token ? this.lastSession.session : sessionOf(token);
     this.lastToken = token;
     const who: Identity = typeof me?._id === 'string' && me._id !== '' ? { owner: me._id, session } : { session };
@@ -389,18 +395,20 @@ export class UploadQueue {
   }
 
   private beforeLogout(question: LogoutQuestion): void {
-    const who = this.identity();
-    question.hold(
-      this.waitingOf(who).then(async (waiting) => {
-        if (waiting.length === 0) return true;
-        const leave = this.deps.askToDiscard ? await this.deps.askToDiscard(waiting.length) : true;
-        if (leave) await this.discardAll(waiting);
-        return leave;
-      }),
-    );
+    question.hold(this.leaveAsked());
   }
 
-  private async afterLogout(): Promise<void> {
+  /** Before a sign-out: resolves true to go on, once the user let go of the receipts still waiting. */
+  async leaveAsked(): Promise<boolean> {
+    const waiting = await this.waitingOf(this.identity());
+    if (waiting.length === 0) return true;
+    const leave = this.deps.askToDiscard ? await this.deps.askToDiscard(waiting.length) : true;
+    if (leave) await this.discardAll(waiting);
+    return leave;
+  }
+
+  /** After a session ended: asks about its receipts still waiting, and takes them away on "Esci". */
+  async afterLogout(): Promise<void> {
     // The token is gone already; the profile, when there was one, is still readable now.
     const me = this.deps.store.readObject<{ _id?: unknown }>('me');
     const last = this.lastSession;

@@ -97,6 +97,7 @@ export class ScratchReports {
 
   /** The list without the cards that the current user scratched here and the server has not heard of. */
   withoutPending(list: ScratchCardRecord[]): ScratchCardRecord[] {
+    if (list.length === 0) return list;
     const user = this.currentUser();
     const ids = new Set(this.pending.filter((p) => p.user === user).map((p) => p.id));
     return ids.size === 0 ? list : list.filter((card) => !ids.has(card._id ?? ''));

@@ -11,3 +11,11 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
     }
   });
 }
+
+/** Resolves once the next frame has been drawn: for work that the first screen does not show. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
