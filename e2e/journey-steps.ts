@@ -235,7 +235,7 @@ export function newUser(tag: string): NewUser {
 }
 
 /** From the welcome screen, through both boxes of the sign-up form, to the prizes tab. */
-export async function signUp(page: Page, user: NewUser, shot?: (name: string) => Promise<void>): Promise<void> {
+export async function signUp(page: Page, user: NewUser, shot?: (name: string) => Promise<unknown>): Promise<void> {
   await page.locator('.screen-host[data-state="root"] .signup-button').click();
   const form = page.locator('.screen-host[data-state="signup"]');
   await form.locator('input[placeholder="*Nome"]').fill(user.firstName);
@@ -322,15 +322,20 @@ export function answerCamera(page: Page, file: string): void {
   page.on('filechooser', (chooser) => void chooser.setFiles(file));
 }
 
-/** Opens the shoot menu with a finger and picks "Scontrini". */
-export async function pickReceipts(page: Page): Promise<void> {
+/** Opens the shoot menu with a finger and picks "Scontrini"; `shot` sees the open menu. */
+export async function pickReceipts(page: Page, shot?: (name: string) => Promise<unknown>): Promise<void> {
   if ((await page.locator('.shoot-button.open').count()) === 0) await page.locator('.shoot-main').tap();
   await expect.poll(() => page.locator('.shoot-button.open').count()).toBe(1);
+  if (shot) {
+    // The items fly out for a while after the menu opens.
+    await page.waitForTimeout(800);
+    await shot('shoot-menu');
+  }
   await page.locator('[data-category="TYPE_RECEIPT"]').tap();
 }
 
 /** Goes through the camera tutorial, which comes the first time instead of the camera. */
-export async function passCameraTutorial(page: Page, shot?: (name: string) => Promise<void>): Promise<void> {
+export async function passCameraTutorial(page: Page, shot?: (name: string) => Promise<unknown>): Promise<void> {
   const tutorial = page.locator('.camera-tutorial');
   await tutorial.waitFor();
   await page.waitForTimeout(400);
