@@ -124,6 +124,15 @@ export interface Watched {
   dialogs: string[];
 }
 
+/** Puts `entries` in the local store at the first load only, so what the app stores later survives a reload. */
+export async function seedStoreOnce(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  await context.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, entries);
+}
+
 /**
  * A phone-sized page with touch, recording uncaught errors; `store` seeds the local store once, so
  * what the app stores later survives a reload. `options` adds to the browser context's settings.
@@ -146,11 +155,7 @@ export async function openPhone(
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, store);
+  await seedStoreOnce(context, store);
   await page.goto(url + path);
   return { context, page, errors, dialogs };
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startRecordingServer, type RecordingServer } from '../test/recording-server';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
+import { seedStoreOnce } from './journey-steps';
 
 const SIGNED_IN = {
   'zumera-token': 'tok-1',
@@ -187,11 +188,7 @@ describe('the scratch-card window in the built app', () => {
 
   it('a scratch sent with no connection stays on the phone: its card is not offered again after a reload, and it goes once the connection returns', async () => {
     const { context, page } = await phonePage(browser);
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, SIGNED_IN);
+    await seedStoreOnce(context, SIGNED_IN);
     const reported = () =>
       server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/v1/scratchcard/win-1').length;
     const before = reported();
