@@ -105,7 +105,13 @@ export async function devServer(options: ServerOptions = {}): Promise<DevServer>
 /** A development server over a database of its own and a browser, for one block of journeys. */
 export async function startJourney(options: ServerOptions): Promise<{ dev: DevServer; browser: Browser }> {
   const dev = await devServer(options);
-  return { dev, browser: await launchBrowser() };
+  try {
+    return { dev, browser: await launchBrowser() };
+  } catch (error) {
+    // The block's own clean-up never hears of a server it was not handed.
+    await dev.close();
+    throw error;
+  }
 }
 
 /** Closes what a block opened: the phone page it opened last, the browser, then the server. */
