@@ -4,20 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_SETTINGS } from '../server/config';
-import { E2E_DIST, keepScreenshot, launchBrowser } from './browser';
+import { E2E_DIST, keepScreenshot } from './browser';
 import {
   alertText,
-  devServer,
+  closeJourney,
+  DEMO,
   openPhone,
   openTab,
   screen,
   signedInStore,
+  startJourney,
   type DevServer,
   type Watched,
 } from './journey-steps';
 
-const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
 const NOTICE = 'È disponibile una nuova versione di Zumera';
 
 /** The development build again, with one setting changed so that its files differ. */
@@ -63,14 +63,11 @@ describe('a new version of the web app', () => {
     next = mkdtempSync(join(tmpdir(), 'zumera-next-'));
     cpSync(E2E_DIST, served, { recursive: true });
     await buildNewVersion(next);
-    dev = await devServer({ seed: 'app-update', demoEmail: DEMO.email, demoPassword: DEMO.password, distDir: served });
+    ({ dev, browser } = await startJourney({ seed: 'app-update', distDir: served }));
     await dev.server.validator.runNow();
-    browser = await launchBrowser();
   }, 120_000);
   afterAll(async () => {
-    await watched?.context.close();
-    await browser?.close();
-    await dev?.close();
+    await closeJourney({ watched, browser, dev });
     for (const dir of [served, next]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

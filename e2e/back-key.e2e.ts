@@ -1,23 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_SETTINGS } from '../server/config';
-import { keepScreenshot, launchBrowser, pressBackKey } from './browser';
+import { keepScreenshot, pressBackKey } from './browser';
 import {
   alertText,
-  devServer,
+  closeJourney,
+  DEMO,
   openPhone,
   openTab,
+  READ,
   screen,
   shownStates,
   signedInStore,
   spinnersStopped,
+  startJourney,
   tapAlertButton,
   type DevServer,
   type Watched,
 } from './journey-steps';
-
-const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
-const READ = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
 
 /** Windows on view: Ionic keeps a hidden one in the page with this class. */
 const shownWindows = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').count();
@@ -41,15 +40,10 @@ describe('the phone back key', () => {
   let watched: Watched | undefined;
 
   beforeAll(async () => {
-    dev = await devServer({ seed: 'back-key', demoEmail: DEMO.email, demoPassword: DEMO.password });
+    ({ dev, browser } = await startJourney({ seed: 'back-key' }));
     await dev.server.validator.runNow();
-    browser = await launchBrowser();
   });
-  afterAll(async () => {
-    await watched?.context.close();
-    await browser?.close();
-    await dev?.close();
-  });
+  afterAll(() => closeJourney({ watched, browser, dev }));
 
   it('on "Accedi" and "Registrazione" goes back to the welcome screen', async () => {
     watched = await openPhone(browser, dev.url, READ);

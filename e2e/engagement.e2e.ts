@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, startServer, type Running } from '../server/test/helpers';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
-import { API_HEADERS, apiSignIn, APP_KEY } from './journey-steps';
+import { API_HEADERS, apiSignIn, APP_KEY, seedStoreOnce } from './journey-steps';
 
 const DAY = 86_400_000;
 
@@ -52,18 +52,13 @@ describe('engagement in the built app against the development server', () => {
     browser = await launchBrowser();
     session = await signIn(running.url);
     ({ context, page } = await phonePage(browser));
-    await context.addInitScript(
-      ([t, m, last]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('zumera-token', t);
-        localStorage.setItem('me', m);
-        localStorage.setItem('appToutorial', '{"readed":true}');
-        // The last prompt was four days ago: the first notification load raises the rating prompt.
-        localStorage.setItem('lastRating', last);
-      },
-      [session.token, JSON.stringify(session.me), new Date(Date.now() - 4 * DAY).toISOString()] as const,
-    );
+    await seedStoreOnce(context, {
+      'zumera-token': session.token,
+      me: JSON.stringify(session.me),
+      appToutorial: '{"readed":true}',
+      // The last prompt was four days ago: the first notification load raises the rating prompt.
+      lastRating: new Date(Date.now() - 4 * DAY).toISOString(),
+    });
     await page.goto(running.url);
   });
   afterAll(async () => {

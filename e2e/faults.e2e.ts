@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEFAULT_SETTINGS } from '../server/config';
-import { keepFailedScripts, keepScreenshot, launchBrowser } from './browser';
+import { keepFailedScripts, keepScreenshot } from './browser';
 import { startFaultProxy, type Fault, type FaultProxy } from './fault-proxy';
 import {
-  API_HEADERS,
   alertText,
-  devServer,
+  API_HEADERS,
+  DEMO,
   openPhone,
   openTab,
   pickReceipts,
@@ -14,14 +13,13 @@ import {
   shownStates,
   signedInStore,
   spinnersStopped,
+  startJourney,
   storeOf,
   tapAlertButton,
   turningSpinners,
   type DevServer,
   type Watched,
 } from './journey-steps';
-
-const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
 
 function demoSession(url: string): Promise<Record<string, string>> {
   return signedInStore(url, DEMO, {
@@ -44,12 +42,11 @@ describe('faults in the middle of a session', () => {
   let watched: Watched | undefined;
 
   beforeAll(async () => {
-    dev = await devServer({ seed: 'faults', demoEmail: DEMO.email, demoPassword: DEMO.password });
+    ({ dev, browser } = await startJourney({ seed: 'faults' }));
     // The seeded receipt in progress is judged now: its coins would otherwise reach the stored profile
     // in the middle of a test, through a refresh that has nothing to do with the fault.
     await dev.server.validator.runNow();
     proxy = await startFaultProxy(dev.url);
-    browser = await launchBrowser();
   });
   afterEach(async () => {
     proxy.clear();

@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_SETTINGS } from '../server/config';
-import { keepScreenshot, launchBrowser, pressBackKey } from './browser';
-import { answerCamera, devServer, openPhone, receiptFile, signedInStore, type DevServer } from './journey-steps';
-
-const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
+import { keepScreenshot, pressBackKey } from './browser';
+import {
+  answerCamera,
+  closeJourney,
+  DEMO,
+  openPhone,
+  receiptFile,
+  signedInStore,
+  startJourney,
+  type DevServer,
+} from './journey-steps';
 
 const menuOpen = (page: Page) => page.locator('.shoot-button.open').count();
 const scratchWindow = (page: Page) => page.locator('.scratchs-window').count();
@@ -31,13 +37,11 @@ describe('the first photo of a new user', () => {
   let picture: ReturnType<typeof receiptFile>;
 
   beforeAll(async () => {
-    dev = await devServer({ seed: 'first-photo', demoEmail: DEMO.email, demoPassword: DEMO.password });
-    browser = await launchBrowser();
+    ({ dev, browser } = await startJourney({ seed: 'first-photo' }));
     picture = receiptFile(41);
   });
   afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
+    await closeJourney({ browser, dev });
     picture?.remove();
   });
 

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startRecordingServer, type RecordingServer } from '../test/recording-server';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage } from './browser';
 import { ENC, FOREIGN_DOC, SIGNED_IN, scriptHostileServer } from './hostile-replies';
+import { seedStoreOnce } from './journey-steps';
 
 // The built app against a server that answers with markup, script, `javascript:` addresses,
 // documents from foreign origins and ids full of path characters.
@@ -70,11 +71,7 @@ describe('hostile server replies in the built app', () => {
     scriptHostileServer(server, options);
     ({ context, page } = await phonePage(browser));
     watch = { errors: [], followed: [] };
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, SIGNED_IN);
+    await seedStoreOnce(context, SIGNED_IN);
     // Every address handed to window.open is kept, and none is opened.
     await context.exposeFunction('__followed', (url: string) => watch.followed.push(url));
     await context.addInitScript(() => {

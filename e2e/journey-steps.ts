@@ -9,12 +9,16 @@ import SparkMD5 from 'spark-md5';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { createServer, type ServerOptions, type ZumeraServer } from '../server/app';
 import { DEFAULT_SETTINGS } from '../server/config';
-import { E2E_DIST } from './browser';
+import { E2E_DIST, launchBrowser } from './browser';
 import { PNG } from 'pngjs';
 
 /** The development build's own key, so the app talks to the server as it does in `npm start`. */
 export const APP_KEY = DEFAULT_SETTINGS.apiKey;
 export const PHONE = { width: 390, height: 844 };
+/** The demo account that a development server makes with its default settings. */
+export const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
+/** A local store in which both tutorials were seen already. */
+export const READ = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
 /** What the app sends with every call, for a journey that talks to the server itself. */
 export const API_HEADERS = {
   'x-zumera-apikey': APP_KEY,
@@ -98,6 +102,25 @@ export async function devServer(options: ServerOptions = {}): Promise<DevServer>
   return handle;
 }
 
+/** A development server over a database of its own and a browser, for one block of journeys. */
+export async function startJourney(options: ServerOptions): Promise<{ dev: DevServer; browser: Browser }> {
+  const dev = await devServer(options);
+  try {
+    return { dev, browser: await launchBrowser() };
+  } catch (error) {
+    // The block's own clean-up never hears of a server it was not handed.
+    await dev.close();
+    throw error;
+  }
+}
+
+/** Closes what a block opened: the phone page it opened last, the browser, then the server. */
+export async function closeJourney(opened: { watched?: Watched; browser?: Browser; dev?: DevServer }): Promise<void> {
+  await opened.watched?.context.close();
+  await opened.browser?.close();
+  await opened.dev?.close();
+}
+
 /** What went wrong in the page that no screen caught. */
 export interface Watched {
   context: BrowserContext;
@@ -105,6 +128,15 @@ export interface Watched {
   errors: string[];
   /** Texts of the system alerts the page raised (each dismissed as a user would). */
   dialogs: string[];
+}
+
+/** Puts `entries` in the local store at the first load only, so what the app stores later survives a reload. */
+export async function seedStoreOnce(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  await context.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, entries);
 }
 
 /**
@@ -129,11 +161,7 @@ export async function openPhone(
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, store);
+  await seedStoreOnce(context, store);
   await page.goto(url + path);
   return { context, page, errors, dialogs };
 }
@@ -234,8 +262,12 @@ export function newUser(tag: string): NewUser {
   };
 }
 
-/** From the welcome screen, through both boxes of the sign-up form, to the prizes tab. */
-export async function signUp(page: Page, user: NewUser, shot?: (name: string) => Promise<void>): Promise<void> {
+/** From the welcome screen, through the sign-up form's first box to its second; returns the form. */
+export async function signUpFirstBox(
+  page: Page,
+  user: NewUser,
+  shot?: (name: string) => Promise<unknown>,
+): Promise<Locator> {
   await page.locator('.screen-host[data-state="root"] .signup-button').click();
   const form = page.locator('.screen-host[data-state="signup"]');
   await form.locator('input[placeholder="*Nome"]').fill(user.firstName);
@@ -246,6 +278,12 @@ export async function signUp(page: Page, user: NewUser, shot?: (name: string) =>
   await shot?.('signup-box0');
   await form.locator('.next-button').click();
   await form.locator('.box-1.active').waitFor();
+  return form;
+}
+
+/** From the welcome screen, through both boxes of the sign-up form, to the prizes tab. */
+export async function signUp(page: Page, user: NewUser, shot?: (name: string) => Promise<unknown>): Promise<void> {
+  const form = await signUpFirstBox(page, user, shot);
   await form.locator('input[placeholder="CAP"]').fill(user.cap);
   for (const n of [1, 2, 3]) await form.locator(`[data-consent="${n}"] .consent-check`).click();
   await shot?.('signup-box1');
@@ -322,15 +360,20 @@ export function answerCamera(page: Page, file: string): void {
   page.on('filechooser', (chooser) => void chooser.setFiles(file));
 }
 
-/** Opens the shoot menu with a finger and picks "Scontrini". */
-export async function pickReceipts(page: Page): Promise<void> {
+/** Opens the shoot menu with a finger and picks "Scontrini"; `shot` sees the open menu. */
+export async function pickReceipts(page: Page, shot?: (name: string) => Promise<unknown>): Promise<void> {
   if ((await page.locator('.shoot-button.open').count()) === 0) await page.locator('.shoot-main').tap();
   await expect.poll(() => page.locator('.shoot-button.open').count()).toBe(1);
+  if (shot) {
+    // The items fly out for a while after the menu opens.
+    await page.waitForTimeout(800);
+    await shot('shoot-menu');
+  }
   await page.locator('[data-category="TYPE_RECEIPT"]').tap();
 }
 
 /** Goes through the camera tutorial, which comes the first time instead of the camera. */
-export async function passCameraTutorial(page: Page, shot?: (name: string) => Promise<void>): Promise<void> {
+export async function passCameraTutorial(page: Page, shot?: (name: string) => Promise<unknown>): Promise<void> {
   const tutorial = page.locator('.camera-tutorial');
   await tutorial.waitFor();
   await page.waitForTimeout(400);

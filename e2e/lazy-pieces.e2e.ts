@@ -2,23 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_SETTINGS } from '../server/config';
-import { E2E_DIST, keepFailedScripts, keepScreenshot, launchBrowser } from './browser';
+import { E2E_DIST, keepFailedScripts, keepScreenshot } from './browser';
 import {
   alertText,
-  devServer,
+  closeJourney,
+  DEMO,
   openPhone,
   openTab,
+  READ,
   screen,
   shownStates,
   signedInStore,
+  startJourney,
   tapAlertButton,
   type DevServer,
   type Watched,
 } from './journey-steps';
-
-const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
-const READ = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
 
 /** Every script of the build that the app loads ahead once it is up. */
 const scripts = (JSON.parse(readFileSync(join(E2E_DIST, 'pieces.json'), 'utf8')) as string[]).filter((f) =>
@@ -39,14 +38,9 @@ describe('pieces of code that come on need, through a connection that fails', ()
   let watched: Watched | undefined;
 
   beforeAll(async () => {
-    dev = await devServer({ seed: 'pieces', demoEmail: DEMO.email, demoPassword: DEMO.password });
-    browser = await launchBrowser();
+    ({ dev, browser } = await startJourney({ seed: 'pieces' }));
   });
-  afterAll(async () => {
-    await watched?.context.close();
-    await browser?.close();
-    await dev?.close();
-  });
+  afterAll(() => closeJourney({ watched, browser, dev }));
 
   it('sign-in works at the next "Entra" after the digest code could not come once', async () => {
     // The digest library failed while the app loaded it ahead, as if the connection had dropped then.

@@ -4,27 +4,26 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromeArgs, chromePath } from '../test/chrome-path';
-import { DEFAULT_SETTINGS } from '../server/config';
-import { E2E_DIST, keepScreenshot, launchBrowser } from './browser';
+import { E2E_DIST, keepScreenshot } from './browser';
 import {
   alertText,
-  devServer,
+  closeJourney,
+  DEMO,
   openPhone,
-  PHONE,
   openTab,
   passCameraTutorial,
+  PHONE,
   pickReceipts,
   receiptFile,
   revisitUntilValidated,
   screen,
   signedInStore,
   spinnersStopped,
+  startJourney,
   tapAlertButton,
   type DevServer,
   type Watched,
 } from './journey-steps';
-
-const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
 
 /** Waits until the app's service worker is active: every built file is then in its cache. */
 async function serviceWorkerReady(page: Page): Promise<void> {
@@ -46,16 +45,13 @@ describe('the installed web app without a connection', () => {
   let watched: Watched | undefined;
 
   beforeAll(async () => {
-    dev = await devServer({ seed: 'offline-start', demoEmail: DEMO.email, demoPassword: DEMO.password });
+    ({ dev, browser } = await startJourney({ seed: 'offline-start' }));
     // The seeded receipt in progress is judged now, so no coins reach the profile mid-journey.
     await dev.server.validator.runNow();
-    browser = await launchBrowser();
     picture = receiptFile(31);
   });
   afterAll(async () => {
-    await watched?.context.close();
-    await browser?.close();
-    await dev?.close();
+    await closeJourney({ watched, browser, dev });
     picture?.remove();
   });
 

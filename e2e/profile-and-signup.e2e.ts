@@ -1,17 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO } from '../server/test/helpers';
-import { keepScreenshot, launchBrowser } from './browser';
+import { keepScreenshot } from './browser';
 import {
   alertText,
   API_HEADERS,
   apiSignIn,
-  devServer,
+  closeJourney,
+  DEMO,
   newUser,
   openPhone,
   openTab,
   screen,
   signedInStore,
+  signUpFirstBox,
+  startJourney,
   tapAlertButton,
   type DevServer,
 } from './journey-steps';
@@ -21,13 +23,9 @@ describe('the profile and the sign-up form, as a new user meets them', () => {
   let dev: DevServer;
 
   beforeAll(async () => {
-    dev = await devServer({ seed: 'profile-signup', demoEmail: DEMO.email, demoPassword: DEMO.password });
-    browser = await launchBrowser();
+    ({ dev, browser } = await startJourney({ seed: 'profile-signup' }));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  afterAll(() => closeJourney({ browser, dev }));
 
   async function openProfile() {
     const watched = await openPhone(browser, dev.url, await signedInStore(dev.url, DEMO));
@@ -98,15 +96,7 @@ describe('the profile and the sign-up form, as a new user meets them', () => {
   it("the header's back on the sign-up's second box returns to the first with what was typed", async () => {
     const { page, context } = await openPhone(browser, dev.url, { appToutorial: '{"readed":true}' });
     const user = newUser('back');
-    await page.locator('.screen-host[data-state="root"] .signup-button').click();
-    const form = page.locator('.screen-host[data-state="signup"]');
-    await form.locator('input[placeholder="*Nome"]').fill(user.firstName);
-    await form.locator('input[placeholder="*Cognome"]').fill(user.lastName);
-    await form.locator('input[placeholder="*Email"]').fill(user.email);
-    await form.locator('input[placeholder="*Password"]').fill(user.password);
-    await form.locator('input[placeholder="*Conferma password"]').fill(user.password);
-    await form.locator('.next-button').click();
-    await form.locator('.box-1.active').waitFor();
+    const form = await signUpFirstBox(page, user);
 
     await page.locator('.back-button').click();
     await form.locator('.box-0.active').waitFor();

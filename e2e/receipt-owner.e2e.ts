@@ -1,25 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_SETTINGS } from '../server/config';
 import { signupRecord } from '../server/test/helpers';
-import { keepScreenshot, launchBrowser } from './browser';
+import { keepScreenshot } from './browser';
 import {
-  API_HEADERS,
   alertText,
+  API_HEADERS,
   apiSignIn,
-  devServer,
+  closeJourney,
+  DEMO,
   openPhone,
   openTab,
   pickReceipts,
   receiptFile,
   screen,
   signIn,
+  startJourney,
   tapAlertButton,
   type DevServer,
   type Watched,
 } from './journey-steps';
 
-const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
 const PAST_TUTORIALS = {
   appToutorial: '{"readed":true}',
   cameraToutorial: '{"readed":true}',
@@ -100,14 +100,11 @@ describe('the owner of a kept receipt', () => {
   let watched: Watched | undefined;
 
   beforeAll(async () => {
-    dev = await devServer({ seed: 'receipt-owner', demoEmail: DEMO.email, demoPassword: DEMO.password });
-    browser = await launchBrowser();
+    ({ dev, browser } = await startJourney({ seed: 'receipt-owner' }));
     pictures = [61, 62].map(receiptFile);
   });
   afterAll(async () => {
-    await watched?.context.close();
-    await browser?.close();
-    await dev?.close();
+    await closeJourney({ watched, browser, dev });
     pictures?.forEach((p) => p.remove());
   });
 

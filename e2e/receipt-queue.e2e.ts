@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEFAULT_SETTINGS } from '../server/config';
-import { keepScreenshot, launchBrowser } from './browser';
+import { keepScreenshot } from './browser';
 import {
-  API_HEADERS,
   alertText,
-  devServer,
+  answerCamera,
+  API_HEADERS,
+  closeJourney,
+  DEMO,
   openPhone,
   openTab,
   pickReceipts,
@@ -14,12 +15,11 @@ import {
   screen,
   signedInStore,
   spinnersStopped,
+  startJourney,
   tapAlertButton,
   type DevServer,
   type Watched,
 } from './journey-steps';
-
-const DEMO = { email: DEFAULT_SETTINGS.demoEmail, password: DEFAULT_SETTINGS.demoPassword };
 
 /** How many receipts the server holds for the session. */
 async function receiptsOnServer(url: string, token: string): Promise<number> {
@@ -39,21 +39,25 @@ describe('a receipt shot with the server stopped', () => {
   let watched: Watched | undefined;
 
   beforeAll(async () => {
-    dev = await devServer({
-      seed: 'receipt-queue',
-      demoEmail: DEMO.email,
-      demoPassword: DEMO.password,
-      validationDelayMs: 300,
-    });
-    browser = await launchBrowser();
+    ({ dev, browser } = await startJourney({ seed: 'receipt-queue', validationDelayMs: 300 }));
     pictures = [23, 24, 25, 26, 27].map(receiptFile);
   });
   afterAll(async () => {
-    await watched?.context.close();
-    await browser?.close();
-    await dev?.close();
+    await closeJourney({ watched, browser, dev });
     pictures?.forEach((p) => p.remove());
   });
+
+  /** A new phone page signed in as the demo user, past the tutorials, whose camera answers with `picture`. */
+  async function freshPhone(picture: string): Promise<{ store: Record<string, string>; phone: Watched }> {
+    await watched?.context.close();
+    const store = await signedInStore(dev.url, DEMO, {
+      cameraToutorial: '{"readed":true}',
+      lastRating: new Date().toISOString(),
+    });
+    watched = await openPhone(browser, dev.url, store);
+    answerCamera(watched.page, picture);
+    return { store, phone: watched };
+  }
 
   it('waits in the receipts tab as "In attesa di invio", then arrives once and is validated', async () => {
     const store = await signedInStore(dev.url, DEMO, {
@@ -122,14 +126,8 @@ describe('a receipt shot with the server stopped', () => {
   ])(
     'waits when %s while the camera is open, the photo picked after',
     async (_name, seed, drop, back) => {
-      await watched?.context.close();
-      const store = await signedInStore(dev.url, DEMO, {
-        cameraToutorial: '{"readed":true}',
-        lastRating: new Date().toISOString(),
-      });
-      watched = await openPhone(browser, dev.url, store);
-      const { page } = watched;
-      page.on('filechooser', (chooser) => void chooser.setFiles(pictures[seed].file));
+      const { store, phone } = await freshPhone(pictures[seed].file);
+      const { page } = phone;
       const receipts = screen(page, 'tab.receipts');
       try {
         await openTab(page, 'tab-receipts');
@@ -154,7 +152,7 @@ describe('a receipt shot with the server stopped', () => {
         await back();
         await expect.poll(() => queued.count(), { timeout: 30_000 }).toBe(0);
         expect(await receiptsOnServer(dev.url, store['zumera-token'])).toBe(before + 1);
-        expect(watched.errors).toEqual([]);
+        expect(phone.errors).toEqual([]);
       } catch (error) {
         await keepScreenshot(page, `receipt-queue-camera-open-${seed}-failure`).catch(() => undefined);
         throw error;
@@ -164,14 +162,8 @@ describe('a receipt shot with the server stopped', () => {
   );
 
   it('waits through a maintenance (503) too, and arrives by itself once it is over', async () => {
-    await watched?.context.close();
-    const store = await signedInStore(dev.url, DEMO, {
-      cameraToutorial: '{"readed":true}',
-      lastRating: new Date().toISOString(),
-    });
-    watched = await openPhone(browser, dev.url, store);
-    const { page } = watched;
-    page.on('filechooser', (chooser) => void chooser.setFiles(pictures[2].file));
+    const { store, phone } = await freshPhone(pictures[2].file);
+    const { page } = phone;
     const uploads: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/api/v1/ticket')) uploads.push(request.url());
@@ -190,23 +182,23 @@ describe('a receipt shot with the server stopped', () => {
         title: 'Errore invio scontrino',
         message: 'Errore di connessione, riprova più tardi',
       });
-      expect(watched.dialogs).toContain('Server momentaneamente non disponibile');
+      expect(phone.dialogs).toContain('Server momentaneamente non disponibile');
       await tapAlertButton(page, 'OK');
       const queued = receipts.getByTestId('queued-receipt');
       await expect.poll(() => queued.count(), { timeout: 10_000 }).toBe(1);
       await keepScreenshot(page, 'receipt-queue-maintenance');
       // The queue's own resend during the maintenance raises no alert of its own.
       await page.waitForTimeout(1_000);
-      const alerts = watched.dialogs.length;
+      const alerts = phone.dialogs.length;
       const resends = uploads.length;
       await expect.poll(() => uploads.length, { timeout: 15_000 }).toBeGreaterThan(resends);
       await page.waitForTimeout(500);
-      expect(watched.dialogs.slice(alerts)).toEqual([]);
+      expect(phone.dialogs.slice(alerts)).toEqual([]);
 
       dev.server.settings.maintenance = false;
       await expect.poll(() => queued.count(), { timeout: 30_000 }).toBe(0);
       expect(await receiptsOnServer(dev.url, store['zumera-token'])).toBe(before + 1);
-      expect(watched.errors).toEqual([]);
+      expect(phone.errors).toEqual([]);
     } catch (error) {
       await keepScreenshot(page, 'receipt-queue-maintenance-failure').catch(() => undefined);
       throw error;

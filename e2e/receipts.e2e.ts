@@ -3,12 +3,15 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO, startServer, type Running } from '../server/test/helpers';
 import { E2E_DIST, keepScreenshot, launchBrowser } from './browser';
 import {
-  API_HEADERS,
   APP_KEY,
   answerCamera,
   headerBalance,
   openPhone,
+  passCameraTutorial,
+  pickReceipts,
   receiptFile,
+  serverBalance,
+  shootWithFilePicker,
   signedInStore,
 } from './journey-steps';
 
@@ -35,7 +38,7 @@ describe('shooting a receipt in the built app against the development server', (
     await page.locator('.shoot-main').waitFor();
     await page.locator('.coin-balance').waitFor();
     try {
-      await journey(page, running.url, store);
+      await journey(page, running.url);
     } catch (error) {
       await keepScreenshot(page, 'receipts-failure');
       throw error;
@@ -44,59 +47,40 @@ describe('shooting a receipt in the built app against the development server', (
   }, 120_000);
 });
 
-/** The balance the header shows, as the server reports it. */
-async function coinsOnServer(url: string, token: string): Promise<number> {
-  const reply = await fetch(`${url}/api/v1/me/balance`, { headers: { ...API_HEADERS, 'x-zumera-token': token } });
-  return ((await reply.json()) as { data: { wallet: { points: number } } }).data.wallet.points;
-}
+async function journey(page: Page, url: string): Promise<void> {
+  const shot = (name: string) => keepScreenshot(page, `receipts-${name}`);
+  await pickReceipts(page, shot);
 
-async function journey(page: Page, url: string, store: Record<string, string>): Promise<void> {
-  {
-    await page.locator('.shoot-main').tap();
-    await expect.poll(() => page.locator('.shoot-button.open').count()).toBe(1);
-    await page.waitForTimeout(800);
-    await keepScreenshot(page, 'receipts-shoot-menu');
-    await page.locator('[data-category="TYPE_RECEIPT"]').tap();
+  // The first time, the camera tutorial comes instead of the camera.
+  await page.locator('.camera-tutorial').waitFor();
+  expect(await page.evaluate(() => localStorage.getItem('cameraToutorial'))).toBe('{"readed":true}');
+  await passCameraTutorial(page, shot);
 
-    // The first time, the camera tutorial comes instead of the camera.
-    const tutorial = page.locator('.camera-tutorial');
-    await tutorial.waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('cameraToutorial'))).toBe('{"readed":true}');
-    await page.locator('.camera-tutorial .next').click();
-    await page.locator('.camera-tutorial .next').click();
-    await page.locator('.camera-tutorial .hide').click();
-    await tutorial.waitFor({ state: 'detached' });
+  const coins = await serverBalance(page, url);
+  await shootWithFilePicker(page);
+  const notice = page.locator('ion-alert.notification-popup');
+  await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain('Scontrino inviato correttamente');
+  await notice.locator('button').click();
 
-    if ((await page.locator('.shoot-button.open').count()) === 0) await page.locator('.shoot-main').tap();
-    await page.locator('[data-category="TYPE_RECEIPT"]').tap();
-    // Headless Chromium has no camera: the web camera offers its file picker instead.
-    await page.getByText('Choose image').waitFor();
-    const coins = await coinsOnServer(url, store['zumera-token']);
-    await page.getByText('Choose image').click();
-    const notice = page.locator('ion-alert.notification-popup');
-    await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain('Scontrino inviato correttamente');
-    await notice.locator('button').click();
+  const cards = Number((await page.locator('.scratch-count b').textContent()) ?? 0);
+  await page.locator('ion-tab-button[data-tab="tab-receipts"]').click();
+  const first = page.locator('[data-testid="receipt-card"]').first();
+  await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain('In corso');
+  await keepScreenshot(page, 'receipts-tab-in-progress');
+  // The validator judges it: the tab shows it by itself, with no new visit, and says what it earned.
+  await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain('Validato');
+  const toast = page.locator('ion-toast.receipt-toast');
+  await expect
+    .poll(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? ''))
+    .toContain('+50 Z-Coins e 1 gratta e vinci');
+  await keepScreenshot(page, 'receipts-tab-validated');
+  await expect.poll(() => headerBalance(page), { timeout: 5_000 }).toBe(coins + 50);
+  expect(await serverBalance(page, url)).toBe(coins + 50);
+  await expect
+    .poll(async () => Number((await page.locator('.scratch-count b').textContent()) ?? 0), { timeout: 5_000 })
+    .toBe(cards + 1);
 
-    const cards = Number((await page.locator('.scratch-count b').textContent()) ?? 0);
-    await page.locator('ion-tab-button[data-tab="tab-receipts"]').click();
-    const first = page.locator('[data-testid="receipt-card"]').first();
-    await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain('In corso');
-    await keepScreenshot(page, 'receipts-tab-in-progress');
-    // The validator judges it: the tab shows it by itself, with no new visit, and says what it earned.
-    await expect.poll(() => first.textContent(), { timeout: 10_000 }).toContain('Validato');
-    const toast = page.locator('ion-toast.receipt-toast');
-    await expect
-      .poll(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? ''))
-      .toContain('+50 Z-Coins e 1 gratta e vinci');
-    await keepScreenshot(page, 'receipts-tab-validated');
-    await expect.poll(() => headerBalance(page), { timeout: 5_000 }).toBe(coins + 50);
-    expect(await coinsOnServer(url, store['zumera-token'])).toBe(coins + 50);
-    await expect
-      .poll(async () => Number((await page.locator('.scratch-count b').textContent()) ?? 0), { timeout: 5_000 })
-      .toBe(cards + 1);
-
-    await first.click();
-    await expect.poll(() => page.locator('[data-testid="receipt-status"]').textContent()).toBe('Validato');
-    await keepScreenshot(page, 'receipts-detail');
-  }
+  await first.click();
+  await expect.poll(() => page.locator('[data-testid="receipt-status"]').textContent()).toBe('Validato');
+  await keepScreenshot(page, 'receipts-detail');
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO, startServer, type Running } from '../server/test/helpers';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
-import { apiSignIn, APP_KEY } from './journey-steps';
+import { apiSignIn, APP_KEY, seedStoreOnce } from './journey-steps';
 
 describe('rewards in the built app against the development server', () => {
   let browser: Browser;
@@ -43,16 +43,11 @@ describe('rewards in the built app against the development server', () => {
     const session = await apiSignIn(running.url, DEMO);
     balance = (session.me as { wallet: { balance: number } }).wallet.balance;
     ({ context, page } = await phonePage(browser));
-    await context.addInitScript(
-      ([t, m]) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('zumera-token', t);
-        localStorage.setItem('me', m);
-        localStorage.setItem('appToutorial', '{"readed":true}');
-      },
-      [session.token, JSON.stringify(session.me)] as const,
-    );
+    await seedStoreOnce(context, {
+      'zumera-token': session.token,
+      me: JSON.stringify(session.me),
+      appToutorial: '{"readed":true}',
+    });
     await page.goto(running.url);
   });
   afterAll(async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startRecordingServer, type RecordingServer } from '../test/recording-server';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
+import { seedStoreOnce } from './journey-steps';
 
 const SIGNED_IN = {
   'zumera-token': 'tok-1',
@@ -47,7 +48,8 @@ describe('the scratch-card window in the built app', () => {
     await server?.close();
   });
 
-  it('opens from the bar, scratches each card to its picture and ends on the panel inviting a new photo', async () => {
+  /** A signed-in phone page with the window open on its two cards. */
+  async function openWindow(): Promise<{ context: BrowserContext; page: Page; remaining: Locator }> {
     const { context, page } = await phonePage(browser);
     await context.addInitScript((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
@@ -56,6 +58,11 @@ describe('the scratch-card window in the built app', () => {
     await page.locator('.scratch-bar').click();
     const remaining = page.locator('.scratchs-remaining b');
     await expect.poll(() => remaining.textContent()).toBe('2');
+    return { context, page, remaining };
+  }
+
+  it('opens from the bar, scratches each card to its picture and ends on the panel inviting a new photo', async () => {
+    const { context, page, remaining } = await openWindow();
     await keepScreenshot(page, 'scratch-card-covered');
 
     await scratch(page);
@@ -153,14 +160,7 @@ describe('the scratch-card window in the built app', () => {
   );
 
   it('the back key and Escape follow the close button: nothing while a card leaves, then the window closes, never the app', async () => {
-    const { context, page } = await phonePage(browser);
-    await context.addInitScript((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, SIGNED_IN);
-    await page.goto(server.url);
-    await page.locator('.scratch-bar').click();
-    const remaining = page.locator('.scratchs-remaining b');
-    await expect.poll(() => remaining.textContent()).toBe('2');
+    const { context, page, remaining } = await openWindow();
     await page.getByRole('button', { name: 'Gratta tutto' }).click();
     await expect.poll(() => remaining.textContent()).toBe('1');
 
@@ -188,11 +188,7 @@ describe('the scratch-card window in the built app', () => {
 
   it('a scratch sent with no connection stays on the phone: its card is not offered again after a reload, and it goes once the connection returns', async () => {
     const { context, page } = await phonePage(browser);
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, SIGNED_IN);
+    await seedStoreOnce(context, SIGNED_IN);
     const reported = () =>
       server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/v1/scratchcard/win-1').length;
     const before = reported();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startRecordingServer, type RecordingServer } from '../test/recording-server';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage, pressBackKey } from './browser';
-import { alertText, tapAlertButton } from './journey-steps';
+import { alertText, seedStoreOnce, tapAlertButton } from './journey-steps';
 
 const PROFILE = { _id: 'u1', firstName: 'Ada', wallet: { balance: 120 } };
 const SIGNED_IN = {
@@ -26,11 +26,7 @@ describe('the tab shell in the built app', () => {
     });
     const opened = await phonePage(browser);
     page = opened.page;
-    await opened.context.addInitScript((entries) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, SIGNED_IN);
+    await seedStoreOnce(opened.context, SIGNED_IN);
     await page.goto(server.url);
   });
   afterAll(async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startRecordingServer, type RecordingServer } from '../test/recording-server';
 import { E2E_DIST, keepScreenshot, launchBrowser, phonePage } from './browser';
+import { seedStoreOnce } from './journey-steps';
 
 const PROFILE = { _id: 'u1', firstName: 'Ada', wallet: { balance: 42 } };
 
@@ -19,11 +20,7 @@ describe('start-up in the built development app', () => {
   async function open(store: Record<string, string> = {}) {
     server = await startRecordingServer({ staticDir: E2E_DIST });
     const { context, page } = await phonePage(browser);
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, store);
+    await seedStoreOnce(context, store);
     return { context, page };
   }
 

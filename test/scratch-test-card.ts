@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { registerScratchCallback } from '@/libs/scratchcard/callbacks';
 import { coveredSamples } from '@/libs/scratchcard/measure';
-import type { ScratchCardContainer } from '@/libs/scratchcard/types';
+import { createScratchCard } from '@/libs/scratchcard/scratch-card';
+import type { ScratchCardContainer, ScratchCardOptions } from '@/libs/scratchcard/types';
 
 const cleanups: Array<() => void> = [];
 
@@ -100,4 +101,27 @@ export function wipe(w: number, h: number, r: number): Array<[number, number]> {
     points.push(row % 2 ? [w - 1, y] : [1, y], row % 2 ? [1, y] : [w - 1, y]);
   }
   return points;
+}
+
+let cardPicture: string | undefined;
+
+/**
+ * A card 100 px wide on a 100 × 40 picture, cleaned after its test so that it hears no release
+ * meant for another one; resolves once its cover is drawn.
+ */
+export async function liveCard(
+  extra: Partial<ScratchCardOptions> = {},
+): Promise<{ el: ScratchCardContainer; options: ScratchCardOptions; cover: HTMLCanvasElement }> {
+  const el = container('width:100px');
+  cardPicture ??= picture(100, 40);
+  const options: ScratchCardOptions = {
+    container: el,
+    background: cardPicture,
+    foreground: '#888',
+    thickness: 12,
+    ...extra,
+  };
+  createScratchCard(options);
+  onCleanup(() => el.clean());
+  return { el, options, cover: await shownCover(el) };
 }

@@ -224,8 +224,7 @@ describe('sign-in, registration and sessions', () => {
     });
 
     it('ends the session on logout', async () => {
-      const fresh = s.client();
-      await fresh.signIn(DEMO.email, DEMO.password);
+      const fresh = await s.demo();
       expect((await fresh.get('me/logout')).status).toBe(200);
       const after = await fresh.get('me');
       expect(after.status).toBe(401);
@@ -233,8 +232,7 @@ describe('sign-in, registration and sessions', () => {
     });
 
     it('answers an expired token with 401 "ZM_ExpiredToken"', async () => {
-      const fresh = s.client();
-      await fresh.signIn(DEMO.email, DEMO.password);
+      const fresh = await s.demo();
       clock += s.server.settings.sessionTtlMs + 1000;
       try {
         const r = await fresh.get('me');
@@ -254,8 +252,7 @@ describe('sign-in, registration and sessions', () => {
       const issued = Date.now();
       clock = issued;
       try {
-        const fresh = s.client();
-        await fresh.signIn(DEMO.email, DEMO.password);
+        const fresh = await s.demo();
         clock = issued + s.server.settings.sessionTtlMs - 1;
         expect((await fresh.get('me')).status).toBe(200);
         clock = issued + s.server.settings.sessionTtlMs;
@@ -275,8 +272,7 @@ describe('sign-in, registration and sessions', () => {
       ['3.0.4', false],
       ['10.0.0', false],
     ])('app version %s gets goToStore on the profile fetch: %s', async (version, outdated) => {
-      const fresh = s.client();
-      await fresh.signIn(DEMO.email, DEMO.password);
+      const fresh = await s.demo();
       const r = await fresh.call('GET', 'me', { headers: { 'x-zumera-appversion': version } });
       if (outdated) {
         expect(r.status).toBeGreaterThanOrEqual(400);

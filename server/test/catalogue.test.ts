@@ -10,8 +10,7 @@ describe('offers and brands kept in memory', () => {
 
   beforeAll(async () => {
     s = await startServer();
-    demo = s.client();
-    await demo.signIn(DEMO.email, DEMO.password);
+    demo = await s.demo();
   });
   afterAll(() => s.close());
 

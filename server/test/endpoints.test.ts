@@ -20,6 +20,24 @@ const prizeShape = {
   expiring: expect.any(Boolean),
 };
 
+const giftShape = {
+  _id: expect.any(String),
+  points: expect.any(Number),
+  expiry: { status: expect.any(Boolean) },
+  offer: { title: expect.any(String), settings: { usageType: expect.any(String) } },
+};
+
+const storeItemShape = {
+  _id: expect.any(String),
+  title: expect.any(String),
+  description: expect.any(String),
+  categories: expect.arrayContaining([expect.any(String)]),
+  cover: { url },
+  pocketBook: { price: expect.any(Number) },
+  settings: { usageType: expect.stringMatching(/^USE_(ONLINE|OFFLINE)$/) },
+  brand: { name: expect.any(String), site: expect.any(String), logo: { url } },
+};
+
 describe('the operations of the app against the demo account', () => {
   let s: Running;
   let app: AppClient;
@@ -32,8 +50,7 @@ describe('the operations of the app against the demo account', () => {
 
   beforeAll(async () => {
     s = await startServer({ winRate: 1 });
-    app = s.client();
-    await app.signIn(DEMO.email, DEMO.password);
+    app = await s.demo();
     await s.server.validator.runNow(); // the demo receipt still in progress
   });
   afterAll(() => s.close());
@@ -211,14 +228,7 @@ describe('the operations of the app against the demo account', () => {
     it('lists gifts: some unlocked with points, some expiring, one without brand', async () => {
       const gifts = await list('coupon?page=0&forpage=10&type=TYPE_GIFT&click=true');
       expect(gifts.length).toBe(5);
-      for (const g of gifts) {
-        expect(g).toMatchObject({
-          _id: expect.any(String),
-          points: expect.any(Number),
-          expiry: { status: expect.any(Boolean) },
-          offer: { title: expect.any(String), settings: { usageType: expect.any(String) } },
-        });
-      }
+      for (const g of gifts) expect(g).toMatchObject(giftShape);
       expect(gifts.filter((g) => g.points > 0).length).toBeGreaterThan(0);
       const hours = gifts
         .filter((g) => g.expiry.status)
@@ -400,18 +410,7 @@ describe('the operations of the app against the demo account', () => {
     it('lists store items with categories and prices; codes only of what the user bought', async () => {
       const items = await list('store?page=0&forpage=10');
       expect(items.length).toBe(6);
-      for (const item of items) {
-        expect(item).toMatchObject({
-          _id: expect.any(String),
-          title: expect.any(String),
-          description: expect.any(String),
-          categories: expect.arrayContaining([expect.any(String)]),
-          cover: { url },
-          pocketBook: { price: expect.any(Number) },
-          settings: { usageType: expect.stringMatching(/^USE_(ONLINE|OFFLINE)$/) },
-          brand: { name: expect.any(String), site: expect.any(String), logo: { url } },
-        });
-      }
+      for (const item of items) expect(item).toMatchObject(storeItemShape);
       expect(items.filter((i) => i.code !== undefined).map((i) => i.title)).toEqual(['Tazza Caffè Aurora']);
       expect((await app.get(`store/${items[1]._id}`)).body.data).toEqual(items[1]);
     });

@@ -11,8 +11,7 @@ describe('request guards', () => {
 
   beforeAll(async () => {
     s = await startServer();
-    demo = s.client();
-    await demo.signIn(DEMO.email, DEMO.password);
+    demo = await s.demo();
     other = s.client();
     await other.register();
   });

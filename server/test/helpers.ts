@@ -128,6 +128,8 @@ export interface Running {
   url: string;
   dir: string;
   client(): AppClient;
+  /** A client signed in as the demo user. */
+  demo(): Promise<AppClient>;
   close(): Promise<void>;
 }
 
@@ -156,6 +158,11 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
     url,
     dir,
     client: () => new AppClient(url),
+    async demo() {
+      const demo = new AppClient(url);
+      await demo.signIn(DEMO.email, DEMO.password);
+      return demo;
+    },
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -51,8 +51,7 @@ describe('text checks', () => {
   it('answers a sign-up and a profile save with the worst e-mail at once, and refuses them', async () => {
     const s = await startServer();
     try {
-      const app = s.client();
-      await app.signIn(DEMO.email, DEMO.password);
+      const app = await s.demo();
       const t0 = performance.now();
       const signup = await app.register({ email: EVIL_EMAIL });
       const save = await app.put('me', { email: EVIL_EMAIL + 'a.'.repeat(10) });
@@ -74,8 +73,7 @@ describe('exact types and ranges', () => {
 
   beforeAll(async () => {
     s = await startServer();
-    demo = s.client();
-    await demo.signIn(DEMO.email, DEMO.password);
+    demo = await s.demo();
     prize = (await demo.get('coupon?page=0&forpage=1&type=TYPE_SCRATCHCARD&click=false')).body.data[0]._id;
     card = (await demo.get('scratchcard?click=false')).body.data[0]._id;
   });
@@ -174,8 +172,7 @@ describe('deep JSON', () => {
 
   beforeAll(async () => {
     s = await startServer();
-    demo = s.client();
-    await demo.signIn(DEMO.email, DEMO.password);
+    demo = await s.demo();
   });
   afterAll(() => s.close());
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startServer, type Running } from './helpers';
+import { startServer, type Running } from './helpers';
 
 // The app's readers and tests depend on the exact replies of the lists: these are recorded byte for
 // byte, over seeded demo data at a fixed clock, so that a faster query or cache cannot change them.
@@ -27,8 +27,7 @@ describe('the replies of the lists', () => {
   afterAll(() => s.close());
 
   it('stay byte for byte what the app reads', async () => {
-    const demo = s.client();
-    await demo.signIn(DEMO.email, DEMO.password);
+    const demo = await s.demo();
     const replies: string[] = [];
     for (const route of ROUTES) {
       const response = await fetch(`${s.url}/api/v1/${route}`, { headers: demo.headers('full') });

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { b64, DEMO, eventually, noisePng, startServer, type Json } from './helpers';
+import { b64, eventually, noisePng, startServer, type Json } from './helpers';
 
 /** What a seeded run shows: demo ids and codes, and whether each of six new cards wins. */
 async function snapshot(seed: string) {
   const s = await startServer({ seed, winRate: 0.5 });
   try {
-    const demo = s.client();
-    await demo.signIn(DEMO.email, DEMO.password);
+    const demo = await s.demo();
     const me = (await demo.get('me')).body.data;
     const store = (await demo.get('store?page=0&forpage=10')).body.data.map((i: Json) => i._id);
     const prizes = (await demo.get('coupon?page=0&forpage=10&type=TYPE_SCRATCHCARD&click=false')).body.data.map(

@@ -39,8 +39,7 @@ describe('sessions looked up a moment ago', () => {
   afterAll(() => s.close());
 
   it('end at once on sign-out', async () => {
-    const app = s.client();
-    await app.signIn(DEMO.email, DEMO.password);
+    const app = await s.demo();
     expect((await app.get('me')).status).toBe(200);
     expect((await app.get('me/logout')).status).toBe(200);
     expect((await app.get('me')).body.error.description).toBe('ZM_InvalidToken');

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startServer, type Running } from './helpers';
+import { startServer, type Running } from './helpers';
 
 describe('the development web site', () => {
   let s: Running;
@@ -56,8 +56,7 @@ describe('the development web site', () => {
   });
 
   it('shows the title of a shared prize, never its code', async () => {
-    const app = s.client();
-    await app.signIn(DEMO.email, DEMO.password);
+    const app = await s.demo();
     const prize = (await app.get('coupon?page=0&forpage=1&type=TYPE_SCRATCHCARD&click=false')).body.data[0];
     const body = await (await get(`/winning/${prize._id}`)).text();
     expect(body).toContain(prize.offer.title.replace(/'/g, '&#39;').replace(/"/g, '&quot;'));

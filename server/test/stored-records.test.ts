@@ -1,7 +1,7 @@
 // What the server keeps of what the app sends: device reports and push payloads whole or not at
 // all, reports without an account limited per address, one rating per prize.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, refusal, startServer, type AppClient, type Running } from './helpers';
+import { refusal, startServer, type AppClient, type Running } from './helpers';
 
 describe('writes without an account, and ratings', () => {
   let s: Running;
@@ -10,8 +10,7 @@ describe('writes without an account, and ratings', () => {
 
   beforeAll(async () => {
     s = await startServer({ anonymousRateLimit: 3 });
-    demo = s.client();
-    await demo.signIn(DEMO.email, DEMO.password);
+    demo = await s.demo();
   });
   afterAll(() => s.close());
 

@@ -553,16 +553,22 @@ describe('social sign-up', () => {
 describe('the sign-up record across screens', () => {
   const current = (t: AccountTest) => t.ctx.nav.model.screens.at(-1)?.ctrl as AuthCtrl;
 
-  it.each([
-    ['the header back button', (t: AccountTest) => t.ctx.ui.backButton.headerBack()],
-    ['the back key', (t: AccountTest) => t.ctx.ui.backButton.press()],
-  ])('on the second box %s returns to the first with what was typed; from the first it leaves', (_how, back) => {
+  /** The sign-up opened from the welcome screen, its first box filled in and left for the second. */
+  function onSecondBox() {
     const t = createAccountTest({ subsystems: [account] });
     t.ctx.nav.go('root');
     t.ctx.nav.go('signup');
     const signup = current(t);
     fill(signup, COMPLETE);
     signup.nextStep();
+    return { t, signup };
+  }
+
+  it.each([
+    ['the header back button', (t: AccountTest) => t.ctx.ui.backButton.headerBack()],
+    ['the back key', (t: AccountTest) => t.ctx.ui.backButton.press()],
+  ])('on the second box %s returns to the first with what was typed; from the first it leaves', (_how, back) => {
+    const { t, signup } = onSecondBox();
     fill(signup, { cap: '20100' });
     back(t);
     expect(t.ctx.nav.currentState).toBe('signup');
@@ -588,12 +594,7 @@ describe('the sign-up record across screens', () => {
   });
 
   it('is emptied by every change of screen, while the social sign-up keeps what it was handed', () => {
-    const t = createAccountTest({ subsystems: [account] });
-    t.ctx.nav.go('root');
-    t.ctx.nav.go('signup');
-    const signup = current(t);
-    fill(signup, COMPLETE);
-    signup.nextStep();
+    const { t, signup } = onSecondBox();
     expect(signup.state.step).toBe(1);
     t.ctx.nav.go('signin');
     expect(current(t).user).toEqual({});

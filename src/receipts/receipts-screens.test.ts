@@ -1,33 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { defineScreen, type Subsystem } from '@/screen-kit';
+import { defineScreen } from '@/screen-kit';
 import { Owner } from '@/core/owner';
 import { getReceiptStatus, readReceipt, readReceiptDetail, type Receipt } from '@/api/records';
 import { Analytics } from '@/ui/analytics';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
+import { currentCtrl, RECEIPT_SCREENS, SIGNED_IN } from '../../test/fakes/receipts';
+
+const view = async () => ({ default: {} });
 import { ReceiptsCtrl, CAMERA_LOCK_MS } from './receipts-ctrl';
 import { ReceiptDetailCtrl, ARCHIVE_NOTICE } from './receipt-detail-ctrl';
 import { DETAIL_DATE, LIST_DATE, formatDate } from './receipt-look';
 import { FOLLOW_INTERVAL_MS, ReceiptFollower } from './receipt-follower';
 
-const view = async () => ({ default: {} });
-const SCREENS: Subsystem = {
-  screens: [
-    defineScreen({ states: ['tab.receipts'], controller: (ctx, scope) => new ReceiptsCtrl(ctx, scope), view }),
-    defineScreen({
-      states: ['tab.receipt-detail'],
-      controller: (ctx, scope) => new ReceiptDetailCtrl(ctx, scope),
-      view,
-    }),
-  ],
-};
-
-const SIGNED_IN = { 'zumera-token': 'tok', me: '{"_id":"u1"}' };
-
 function setup() {
   const ctx = createTestContext({
     store: SIGNED_IN,
-    subsystems: [SCREENS],
+    subsystems: [RECEIPT_SCREENS],
     overrides: (c) => ({ ui: { ...c.ui, analytics: new Analytics(c.platform.analytics, { started: true }) } }),
   });
   const posts: Array<[string, unknown]> = [];
@@ -36,11 +25,6 @@ function setup() {
     ctx.bus.on(spy, ctx.bus.app, name, (p) => posts.push([name, p]));
   }
   return { ctx, posts };
-}
-
-function current<C>(ctx: TestContext): C {
-  const shown = ctx.nav.model.screens.find((s) => s.def.name === ctx.nav.currentState);
-  return shown?.ctrl as C;
 }
 
 const receipt = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -79,7 +63,7 @@ describe('the receipts tab', () => {
     const { ctx } = setup();
     ctx.fakeApi.reply('tickets.getAll', { data: [receipt('a'), receipt('b')], counter: COUNTER });
     ctx.nav.go('tab.receipts');
-    const ctrl = current<ReceiptsCtrl>(ctx);
+    const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
     expect(ctrl.list.state.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(requests(ctx)[0]).toMatchObject({ page: 0, forPage: 10, ticketFilter: 'all' });
@@ -93,7 +77,7 @@ describe('the receipts tab', () => {
     ctx.fakeApi.reply('tickets.getAll', { data: [], counter: { total: 0 } });
     ctx.nav.go('tab.receipts');
     await vi.advanceTimersByTimeAsync(100);
-    const ctrl = current<ReceiptsCtrl>(ctx);
+    const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
     expect(ctrl.showFilterBar).toBe(false);
     expect(ctrl.list.state).toMatchObject({ loading: false, error: false, stopLoadMore: true, items: [] });
   });
@@ -103,7 +87,7 @@ describe('the receipts tab', () => {
     ctx.fakeApi.reply('tickets.getAll', { data: [receipt('a')], counter: COUNTER }, true);
     ctx.nav.go('tab.receipts');
     await vi.advanceTimersByTimeAsync(100);
-    const ctrl = current<ReceiptsCtrl>(ctx);
+    const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
     const scrolled = vi.fn();
     ctrl.scrollToTop = scrolled;
     ctx.fakeApi.reply('tickets.getAll', { data: [], counter: { total: 0 } });
@@ -121,7 +105,7 @@ describe('the receipts tab', () => {
     ctx.fakeApi.reply('tickets.getAll', { data: [receipt('a')], counter: COUNTER });
     ctx.nav.go('tab.receipts');
     await vi.advanceTimersByTimeAsync(100);
-    current<ReceiptsCtrl>(ctx).list.loadMore();
+    currentCtrl<ReceiptsCtrl>(ctx).list.loadMore();
     await vi.advanceTimersByTimeAsync(100);
     expect(requests(ctx).map((r) => (r as { page: number }).page)).toEqual([0, 1]);
   });
@@ -132,7 +116,7 @@ describe('the receipts tab', () => {
     ctx.fakeApi.hang('tickets.getOne');
     ctx.nav.go('tab.receipts');
     await vi.advanceTimersByTimeAsync(100);
-    const ctrl = current<ReceiptsCtrl>(ctx);
+    const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
     ctrl.scrollToTop = vi.fn();
 
     ctrl.open(ctrl.receipts[0]);
@@ -158,7 +142,7 @@ describe('the receipts tab', () => {
     ctx.fakeApi.reply('tickets.getAll', { data: [receipt('a')], counter: COUNTER });
     ctx.nav.go('tab.receipts');
     await vi.advanceTimersByTimeAsync(100);
-    const ctrl = current<ReceiptsCtrl>(ctx);
+    const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
     ctrl.chooseFilter('valid');
     await vi.advanceTimersByTimeAsync(100);
     ctx.bus.postApp('refresh:data');
@@ -176,7 +160,7 @@ describe('the receipts tab', () => {
     ctx.fakeApi.reply('tickets.getAll', { data: [receipt('a')], counter: COUNTER }, true);
     ctx.nav.go('tab.receipts');
     await vi.advanceTimersByTimeAsync(100);
-    const ctrl = current<ReceiptsCtrl>(ctx);
+    const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
     ctx.fakeApi.fail('tickets.getAll');
     ctrl.list.refresh();
     await vi.advanceTimersByTimeAsync(100);
@@ -187,7 +171,7 @@ describe('the receipts tab', () => {
   it('"Scatta subito" opens the shoot menu at most once a second', async () => {
     const { ctx, posts } = setup();
     ctx.nav.go('tab.receipts');
-    const ctrl = current<ReceiptsCtrl>(ctx);
+    const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
     ctrl.shootNow();
     ctrl.shootNow();
     await vi.advanceTimersByTimeAsync(CAMERA_LOCK_MS - 1);
@@ -241,7 +225,7 @@ describe('the receipts tab following receipts in progress', () => {
     ctx.fakeApi.reply('tickets.getOne', { data: { ticket: receipt('a') } }, true);
     ctx.fakeApi.reply('tickets.getOne', { data: { ticket: receipt('a', { details: judged }) } });
     ctx.nav.go('tab.receipts');
-    const ctrl = current<ReceiptsCtrl>(ctx);
+    const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
     await vi.advanceTimersByTimeAsync(100 + 2 * FOLLOW_INTERVAL_MS);
     expect(ctx.fakeApi.callsOf('tickets.getOne').map(([id]) => id)).toEqual(['a', 'a']);
     expect(ctrl.receipts.map((r) => getReceiptStatus(r))).toEqual(['validated', 'validated']);
@@ -273,7 +257,7 @@ describe('the receipt detail', () => {
     else t.ctx.fakeApi.reply('tickets.getOne', { data });
     t.ctx.nav.go('tab.receipt-detail', { receiptId: 'r/1' });
     await vi.advanceTimersByTimeAsync(0);
-    return { ...t, ctrl: current<ReceiptDetailCtrl>(t.ctx) };
+    return { ...t, ctrl: currentCtrl<ReceiptDetailCtrl>(t.ctx) };
   }
 
   const played = {
@@ -375,7 +359,7 @@ describe('receipts of any shape', () => {
           ctx.fakeApi.reply('tickets.getOne', { data: detail } as Record<string, unknown>);
           ctx.nav.go('tab.receipts');
           await vi.advanceTimersByTimeAsync(100);
-          const list = current<ReceiptsCtrl>(ctx);
+          const list = currentCtrl<ReceiptsCtrl>(ctx);
           expect(list.list.state.loading).toBe(false);
           expect(typeof list.showFilterBar).toBe('boolean');
           for (const r of list.receipts as Receipt[]) {
@@ -384,7 +368,7 @@ describe('receipts of any shape', () => {
           }
           ctx.nav.go('tab.receipt-detail', { receiptId: 'x' });
           await vi.advanceTimersByTimeAsync(0);
-          const d = current<ReceiptDetailCtrl>(ctx);
+          const d = currentCtrl<ReceiptDetailCtrl>(ctx);
           expect(d.state.loading).toBe(false);
           expect(Array.isArray(d.state.images)).toBe(true);
           expect(typeof formatDate(d.state.receipt?.created, DETAIL_DATE)).toBe('string');

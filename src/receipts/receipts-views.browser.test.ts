@@ -1,54 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, h, nextTick, type App, type Component } from 'vue';
-import { IonApp, IonicVue } from '@ionic/vue';
+import { describe, expect, it } from 'vitest';
+import { h, nextTick, type Component } from 'vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
-import { defineScreen, type Subsystem } from '@/screen-kit';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
+import { currentCtrl, RECEIPT_SCREENS, SIGNED_IN } from '../../test/fakes/receipts';
+import { mountForTest } from '../../test/mount';
 import { ReceiptsCtrl } from './receipts-ctrl';
 import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
 import TabReceipts from './tab-receipts.vue';
 import ReceiptDetail from './receipt-detail.vue';
 
-let app: App | null = null;
-let root: HTMLElement | null = null;
-
-afterEach(() => {
-  app?.unmount();
-  root?.remove();
-  app = null;
-  root = null;
-});
-
-const view = async () => ({ default: {} });
-const SCREENS: Subsystem = {
-  screens: [
-    defineScreen({ states: ['tab.receipts'], controller: (ctx, scope) => new ReceiptsCtrl(ctx, scope), view }),
-    defineScreen({
-      states: ['tab.receipt-detail'],
-      controller: (ctx, scope) => new ReceiptDetailCtrl(ctx, scope),
-      view,
-    }),
-  ],
-};
-
 function context(): TestContext {
-  return createTestContext({ store: { 'zumera-token': 'tok', me: '{"_id":"u1"}' }, subsystems: [SCREENS] });
-}
-
-function current<C>(ctx: TestContext): C {
-  return ctx.nav.model.screens.find((s) => s.def.name === ctx.nav.currentState)?.ctrl as C;
+  return createTestContext({ store: SIGNED_IN, subsystems: [RECEIPT_SCREENS] });
 }
 
 /** The view drawn for the controller in a real Ionic app; resolves once the data is on screen. */
 async function draw(component: Component, ctrl: unknown): Promise<HTMLElement> {
-  root = document.createElement('div');
-  document.body.append(root);
-  app = createApp({ render: () => h(IonApp, () => h(component, { ctrl })) }).use(IonicVue);
-  app.mount(root);
+  const { host } = mountForTest(() => h(component, { ctrl }));
   await new Promise((resolve) => setTimeout(resolve, 150));
   await nextTick();
-  return root;
+  return host;
 }
 
 const judged = (valid: boolean) => ({ validity: { status: valid }, validationCompleted: { status: true } });
@@ -61,7 +32,7 @@ describe('the receipts views', () => {
       counter: { total: 9, progress: 1, valid: 3, invalid: 5 },
     });
     ctx.nav.go('tab.receipts');
-    const el = await draw(TabReceipts, current<ReceiptsCtrl>(ctx));
+    const el = await draw(TabReceipts, currentCtrl<ReceiptsCtrl>(ctx));
     const columns = [...el.querySelectorAll('.receipt-filter')].map((c) => [
       c.getAttribute('data-filter'),
       c.querySelector('.receipt-filter-count')?.textContent,
@@ -88,7 +59,7 @@ describe('the receipts views', () => {
       },
     });
     ctx.nav.go('tab.receipt-detail', { receiptId: 'r' });
-    const el = await draw(ReceiptDetail, current<ReceiptDetailCtrl>(ctx));
+    const el = await draw(ReceiptDetail, currentCtrl<ReceiptDetailCtrl>(ctx));
     const text = el.textContent ?? '';
     expect(text.includes('Scopri se hai vinto un premio, usa i gratta e vinci disponibili.')).toBe(hint);
     expect(text.includes('Premio Vinto:')).toBe(prize);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Component } from 'vue';
 import { CAMERA, REFRESH_DATA, SCRATCHCARDS_SCRATCHED } from '@/core/events';
 import { Owner } from '@/core/owner';
 import type { ScreenScope } from '@/core/screen';
@@ -7,74 +6,28 @@ import type { ScratchCardRecord } from '@/api/records';
 import { TabsCtrl } from '@/frame/tabs-ctrl';
 import type { ScratchCardOptions, ScratchCompletionCallback } from '@/libs/scratchcard';
 import { findScratchCallback } from '@/libs/scratchcard/callbacks';
-import { WindowService, type LoadedTemplate, type WindowPresenter, type WindowView } from '@/ui/modal';
+import { WindowService } from '@/ui/modal';
 import type { FakeApi } from '../../test/fakes/api';
 import { createTestContext } from '../../test/fakes/context';
+import { FakeWindowPresenter, fakeTemplates } from '../../test/fakes/windows';
 import { ScratchsService } from './scratchs-service';
 import * as cardLibrary from '@/libs/scratchcard';
-
-interface FakeView extends WindowView {
-  shown: boolean;
-  removed: boolean;
-  show: WindowView['show'] & ReturnType<typeof vi.fn>;
-  hide: WindowView['hide'] & ReturnType<typeof vi.fn>;
-  remove: WindowView['remove'] & ReturnType<typeof vi.fn>;
-}
-
-/** Draws nothing; "mounting" hands the service a card element, as the template does. */
-class FakePresenter implements WindowPresenter {
-  readonly views: FakeView[] = [];
-  readonly cardElements: HTMLElement[] = [];
-
-  create(_component: Component, props: { ctrl: object }): WindowView {
-    const el = { id: 'scratchcardDiv' } as HTMLElement;
-    this.cardElements.push(el);
-    const detach = (props.ctrl as ScratchsService).attachCardContainer(el);
-    const view: FakeView = {
-      shown: false,
-      removed: false,
-      show: vi.fn(async () => void (view.shown = true)),
-      hide: vi.fn(async () => void (view.shown = false)),
-      remove: vi.fn(() => {
-        view.shown = false;
-        view.removed = true;
-        // The template unmounts only after the window's leave animation.
-        setTimeout(detach, 250);
-      }),
-    };
-    this.views.push(view);
-    return view;
-  }
-}
-
-/** A template loader whose answers the test can hold back. */
-function templates() {
-  const loaded: string[] = [];
-  let held: Array<() => void> | null = null;
-  return {
-    loaded,
-    hold: () => void (held = []),
-    release: () => {
-      const waiting = held ?? [];
-      held = null;
-      waiting.forEach((go) => go());
-    },
-    load: (name: string) =>
-      new Promise<LoadedTemplate>((resolve) => {
-        loaded.push(name);
-        const go = () => resolve({ component: { name } });
-        if (held) held.push(go);
-        else go();
-      }),
-  };
-}
 
 const card = (id: string, winning?: unknown): ScratchCardRecord =>
   winning === undefined ? { _id: id } : { _id: id, coupon: { winning } as { winning: boolean } };
 
 function setup(current: string | null = 'tab.gifts') {
-  const presenter = new FakePresenter();
-  const loader = templates();
+  // "Mounting" the window's template hands the service a card element, as the template does.
+  const cardElements: HTMLElement[] = [];
+  const presenter = new FakeWindowPresenter({
+    mount: (props) => {
+      const el = { id: 'scratchcardDiv' } as HTMLElement;
+      cardElements.push(el);
+      return (props.ctrl as ScratchsService).attachCardContainer(el);
+    },
+    unmountAfter: 250,
+  });
+  const loader = fakeTemplates();
   // Installs the card's operations on its container as the real card does; clearing the cover
   // completes the card through its named callback.
   const createCard = vi.fn((options: ScratchCardOptions): false | void => {
@@ -95,13 +48,9 @@ function setup(current: string | null = 'tab.gifts') {
     store: { 'zumera-token': 'tok-1', me: JSON.stringify({ _id: 'u1' }) },
     overrides: (c) => {
       service = new ScratchsService(c, { createCard, library: async () => cardLibrary });
-      // The window on top takes the back key, as the app's back-button service gives it.
-      const claim = (action: () => void) => {
-        const entry = { active: () => true, action };
-        c.ui.backButton.guards.unshift(entry);
-        return () => void c.ui.backButton.guards.splice(c.ui.backButton.guards.indexOf(entry), 1);
-      };
-      const windows = new WindowService(c.bus, presenter, loader.load, claim);
+      const windows = new WindowService(c.bus, presenter, loader.load, (action) =>
+        c.ui.backButton.claimForWindow(action),
+      );
       return { ui: { ...c.ui, windows }, scratchWindow: service };
     },
   });
@@ -136,7 +85,21 @@ function setup(current: string | null = 'tab.gifts') {
     await vi.advanceTimersByTimeAsync(0);
   };
   const eventsNamed = (name: string) => posts.filter(([e]) => e === name);
-  return { ctx, service, tabs, owner, fakeApi, presenter, loader, built, complete, open, posts, eventsNamed };
+  return {
+    ctx,
+    service,
+    tabs,
+    owner,
+    fakeApi,
+    presenter,
+    cardElements,
+    loader,
+    built,
+    complete,
+    open,
+    posts,
+    eventsNamed,
+  };
 }
 
 beforeEach(() => {
@@ -154,13 +117,13 @@ describe('ScratchsService: opening', () => {
 
     expect(t.loader.loaded).toEqual(['scratchs-modal']);
     expect(t.presenter.views).toHaveLength(1);
-    expect(t.presenter.views[0].shown).toBe(true);
+    expect(t.presenter.views[0].visible).toBe(true);
     expect(t.service.scratchsModal).not.toBeNull();
     expect(t.service.remaining).toBe(3);
     expect(t.service.scratchcardDivVisible).toBe(true);
     expect(t.built()).toEqual([
       {
-        container: t.presenter.cardElements[0],
+        container: t.cardElements[0],
         background: 'img/winner.jpg',
         foreground: 'img/foreground.jpg',
         coin: 'img/coin2.png',
@@ -174,7 +137,7 @@ describe('ScratchsService: opening', () => {
   it('opens an empty list with 0, builds no card and keeps the end panel away', async () => {
     const t = setup();
     await t.open([]);
-    expect(t.presenter.views[0].shown).toBe(true);
+    expect(t.presenter.views[0].visible).toBe(true);
     expect(t.service.remaining).toBe(0);
     expect(t.service.scratchcardDivVisible).toBe(true);
     expect(t.built()).toHaveLength(0);
@@ -185,11 +148,11 @@ describe('ScratchsService: opening', () => {
     await t.open([card('a'), card('b')]);
     // Dismissed by the toolkit (backdrop or Escape): hidden, but the window still exists.
     await t.service.scratchsModal!.hide();
-    expect(t.presenter.views[0].shown).toBe(false);
+    expect(t.presenter.views[0].visible).toBe(false);
 
     await t.open(t.ctx.shell.scratchs);
     expect(t.presenter.views).toHaveLength(1);
-    expect(t.presenter.views[0].shown).toBe(true);
+    expect(t.presenter.views[0].visible).toBe(true);
     expect(t.loader.loaded).toHaveLength(1);
     expect(t.built()).toHaveLength(1);
   });
@@ -215,7 +178,7 @@ describe('ScratchsService: opening', () => {
     t.loader.release();
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(t.presenter.views.every((v) => !v.shown)).toBe(true);
+    expect(t.presenter.views.every((v) => !v.visible)).toBe(true);
     expect(t.presenter.views.every((v) => v.removed)).toBe(true);
     expect(t.service.scratchsModal).toBeNull();
     expect(t.built()).toHaveLength(0);
@@ -333,7 +296,7 @@ describe('ScratchsService: completing a card', () => {
 
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.built()).toHaveLength(2);
-    expect(t.built()[1].container).toBe(t.presenter.cardElements[1]);
+    expect(t.built()[1].container).toBe(t.cardElements[1]);
   });
 
   it('leaves the card of a window reopened on a newer list alone when the old card is gone', async () => {
@@ -493,8 +456,8 @@ describe('ScratchsService: closing and taking a picture', () => {
     t.tabs.hideScratchsModal();
     await t.open(t.ctx.shell.scratchs);
     expect(t.presenter.views).toHaveLength(2);
-    expect(t.presenter.views[1].shown).toBe(true);
+    expect(t.presenter.views[1].visible).toBe(true);
     expect(t.built()).toHaveLength(2);
-    expect(t.built()[1].container).toBe(t.presenter.cardElements[1]);
+    expect(t.built()[1].container).toBe(t.cardElements[1]);
   });
 });

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ErrorBody } from '@/api/types';
-import { createApp, h, type App } from 'vue';
-import { IonApp, IonContent, IonicVue } from '@ionic/vue';
+import { h } from 'vue';
+import { IonContent } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import { Owner } from '@/core/owner';
 import PagedListView from './PagedListView.vue';
 import { PagedList, type ListEnvelope, type ListPageRequest } from './paged-list';
+import { mountForTest } from '../../test/mount';
 
 interface Item {
   id: number | string;
@@ -17,16 +18,6 @@ interface Call {
   fail: (error?: ErrorBody) => void;
 }
 
-let app: App | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(() => {
-  app?.unmount();
-  host?.remove();
-  app = null;
-  host = null;
-});
-
 const rows = (from: number, count: number): Item[] => Array.from({ length: count }, (_, i) => ({ id: from + i }));
 
 /** Mounts the view inside a real Ionic content of 400 px, with rows of 100 px. */
@@ -37,27 +28,21 @@ async function mount() {
     operation: (request, ok, fail) => calls.push({ request, ok: ok ?? (() => {}), fail: fail ?? (() => {}) }),
     delayMs: 0,
   });
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0;width:360px;height:400px';
-  document.body.append(host);
-  app = createApp({
-    render: () =>
-      h(IonApp, () =>
-        h(IonContent, null, () =>
-          h(
-            PagedListView,
-            { list, pullingText: 'Tira per ricaricare...' },
-            {
-              empty: () => h('p', { class: 'own-empty' }, 'Nessun scontrino'),
-              default: ({ items }: { items: Item[] }) =>
-                items.map((item) => h('div', { class: 'row', style: 'height:100px' }, `riga ${item.id}`)),
-            },
-          ),
+  const { host } = mountForTest(
+    () =>
+      h(IonContent, null, () =>
+        h(
+          PagedListView,
+          { list, pullingText: 'Tira per ricaricare...' },
+          {
+            empty: () => h('p', { class: 'own-empty' }, 'Nessun scontrino'),
+            default: ({ items }: { items: Item[] }) =>
+              items.map((item) => h('div', { class: 'row', style: 'height:100px' }, `riga ${item.id}`)),
+          },
         ),
       ),
-  });
-  app.use(IonicVue);
-  app.mount(host);
+    { style: 'position:fixed;inset:0;width:360px;height:400px' },
+  );
   const answer = async (reply: (call: Call) => void) => {
     await vi.waitFor(() => expect(calls.length).toBeGreaterThan(0));
     reply(calls[calls.length - 1]);

@@ -130,6 +130,25 @@ describe('Ionic windows', () => {
   });
 });
 
+describe('a named Ionic window', () => {
+  it.each([
+    ['is announced by its label', 'Tutorial', 'Tutorial'],
+    ['without a label has no name of its own', undefined, null],
+  ])('%s', async (_case, label, name) => {
+    mountIonic();
+    const bus = new EventBus();
+    const windows = new WindowService(bus, new IonicWindowPresenter(), async () => ({
+      component: { render: () => h('p', 'x') },
+    }));
+    const win = await windows.fromTemplate('app-toutorial-modal', { parent: bus.app, animation: 'slide-in-up', label });
+    await win.show();
+    const modal = await until(() => document.querySelector<HTMLElement>('ion-modal.show-modal'));
+    const dialog = await until(() => modal.shadowRoot?.querySelector('[role="dialog"]'));
+    expect(dialog.getAttribute('aria-label')).toBe(name);
+    win.remove();
+  });
+});
+
 describe('picture gallery with Swiper', () => {
   it('moves to a picture, reports swipes back and closes on a tap', async () => {
     mountIonic();

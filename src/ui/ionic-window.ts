@@ -79,6 +79,8 @@ export class IonicWindowPresenter implements WindowPresenter {
               enterAnimation: slideInUp,
               leaveAnimation: slideOutDown,
               style: WINDOW_STYLE,
+              // The modal hands its label on to its dialog element.
+              'aria-label': opts.label,
               onDidDismiss: () => {
                 if (hiding === 0 && !gone) opts.onDismissed();
               },

@@ -68,6 +68,16 @@ describe('window loader', () => {
     expect(win.host).toBe(host);
   });
 
+  it.each([
+    ['app-toutorial', 'Tutorial'],
+    ['camera-toutorial', 'Come si gioca?'],
+    ['scratchs', undefined],
+  ] as const)('names the %s window %s for screen readers', async (name, label) => {
+    const { presenter, modal } = setup();
+    await modal.initializeModal(name, () => {});
+    expect(presenter.views[0].options.label).toBe(label);
+  });
+
   it('makes the window’s own controller when the opener brings no host', async () => {
     const own = { closeModal() {} };
     const made: string[] = [];

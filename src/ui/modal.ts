@@ -16,6 +16,12 @@ export type WindowTemplate = (typeof WINDOW_TEMPLATES)[number];
 /** The windows the loader opens, by the name before "-modal". */
 export type ModalName = 'app-toutorial' | 'camera-toutorial' | 'scratchs';
 
+/** The names a screen reader announces for the loader's windows that show no title of their own. */
+const MODAL_LABELS: Partial<Record<ModalName, string>> = {
+  'app-toutorial': 'Tutorial',
+  'camera-toutorial': 'Come si gioca?',
+};
+
 export type WindowAnimation = 'slide-in-up';
 
 export interface WindowOptions {
@@ -37,6 +43,8 @@ export interface WindowOptions {
   onBack?: () => void;
   /** Values the template and its elements reach with `inject`. */
   provide?: ReadonlyArray<readonly [InjectionKey<unknown> | string, unknown]>;
+  /** The window's accessible name, for a window whose template names it nowhere a screen reader looks. */
+  label?: string;
 }
 
 /** A window built from a named template. Hiding keeps it; only `remove` ends it. */
@@ -66,6 +74,8 @@ export interface WindowViewOptions {
   animation: WindowAnimation;
   backdropDismiss: boolean;
   provide: ReadonlyArray<readonly [InjectionKey<unknown> | string, unknown]>;
+  /** The dialog's accessible name, if the window has one. */
+  label?: string;
   /** Called when the toolkit closed the window by itself (back key, backdrop). */
   onDismissed(): void;
 }
@@ -182,6 +192,7 @@ export class WindowService {
         animation: options.animation,
         backdropDismiss: options.backdropClickToClose ?? false,
         provide: options.provide ?? [],
+        label: options.label,
         onDismissed: () => win.markDismissed(),
       },
     );
@@ -223,6 +234,7 @@ export class WindowLoader {
       // A template without a controller of its own closes through the loader.
       defaultHost: { closeModal: () => this.bus.postAll(CLOSE_MODAL) },
       animation: 'slide-in-up',
+      label: MODAL_LABELS[name],
     });
     // An earlier window stays open but is forgotten.
     this.current = win;

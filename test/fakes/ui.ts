@@ -37,6 +37,12 @@ export class FakeBackButton {
     this.guards.push(entry);
     scope.owner.add(() => this.guards.splice(this.guards.indexOf(entry), 1));
   }
+  /** A window's hold on the back key, as the app's service gives it: the latest one acts first. */
+  claimForWindow(action: () => void): () => void {
+    const entry = { active: () => true, action };
+    this.guards.unshift(entry);
+    return () => void this.guards.splice(this.guards.indexOf(entry), 1);
+  }
   /** What the phone's back key does now: an active guard, else the latest override, or going back. */
   press(): void {
     const guard = this.guards.find((g) => g.active());

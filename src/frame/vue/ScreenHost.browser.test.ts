@@ -1,22 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, type App, type FunctionalComponent } from 'vue';
-import { IonApp, IonicVue } from '@ionic/vue';
+import { describe, expect, it, vi } from 'vitest';
+import { h, type FunctionalComponent } from 'vue';
 import '@ionic/vue/css/core.css';
 import type { Screen } from '@/core/navigation';
 import { ROUTES } from '@/core/routes';
 import { defineScreen, ScreenRegistry, withEntry, type ViewLoader } from '@/screen-kit';
 import { REGISTRY_KEY } from './keys';
 import ScreenHost from './ScreenHost.vue';
-
-let app: App | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(() => {
-  app?.unmount();
-  host?.remove();
-  app = null;
-  host = null;
-});
+import { mountForTest } from '../../../test/mount';
 
 const View: FunctionalComponent<{ ctrl: object }> = () => h('p', { class: 'the-view' }, 'la vista');
 
@@ -26,13 +16,7 @@ function mount(loader: ViewLoader, ctrl: object = {}) {
   ]);
   const def = ROUTES.find((r) => r.name === 'tab.gifts')!;
   const screen = { id: 1, def, params: {}, ctrl, lastShown: 0 } as unknown as Screen;
-  host = document.createElement('div');
-  document.body.append(host);
-  app = createApp({ render: () => h(IonApp, () => h(ScreenHost, { screen })) });
-  app.use(IonicVue);
-  app.provide(REGISTRY_KEY, registry);
-  app.mount(host);
-  return host;
+  return mountForTest(() => h(ScreenHost, { screen }), { provide: [[REGISTRY_KEY, registry]] }).host;
 }
 
 describe('a screen host', () => {

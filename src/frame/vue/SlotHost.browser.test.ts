@@ -1,33 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, reactive, ref, type App, type FunctionalComponent } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { h, nextTick, reactive, ref, type FunctionalComponent } from 'vue';
 import { EventBus } from '@/core/event-bus';
 import { STATE_CHANGED } from '@/core/events';
 import type { AppContext } from '@/context';
 import { defineSlot, ScreenRegistry, type SlotName, type ViewLoader } from '@/screen-kit';
 import { CONTEXT_KEY, REGISTRY_KEY } from './keys';
 import SlotHost from './SlotHost.vue';
-
-let app: App | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(() => {
-  app?.unmount();
-  host?.remove();
-  app = null;
-  host = null;
-});
+import { mountForTest } from '../../../test/mount';
 
 const View: FunctionalComponent<{ ctrl: object }> = () => h('p', { class: 'the-view' }, 'la vista');
 // What a dynamic import hands back: a module whose default export is the view.
 const viewModule = () => Promise.resolve({ __esModule: true, default: View });
 
 function mount(bus: EventBus, registry: ScreenRegistry, props: () => { name: SlotName; drawn?: boolean }) {
-  host = document.createElement('div');
-  document.body.append(host);
-  app = createApp({ render: () => h(SlotHost, { ...props(), parent: bus.frame }) });
-  app.provide(REGISTRY_KEY, registry);
-  app.provide(CONTEXT_KEY, { bus } as unknown as AppContext);
-  app.mount(host);
+  return mountForTest(() => h(SlotHost, { ...props(), parent: bus.frame }), {
+    ionic: false,
+    provide: [
+      [REGISTRY_KEY, registry],
+      [CONTEXT_KEY, { bus } as unknown as AppContext],
+    ],
+  }).host;
 }
 
 describe('a slot host', () => {
@@ -39,16 +31,16 @@ describe('a slot host', () => {
       { slots: [defineSlot({ slot: 'notifications', controller: () => ({ setup }), view: loader })] },
     ]);
     const drawn = ref(false);
-    mount(bus, registry, () => ({ name: 'notifications', drawn: drawn.value }));
+    const host = mount(bus, registry, () => ({ name: 'notifications', drawn: drawn.value }));
 
     expect(setup).toHaveBeenCalledTimes(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(loader).not.toHaveBeenCalled();
-    expect(host!.querySelector('.the-view')).toBeNull();
+    expect(host.querySelector('.the-view')).toBeNull();
 
     drawn.value = true;
     await nextTick();
-    await vi.waitFor(() => expect(host!.querySelector('.the-view')).not.toBeNull());
+    await vi.waitFor(() => expect(host.querySelector('.the-view')).not.toBeNull());
     expect(loader).toHaveBeenCalledTimes(1);
     expect(setup).toHaveBeenCalledTimes(1);
   });
@@ -60,14 +52,14 @@ describe('a slot host', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockImplementation(viewModule);
     const registry = new ScreenRegistry([{ slots: [defineSlot({ slot: 'shoot-button', view: loader })] }]);
-    mount(bus, registry, () => ({ name: 'shoot-button' }));
+    const host = mount(bus, registry, () => ({ name: 'shoot-button' }));
 
     await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(host!.querySelector('.the-view')).toBeNull();
+    expect(host.querySelector('.the-view')).toBeNull();
     const change = { to: 'tab.gifts', toParams: {}, from: 'tab.prizes', fromParams: {}, direction: 'swap' } as const;
     bus.postAll(STATE_CHANGED, change);
-    await vi.waitFor(() => expect(host!.querySelector('.the-view')).not.toBeNull());
+    await vi.waitFor(() => expect(host.querySelector('.the-view')).not.toBeNull());
     // Once come, it is not asked for again.
     bus.postAll(STATE_CHANGED, change);
     expect(loader).toHaveBeenCalledTimes(2);
@@ -89,16 +81,16 @@ describe('a slot host', () => {
         ],
       },
     ]);
-    mount(bus, registry, () => ({ name: 'rating' }));
+    const host = mount(bus, registry, () => ({ name: 'rating' }));
 
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(loader).not.toHaveBeenCalled();
     state.visible = true;
-    await vi.waitFor(() => expect(host!.querySelector('.the-view')).not.toBeNull());
+    await vi.waitFor(() => expect(host.querySelector('.the-view')).not.toBeNull());
     // Hidden again, the view stays to play its own leaving.
     state.visible = false;
     await nextTick();
-    expect(host!.querySelector('.the-view')).not.toBeNull();
+    expect(host.querySelector('.the-view')).not.toBeNull();
     expect(loader).toHaveBeenCalledTimes(1);
   });
 });

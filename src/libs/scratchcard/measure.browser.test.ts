@@ -8,6 +8,26 @@ function rng(seed: number): () => number {
   };
 }
 
+/** A black cover of w × h with its meter, a full count to check it against, and a wiping stroke. */
+function cover(w: number, h: number) {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const g = c.getContext('2d', { willReadFrequently: true })!;
+  g.fillStyle = '#000';
+  g.fillRect(0, 0, w, h);
+  const meter = new CoverMeter(g, w, h);
+  const full = () => coveredSamples(g.getImageData(0, 0, w, h).data);
+  const stroke = (x: number, y: number, r: number) => {
+    g.globalCompositeOperation = 'destination-out';
+    g.beginPath();
+    g.arc(x, y, r, 0, Math.PI * 2);
+    g.fill();
+    meter.touched(x, y, r);
+  };
+  return { g, meter, full, stroke };
+}
+
 describe('CoverMeter', () => {
   // Widths that are and are not multiples of 20 shift the samples from row to row.
   test.each([
@@ -16,30 +36,18 @@ describe('CoverMeter', () => {
     [333, 97],
     [21, 11],
   ])('on a %i × %i cover it agrees with a full count after every stroke', (w, h) => {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    const g = c.getContext('2d', { willReadFrequently: true })!;
-    g.fillStyle = '#000';
-    g.fillRect(0, 0, w, h);
-    const meter = new CoverMeter(g, w, h);
-    const full = () => coveredSamples(g.getImageData(0, 0, w, h).data);
+    const { meter, full, stroke } = cover(w, h);
     expect(meter.coveredSamples()).toBe(full());
 
     const counts = new Set([meter.coveredSamples()]);
     const random = rng(w * h);
-    g.globalCompositeOperation = 'destination-out';
     for (let i = 0; i < 60; i++) {
       // Some strokes lie partly outside the cover; several may pass between two readings.
       const strokes = 1 + Math.floor(random() * 3);
       for (let s = 0; s < strokes; s++) {
         const x = random() * (w + 40) - 20;
         const y = random() * (h + 40) - 20;
-        const r = 0.5 + random() * Math.max(3, Math.min(w, h) * 0.2);
-        g.beginPath();
-        g.arc(x, y, r, 0, Math.PI * 2);
-        g.fill();
-        meter.touched(x, y, r);
+        stroke(x, y, 0.5 + random() * Math.max(3, Math.min(w, h) * 0.2));
       }
       expect(meter.coveredSamples()).toBe(full());
       counts.add(full());
@@ -50,25 +58,6 @@ describe('CoverMeter', () => {
 });
 
 describe('CoverMeter between readings', () => {
-  function cover(w: number, h: number) {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    const g = c.getContext('2d', { willReadFrequently: true })!;
-    g.fillStyle = '#000';
-    g.fillRect(0, 0, w, h);
-    const meter = new CoverMeter(g, w, h);
-    const full = () => coveredSamples(g.getImageData(0, 0, w, h).data);
-    const stroke = (x: number, y: number, r: number) => {
-      g.globalCompositeOperation = 'destination-out';
-      g.beginPath();
-      g.arc(x, y, r, 0, Math.PI * 2);
-      g.fill();
-      meter.touched(x, y, r);
-    };
-    return { g, meter, full, stroke };
-  }
-
   test('its bounds hold the true count after every stroke without reading, and close on a reading', () => {
     const { g, meter, full, stroke } = cover(333, 97);
     meter.coveredSamples();

@@ -15,19 +15,12 @@ import {
   spyCallback,
   wipe,
   hover,
+  liveCard,
 } from '../../../test/scratch-test-card';
 
 afterEach(afterEachCard);
 
 const background = picture(100, 40);
-
-async function liveCard(extra: Partial<ScratchCardOptions> = {}) {
-  const el = container('width:100px');
-  const options: ScratchCardOptions = { container: el, background, foreground: '#888', thickness: 12, ...extra };
-  createScratchCard(options);
-  const cover = await shownCover(el);
-  return { el, options, cover };
-}
 
 describe('lock', () => {
   test('lock(true) makes the card deaf, lock() switches it back, lock(false) keeps it live', async () => {

@@ -1,31 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { commands } from 'vitest/browser';
-import { createScratchCard } from './scratch-card';
-import type { ScratchCardContainer, ScratchCardOptions } from './types';
-import {
-  afterEachCard,
-  alphaAt,
-  at,
-  container,
-  hover,
-  onCleanup,
-  picture,
-  samplesCovered,
-  shownCover,
-} from '../../../test/scratch-test-card';
+import type { ScratchCardContainer } from './types';
+import { afterEachCard, alphaAt, at, hover, liveCard, samplesCovered } from '../../../test/scratch-test-card';
 
 afterEach(afterEachCard);
-
-const background = picture(100, 40);
-
-// Each card is cleaned after its test, so that no card of another test hears the release for it.
-async function liveCard(extra: Partial<ScratchCardOptions> = {}) {
-  const el = container('width:100px');
-  createScratchCard({ container: el, background, foreground: '#888', thickness: 12, ...extra });
-  onCleanup(() => el.clean());
-  const cover = await shownCover(el);
-  return { el, cover };
-}
 
 describe('a card that stops listening under a pressed mouse', () => {
   test.each([
