@@ -1,6 +1,7 @@
 import type { AppContext } from './context';
 import type { ControllerFactory } from './core/navigation';
 import type { ScreenRegistry } from './screen-kit';
+import type { TemplateLoader } from '@/ui/modal';
 
 /** Makes each screen's controller from its definition; a state without one gets none (a placeholder). */
 export function createControllerFactory(ctx: AppContext, registry: ScreenRegistry): ControllerFactory {
@@ -19,5 +20,19 @@ export function withViewPreload(factory: ControllerFactory, registry: ScreenRegi
       ?.view()
       .catch(() => {});
     return factory(def, scope);
+  };
+}
+
+/** Loads a window's template from its definition: its view, its controller and its name. */
+export function createTemplateLoader(ctx: AppContext, registry: ScreenRegistry): TemplateLoader {
+  return async (name) => {
+    const definition = registry.window(name);
+    if (!definition) throw new Error(`No window ${name}`);
+    const make = definition.controller;
+    return {
+      component: (await definition.view()).default,
+      controller: make && ((win) => make(ctx, win)),
+      label: definition.label,
+    };
   };
 }

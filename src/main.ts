@@ -16,7 +16,7 @@ import { StartUp } from '@/frame/startup';
 import { SideMenuCtrl } from '@/frame/side-menu-ctrl';
 import { NavCtrl } from '@/frame/nav-ctrl';
 import { askToExit } from '@/frame/exit-question';
-import { createControllerFactory, withViewPreload } from '@/controllers';
+import { createControllerFactory, createTemplateLoader, withViewPreload } from '@/controllers';
 import type { AppContext } from '@/context';
 import AppRoot from '@/frame/vue/AppRoot.vue';
 import { createApi } from '@/api/api';
@@ -33,7 +33,6 @@ import { PdfViewer } from '@/ui/pdf-viewer';
 import { decideMotion } from '@/ui/motion';
 import { createRegistry } from '@/registry';
 import type { SubsystemServices } from '@/screen-kit';
-import type { LoadedTemplate, WindowTemplate } from '@/ui/modal';
 
 /** Builds every service once, wires them, mounts the frame and runs the start sequence. */
 async function boot(): Promise<void> {
@@ -53,12 +52,7 @@ async function boot(): Promise<void> {
   const registry = createRegistry();
   // The context is filled in before any screen exists; navigation creates controllers with it.
   const ctx = {} as AppContext;
-  const loadWindow = async (name: WindowTemplate): Promise<LoadedTemplate> => {
-    const definition = registry.window(name);
-    if (!definition) throw new Error(`No window ${name}`);
-    const make = definition.controller;
-    return { component: (await definition.view()).default, controller: make && ((win) => make(ctx, win)) };
-  };
+  const loadWindow = createTemplateLoader(ctx, registry);
 
   const alerts = new IonicAlertPresenter();
   const popups = new Popups(bus, { alerts, loading: new IonicLoadingPresenter(), system: new WindowSystemAlert() });

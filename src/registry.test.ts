@@ -4,6 +4,7 @@ import { ROUTES } from '@/core/routes';
 import { ScreenRegistry, SLOT_NAMES, defineScreen } from '@/screen-kit';
 import { WINDOW_TEMPLATES } from '@/ui/modal';
 import { createRegistry } from './registry';
+import { createTemplateLoader } from './controllers';
 import { createTestContext } from '../test/fakes/context';
 
 describe('the registry of screens', () => {
@@ -17,6 +18,15 @@ describe('the registry of screens', () => {
     const ctx = createTestContext();
     const provided = registry.parts.flatMap((part) => Object.keys(part.services?.(ctx) ?? {}));
     expect(provided).toEqual(['scratchWindow']);
+  });
+
+  it.each([
+    ['app-toutorial-modal', 'Tutorial'],
+    ['camera-toutorial-modal', 'Come si gioca?'],
+    ['scratchs-modal', undefined],
+  ] as const)('loads the %s window with the name %s for screen readers', async (template, label) => {
+    const load = createTemplateLoader(createTestContext(), registry);
+    expect((await load(template)).label).toBe(label);
   });
 
   it('has every window template', () => {

@@ -32,6 +32,8 @@ export interface WindowDefinition<H extends object = object> {
   readonly template: WindowTemplate;
   readonly view: ViewLoader;
   readonly controller?: (ctx: AppContext, win: AppWindow) => H;
+  /** The window's accessible name, for a template that shows no title a screen reader takes. */
+  readonly label?: string;
 }
 
 /** Places in the frame, the tab shell and the screens that another subsystem fills. */

@@ -41,11 +41,13 @@ export const screens: ScreenDefinition[] = [
 export const windows: WindowDefinition[] = [
   defineWindow({
     template: 'app-toutorial-modal',
+    label: 'Tutorial',
     view: () => import('./app-toutorial-modal.vue'),
     controller: (ctx) => new ToutorialsCtrl(ctx.bus, 'app'),
   }),
   defineWindow({
     template: 'camera-toutorial-modal',
+    label: 'Come si gioca?',
     view: () => import('./camera-toutorial-modal.vue'),
     controller: (ctx) => new ToutorialsCtrl(ctx.bus, 'camera'),
   }),

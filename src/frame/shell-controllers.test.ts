@@ -347,7 +347,7 @@ describe('tab shell (TabsCtrl)', () => {
     expect(tabs.state.shooting).toBe(true);
     ctx.bus.postFrame('shoot:menu', false);
     expect(tabs.state.shooting).toBe(false);
-    tabs.didSelectCamera('TYPE_FOOD');
+    tabs.openCamera('TYPE_FOOD');
     expect(ctx.scratchWindow.log).toEqual(['camera TYPE_FOOD']);
   });
 });

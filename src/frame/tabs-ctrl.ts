@@ -62,7 +62,7 @@ export class TabsCtrl implements Controller, ScratchWindowHost {
       if (change.from === 'signin' || change.from === 'signup') this.ctx.nav.selectTab('tab-gifts');
     });
     bus.on(this.scope.owner, bus.app, REFRESH_SCRATCHCARDS, (payload) => this.onRefreshScratchcards(payload));
-    bus.on(this.scope.owner, this.scope.channel, SHOOT_MENU, (open) => this.didChangeShootButtonState(open));
+    bus.on(this.scope.owner, this.scope.channel, SHOOT_MENU, (open) => (this.state.shooting = open));
     this.fetchScratchcards(false);
   }
 
@@ -77,14 +77,6 @@ export class TabsCtrl implements Controller, ScratchWindowHost {
 
   openCamera(category?: string): void {
     this.ctx.scratchWindow.openCamera(category);
-  }
-
-  didChangeShootButtonState(open: boolean): void {
-    this.state.shooting = open;
-  }
-
-  didSelectCamera(category?: string): void {
-    this.openCamera(category);
   }
 
   /** The rating prompt is due once `daysTrigger` whole days have passed since the last one. */

@@ -445,7 +445,7 @@ describe('ScratchsService: closing and taking a picture', () => {
 
   it('hands a chosen category to the capture, also with no window open', () => {
     const t = setup();
-    t.tabs.didSelectCamera('TYPE_FUEL');
+    t.tabs.openCamera('TYPE_FUEL');
     expect(t.posts).toEqual([['camera', 'TYPE_FUEL']]);
     expect(t.presenter.views).toHaveLength(0);
   });

@@ -68,14 +68,17 @@ describe('window loader', () => {
     expect(win.host).toBe(host);
   });
 
-  it.each([
-    ['app-toutorial', 'Tutorial'],
-    ['camera-toutorial', 'Come si gioca?'],
-    ['scratchs', undefined],
-  ] as const)('names the %s window %s for screen readers', async (name, label) => {
-    const { presenter, modal } = setup();
-    await modal.initializeModal(name, () => {});
-    expect(presenter.views[0].options.label).toBe(label);
+  it('gives the dialog the name its template brings, and none where it brings none', async () => {
+    const bus = new EventBus();
+    const presenter = new FakeWindowPresenter();
+    const load = async (name: string) => ({
+      component: { name },
+      label: name === 'app-toutorial-modal' ? 'Tutorial' : undefined,
+    });
+    const modal = new WindowLoader(bus, new WindowService(bus, presenter, load));
+    await modal.initializeModal('app-toutorial', () => {});
+    await modal.initializeModal('scratchs', () => {});
+    expect(presenter.views.map((v) => v.options.label)).toEqual(['Tutorial', undefined]);
   });
 
   it('makes the window’s own controller when the opener brings no host', async () => {

@@ -16,12 +16,6 @@ export type WindowTemplate = (typeof WINDOW_TEMPLATES)[number];
 /** The windows the loader opens, by the name before "-modal". */
 export type ModalName = 'app-toutorial' | 'camera-toutorial' | 'scratchs';
 
-/** The names a screen reader announces for the loader's windows that show no title of their own. */
-const MODAL_LABELS: Partial<Record<ModalName, string>> = {
-  'app-toutorial': 'Tutorial',
-  'camera-toutorial': 'Come si gioca?',
-};
-
 export type WindowAnimation = 'slide-in-up';
 
 export interface WindowOptions {
@@ -91,6 +85,8 @@ export interface WindowPresenter {
 export interface LoadedTemplate {
   component: Component;
   controller?: (win: AppWindow) => object;
+  /** The window's accessible name, for a template that names it nowhere a screen reader looks. */
+  label?: string;
 }
 
 export type TemplateLoader = (name: WindowTemplate) => Promise<LoadedTemplate>;
@@ -192,7 +188,7 @@ export class WindowService {
         animation: options.animation,
         backdropDismiss: options.backdropClickToClose ?? false,
         provide: options.provide ?? [],
-        label: options.label,
+        label: options.label ?? template.label,
         onDismissed: () => win.markDismissed(),
       },
     );
@@ -234,7 +230,6 @@ export class WindowLoader {
       // A template without a controller of its own closes through the loader.
       defaultHost: { closeModal: () => this.bus.postAll(CLOSE_MODAL) },
       animation: 'slide-in-up',
-      label: MODAL_LABELS[name],
     });
     // An earlier window stays open but is forgotten.
     this.current = win;
