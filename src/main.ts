@@ -115,6 +115,8 @@ async function boot(): Promise<void> {
   const address = () => window.location.hash.replace(/^#/, '') || '/';
   if (isPresent(store.get('zumera-token'))) nav.go('tab.prizes');
   else nav.goToAddress(address());
+  // The drawing gets a task of its own too.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   createApp(AppRoot, { ctx, frame, registry })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: !reducedMotion })
     .mount('#app');
@@ -136,4 +138,5 @@ async function boot(): Promise<void> {
   });
 }
 
-void boot();
+// The scripts' own evaluation ends its task first, so that no single task holds the page for both.
+setTimeout(() => void boot(), 0);
