@@ -23,7 +23,8 @@ const installableApp = () =>
     injectRegister: false,
     registerType: 'prompt',
     pwaAssets: {
-      image: 'public/logo.svg',
+      // From the app's own folder, also when a bench page of its own is built with these settings.
+      image: fileURLToPath(new URL('./public/logo.svg', import.meta.url)),
       preset: {
         ...minimal2023Preset,
         maskable: { sizes: [512], padding: 0.3, resizeOptions: { background: THEME } },

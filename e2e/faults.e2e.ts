@@ -74,6 +74,8 @@ describe('faults in the middle of a session', () => {
     });
     await screen(page, 'tab.prizes').getByTestId('prize-card').first().waitFor();
     await spinnersStopped(page);
+    // The device report goes once the first screen is drawn; the store settles with its answer.
+    await page.waitForFunction(() => localStorage.getItem('deviceInfo') !== null);
     await keepScreenshot(page, `faults-${name}-before`);
     return { page, before: await storeOf(page) };
   }
