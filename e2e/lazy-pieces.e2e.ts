@@ -5,12 +5,15 @@ import { join } from 'node:path';
 import { E2E_DIST, keepFailedScripts, keepScreenshot } from './browser';
 import {
   alertText,
+  answerCamera,
   closeJourney,
   DEMO,
   openPhone,
   openTab,
   READ,
+  receiptFile,
   screen,
+  shootWithFilePicker,
   shownStates,
   signedInStore,
   startJourney,
@@ -68,6 +71,34 @@ describe('pieces of code that come on need, through a connection that fails', ()
     await screen(page, 'tab.prizes').getByTestId('prize-card').first().waitFor();
     expect(watched.errors).toEqual([]);
     await keepScreenshot(page, 'pieces-signin-after-blip');
+  });
+
+  it('a receipt is shot and sent after the receipt services and the phone adapters could not come once', async () => {
+    await watched?.context.close();
+    let arrived: string[] = [];
+    watched = await openPhone(browser, dev.url, await signedInStore(dev.url, DEMO, READ), '', {}, async (context) => {
+      ({ arrived } = await keepFailedScripts(context, [/\/assets\/receipt-services-/, /\/assets\/adapters-/]));
+    });
+    const { page } = watched;
+    await screen(page, 'tab.prizes').getByTestId('prize-card').first().waitFor();
+    // Both pieces are asked for once the page is idle (2 s at the latest), and refused then.
+    await page.waitForTimeout(2500);
+    const picture = receiptFile(7);
+    try {
+      answerCamera(page, picture.file);
+      await shootWithFilePicker(page);
+      const notice = page.locator('ion-alert.notification-popup');
+      await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain('Scontrino inviato correttamente');
+      await keepScreenshot(page, 'pieces-receipt-after-blip');
+      await notice.locator('button').click();
+    } finally {
+      picture.remove();
+    }
+    // Each came at its next need, under a fresh address.
+    for (const piece of ['receipt-services-', 'adapters-']) {
+      expect(arrived.some((url) => url.includes(piece) && url.includes('?retry='))).toBe(true);
+    }
+    expect(watched.errors).toEqual([]);
   });
 
   it('once the first screen is up every piece is loaded ahead: with the server stopped each tab, the store and the panel still open', async () => {
