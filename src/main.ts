@@ -23,6 +23,7 @@ import { createApi } from '@/api/api';
 import { createPlatform, createTextStore } from '@/platform';
 import { Popups } from '@/ui/popups';
 import { lazyPiece, preloadPieces } from '@/libs/lazy-pieces';
+import { whenIdle } from '@/libs/idle';
 import { IonicAlertPresenter, IonicLoadingPresenter, preloadPopups, WindowSystemAlert } from '@/ui/ionic-popups';
 import { WindowLoader, WindowService } from '@/ui/modal';
 import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
@@ -128,8 +129,7 @@ async function boot(): Promise<void> {
   await started;
   // Popups and windows load after the first screen, yet before the connection may fail: the notice
   // that says the server cannot be reached must not itself need the server.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000));
-  idle(() => {
+  void whenIdle(2000, 1000).then(() => {
     void preloadPopups();
     presenter.ready().catch(() => undefined);
     // Then every other piece, one at a time: a need after a lost connection finds its code here.

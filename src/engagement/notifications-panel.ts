@@ -6,7 +6,7 @@ import type { NotificationItem } from '@/api/records';
 import { ROOT_TAB_STATES, type StateName } from '@/core/routes';
 import { PagedList } from '@/ui/paged-list';
 import type { AlertOptions } from '@/ui/popups';
-import { afterNextPaint } from '@/ui/idle';
+import { afterNextPaint } from '@/libs/idle';
 
 /** Load more pages only while a root tab is shown; elsewhere the panel stops offering it. */
 export const PAGING_STATES: ReadonlySet<string> = ROOT_TAB_STATES;

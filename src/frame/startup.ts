@@ -7,7 +7,7 @@ import { STATE_CHANGED } from '@/core/events';
 import { pick } from '@/core/app-conf';
 import type { DeviceRecord } from '@/api/types';
 import type { PushNotificationRecord } from '@/platform/push';
-import { afterNextPaint } from '@/ui/idle';
+import { afterNextPaint } from '@/libs/idle';
 
 export const QUICK_ACTION_ID = 'shoot';
 export const QUICK_ACTION_DELAY_MS = 2000;

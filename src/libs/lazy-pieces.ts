@@ -8,6 +8,8 @@
  * Imports nothing of the app: the platform adapters use it as the screens do.
  */
 
+import { whenIdle } from './idle';
+
 type Loader<T> = () => Promise<T>;
 
 const registered: Loader<unknown>[] = [];
@@ -33,6 +35,16 @@ let importAddress: (address: string) => Promise<unknown> = (address) => import(/
 /** For tests: how a fresh address is imported. */
 export function setAddressImporter(importer: (address: string) => Promise<unknown>): void {
   importAddress = importer;
+}
+
+/** Makes a value once, at the first call; a making that failed is tried again at the next call. */
+export function madeOnce<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
 }
 
 /**
@@ -114,11 +126,4 @@ async function preloadListed(listAddress: string, idle: () => Promise<void>): Pr
     link.href = href;
     document.head.append(link);
   }
-}
-
-function whenIdle(): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 2000 });
-    else setTimeout(done, 50);
-  });
 }

@@ -1,3 +1,5 @@
+import { madeOnce } from '@/libs/lazy-pieces';
+
 /** The members of a port that answer with a promise: they can wait for the adapter's code. */
 type WaitingMembers<P> = {
   [K in keyof P]-?: P[K] extends (...args: never[]) => Promise<unknown> ? K : never;
@@ -13,12 +15,7 @@ export function deferredPort<P extends object>(
   load: () => Promise<P>,
   now: (adapter: () => Promise<P>) => Omit<P, WaitingMembers<P>> & Partial<P>,
 ): P {
-  let made: Promise<P> | null = null;
-  const adapter = (): Promise<P> =>
-    (made ??= load().catch((error: unknown) => {
-      made = null;
-      throw error;
-    }));
+  const adapter = madeOnce(load);
   const answers = now(adapter) as Record<PropertyKey, unknown>;
   return new Proxy(answers, {
     get(target, key) {

@@ -2,8 +2,8 @@ import { defineScreen, defineSlot, withEntry, type SlotDefinition, type Subsyste
 import type { AppContext } from '@/context';
 import { BEFORE_LOGOUT, CAMERA, LOGOUT_DONE, SHOOT_MENU } from '@/core/events';
 import { Owner } from '@/core/owner';
-import { lazyPiece } from '@/libs/lazy-pieces';
-import { whenIdle } from '@/ui/idle';
+import { lazyPiece, madeOnce } from '@/libs/lazy-pieces';
+import { whenIdle } from '@/libs/idle';
 import { reducedMotion } from '@/ui/motion';
 import { InstantShootAnimator, LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
 import { ShootButtonController } from './shoot-button-controller';
@@ -47,16 +47,10 @@ const slots: SlotDefinition[] = [
  */
 export function createReceipts(): Subsystem {
   const code = lazyPiece(() => import('./receipt-services'));
-  let made: Promise<ReceiptServices> | null = null;
-  // A piece that could not come (no connection) is asked for again at the next need.
+  // Made once for the app; a piece that could not come (no connection) is asked for again at the next need.
+  let services: (() => Promise<ReceiptServices>) | null = null;
   const servicesOf = (ctx: AppContext): Promise<ReceiptServices> =>
-    (made ??= code().then(
-      ({ createReceiptServices }) => createReceiptServices(ctx),
-      (error: unknown) => {
-        made = null;
-        throw error;
-      },
-    ));
+    (services ??= madeOnce(() => code().then(({ createReceiptServices }) => createReceiptServices(ctx))))();
 
   function start(ctx: AppContext): void {
     const { bus, platform, store } = ctx;
@@ -73,10 +67,7 @@ export function createReceipts(): Subsystem {
           waiting.destroy();
           capture.attach();
           if (asked) void capture.capture(asked.category);
-          if (ended) {
-            queue.identityOf(token, me);
-            void queue.afterLogout();
-          }
+          if (ended) void queue.afterLogout({ token, me });
           void queue.start();
         },
         () => undefined,

@@ -158,11 +158,8 @@ export class UploadQueue {
     return this.identityOf(this.deps.store.raw('zumera-token'), this.deps.store.readObject('me'));
   }
 
-  /**
-   * The identity of a session from its token and profile, kept as the last one seen: a session
-   * that ended before the queue started is told to it this way.
-   */
-  identityOf(token: string | undefined, me: { _id?: unknown } | undefined): Identity | null {
+  /** The identity of a session from its token and profile, kept as the last one seen. */
+  private identityOf(token: string | undefined, me: { _id?: unknown } | undefined): Identity | null {
     if (!isPresent(token) || token === '') return null;
     const session = this.lastSession?.session && this.lastToken === token ? this.lastSession.session : sessionOf(token);
     this.lastToken = token;
@@ -407,8 +404,12 @@ export class UploadQueue {
     return leave;
   }
 
-  /** After a session ended: asks about its receipts still waiting, and takes them away on "Esci". */
-  async afterLogout(): Promise<void> {
+  /**
+   * After a session ended: asks about its receipts still waiting, and takes them away on "Esci".
+   * A session that ended before the queue started is named by what the app started with.
+   */
+  async afterLogout(started?: { token: string | undefined; me: { _id?: unknown } | undefined }): Promise<void> {
+    if (started) this.identityOf(started.token, started.me);
     // The token is gone already; the profile, when there was one, is still readable now.
     const me = this.deps.store.readObject<{ _id?: unknown }>('me');
     const last = this.lastSession;
