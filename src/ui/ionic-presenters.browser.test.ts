@@ -139,8 +139,9 @@ describe('a named Ionic window', () => {
     const bus = new EventBus();
     const windows = new WindowService(bus, new IonicWindowPresenter(), async () => ({
       component: { render: () => h('p', 'x') },
+      label,
     }));
-    const win = await windows.fromTemplate('app-toutorial-modal', { parent: bus.app, animation: 'slide-in-up', label });
+    const win = await windows.fromTemplate('app-toutorial-modal', { parent: bus.app, animation: 'slide-in-up' });
     await win.show();
     const modal = await until(() => document.querySelector<HTMLElement>('ion-modal.show-modal'));
     const dialog = await until(() => modal.shadowRoot?.querySelector('[role="dialog"]'));

@@ -37,8 +37,6 @@ export interface WindowOptions {
   onBack?: () => void;
   /** Values the template and its elements reach with `inject`. */
   provide?: ReadonlyArray<readonly [InjectionKey<unknown> | string, unknown]>;
-  /** The window's accessible name, for a window whose template names it nowhere a screen reader looks. */
-  label?: string;
 }
 
 /** A window built from a named template. Hiding keeps it; only `remove` ends it. */
@@ -188,7 +186,7 @@ export class WindowService {
         animation: options.animation,
         backdropDismiss: options.backdropClickToClose ?? false,
         provide: options.provide ?? [],
-        label: options.label ?? template.label,
+        label: template.label,
         onDismissed: () => win.markDismissed(),
       },
     );
