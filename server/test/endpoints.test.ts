@@ -1,5 +1,6 @@
 // Every operation of the API with the app's method, path, query, headers and body, against
 // the demo account: the reply carries the envelope and exactly the record fields the app reads.
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startServer, type AppClient, type Json, type Running } from './helpers';
 
@@ -223,6 +224,18 @@ describe('the operations of the app against the demo account', () => {
           (p) => p.offer.settings.usageType === 'USE_ONLINE' && p.coupon.codeUsageBaseUrl.startsWith('https://'),
         ),
       ).toBe(true);
+    });
+
+    it('serves the prize covers as 640 × 360 pictures light enough for the first screen on a slow line', async () => {
+      const prizes = await list('coupon?page=0&forpage=10&type=TYPE_SCRATCHCARD&click=false');
+      for (const p of prizes.slice(0, 4)) {
+        const reply = await fetch(p.offer.cover.url);
+        const bytes = Buffer.from(await reply.arrayBuffer());
+        const png = PNG.sync.read(bytes);
+        expect([reply.headers.get('content-type'), png.width, png.height]).toEqual(['image/png', 640, 360]);
+        // The list's four covers are the largest paint of a session's first screen.
+        expect(bytes.length).toBeLessThan(16 * 1024);
+      }
     });
 
     it('lists gifts: some unlocked with points, some expiring, one without brand', async () => {
