@@ -48,6 +48,18 @@ describe('rewards in the built app against the development server', () => {
       me: JSON.stringify(session.me),
       appToutorial: '{"readed":true}',
     });
+    // When the start's splash gives way to the first screen.
+    await context.addInitScript(() => {
+      let seen = false;
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('.boot-splash')) seen = true;
+        else if (seen) {
+          (window as unknown as { splashGone: number }).splashGone = performance.now();
+          watch.disconnect();
+        }
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
     await page.goto(running.url);
   });
   afterAll(async () => {
@@ -65,6 +77,16 @@ describe('rewards in the built app against the development server', () => {
     expect(first).toMatch(/Vinto il:\s*\d\d (gen|feb|mar|apr|mag|giu|lug|ago|set|ott|nov|dic) \d\d/);
     expect(first).toContain('Brand:');
     await expect.poll(headerBalance).toBe(balance);
+    // The list was asked for before the first screen was drawn, not after the drawing.
+    const [asked, drawn] = await page.evaluate(() => [
+      performance.getEntriesByType('resource').find((e) => e.name.includes('/api/v1/coupon?'))?.startTime,
+      (window as unknown as { splashGone?: number }).splashGone,
+    ]);
+    expect(asked).toBeLessThan(drawn ?? 0);
+    // Each cover is a picture of its own, drawn whole.
+    const cover = cards.first().locator('img.coupon-cover');
+    expect(await cover.getAttribute('alt')).toBe('');
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBe(640);
     await keepScreenshot(page, 'rewards-prizes');
   });
 

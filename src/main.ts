@@ -116,8 +116,9 @@ async function boot(): Promise<void> {
   const address = () => window.location.hash.replace(/^#/, '') || '/';
   if (isPresent(store.get('zumera-token'))) nav.go('tab.prizes');
   else nav.goToAddress(address());
-  // The drawing gets a task of its own too.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The drawing gets a task of its own too, after the first screen's own short waits, so that its
+  // list request (1 ms after the screen is made) is on its way while the drawing holds the page.
+  await new Promise((resolve) => setTimeout(resolve, 1));
   createApp(AppRoot, { ctx, frame, registry })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: !reducedMotion })
     .mount('#app');
