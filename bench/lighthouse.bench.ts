@@ -1,6 +1,8 @@
 // Lighthouse (mobile, simulated throttling) on the production build served by the development
 // server, for the welcome screen of a first start and for a stored session's first screen. Each is
 // run a few times in a fresh browser profile; the median score of each category is held to its budget.
+// The fair yardstick of the app bench (the same first screen, drawn in one pass with no app code) is
+// audited alongside as a reference, without a budget: what the toolkit alone scores on this machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
@@ -12,7 +14,7 @@ import SparkMD5 from 'spark-md5';
 import { createServer } from '../server/app';
 import { DEFAULT_SETTINGS } from '../server/config';
 import { chromeArgs, chromePath } from '../test/chrome-path';
-import { buildApp, median } from './browser-timing';
+import { buildApp, buildWithAppBuild, median } from './browser-timing';
 
 const RUNS = 3;
 const API_KEY = 'bench';
@@ -96,6 +98,8 @@ interface Outcome {
   notes: string;
   /** Audits that cost their category points, by id, with what they found. */
   losses: Record<Category, Map<string, Loss>>;
+  /** What the main performance audits show, by id. */
+  shown: Map<string, string>;
 }
 
 /** What an audit below full marks found, when its figure alone does not say it: the console's errors. */
@@ -145,7 +149,10 @@ async function audit(url: string, origin: string, storage: Record<string, string
       `${bytes('total-byte-weight')} KB sent; unused script ${Math.round(unusedJs / 1024)} KB; ` +
       `main thread ${((lhr.audits['mainthread-work-breakdown']?.numericValue ?? 0) / 1000).toFixed(1)} s, ` +
       `script ${((lhr.audits['bootup-time']?.numericValue ?? 0) / 1000).toFixed(1)} s`;
-    return { scores, losses, notes };
+    const shown = new Map(
+      ['total-blocking-time', 'largest-contentful-paint'].map((id) => [id, lhr.audits[id]?.displayValue ?? '-']),
+    );
+    return { scores, losses, notes, shown };
   } finally {
     chrome.process.kill();
     await new Promise((done) => (chrome.process.exitCode === null ? chrome.process.once('exit', done) : done(null)));
@@ -166,11 +173,11 @@ async function signIn(url: string): Promise<Record<string, string>> {
   return { 'zumera-token': token, me: JSON.stringify(profile), deviceInfo: 'true', ...TUTORIALS_READ };
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'zumera-bench-lighthouse-server-'));
+/** The development server on a free port, serving the page built into `dir`/dist with its own database. */
+async function serve(dir: string, build: (distDir: string, origin: string) => Promise<void>) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  await buildApp(join(dir, 'dist'), origin);
+  await build(join(dir, 'dist'), origin);
   const server = await createServer({
     host: '127.0.0.1',
     port,
@@ -179,8 +186,30 @@ async function main(): Promise<void> {
     apiKey: API_KEY,
     log: false,
   });
+  await server.listen();
+  return { origin, server };
+}
+
+/** Prints the yardstick's median scores and the figures that weigh most on its performance. */
+async function reference(origin: string, storage: Record<string, string>): Promise<void> {
+  const outcomes: Outcome[] = [];
+  for (let i = 0; i < RUNS; i++) outcomes.push(await audit(`${origin}/`, origin, storage));
+  const scores = CATEGORIES.map((id) => `${id} ${median(outcomes.map((o) => o.scores[id]))}`).join(', ');
+  const shown = (audit: string) => outcomes.map((o) => o.shown.get(audit) ?? '-').join(' / ');
+  console.log(
+    `  reference: fair yardstick (same first screen in one pass, no app code), median of ${RUNS} runs: ${scores}`,
+  );
+  console.log(
+    `      total blocking time ${shown('total-blocking-time')}; largest paint ${shown('largest-contentful-paint')}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zumera-bench-lighthouse-server-'));
+  const fairDir = mkdtempSync(join(tmpdir(), 'zumera-bench-lighthouse-fair-'));
+  const { origin, server } = await serve(dir, buildApp);
+  const fair = await serve(fairDir, (out, at) => buildWithAppBuild('fair-tabs', out, at));
   try {
-    await server.listen();
     const session = await signIn(origin);
     const pages = [
       { name: 'welcome screen (first start)', url: `${origin}/`, storage: TUTORIALS_READ },
@@ -206,9 +235,12 @@ async function main(): Promise<void> {
         }
       }
     }
+    await reference(fair.origin, { me: session.me });
   } finally {
     await server.close();
+    await fair.server.close();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(fairDir, { recursive: true, force: true });
   }
 }
 
