@@ -199,18 +199,12 @@ export const STORE_SELECT = `
          b.id AS brand_id, b.name AS brand_name, b.site AS brand_site, b.logo_path AS brand_logo
   FROM store_items s JOIN offers o ON o.id = s.offer_id LEFT JOIN brands b ON b.id = o.brand_id`;
 
-export interface StoreRow extends BrandFields {
+/** A store item's row, with its offer's and brand's fields but the two about codes, which the store does not select. */
+export interface StoreRow extends Omit<OfferFields, 'code_show' | 'code_usage_base_url'> {
   id: string;
   categories: string;
   price: number;
   position: number;
-  offer_id: string;
-  title: string;
-  description: string;
-  cover_path: string | null;
-  usage_type: string;
-  reward_type: string;
-  reward_points: number;
 }
 
 /** A store item; `code` is present only once this user has bought it (it is the code of the purchase). */
