@@ -33,6 +33,7 @@ import { BackButtonOverride } from '@/ui/back-button-override';
 import { PdfViewer } from '@/ui/pdf-viewer';
 import { decideMotion } from '@/ui/motion';
 import { createRegistry } from '@/registry';
+import { PRIZES_DELAY_MS } from '@/rewards/coupons-ctrl';
 import type { SubsystemServices } from '@/screen-kit';
 
 /** Builds every service once, wires them, mounts the frame and runs the start sequence. */
@@ -116,9 +117,9 @@ async function boot(): Promise<void> {
   const address = () => window.location.hash.replace(/^#/, '') || '/';
   if (isPresent(store.get('zumera-token'))) nav.go('tab.prizes');
   else nav.goToAddress(address());
-  // The drawing gets a task of its own too, after the first screen's own short waits, so that its
-  // list request (1 ms after the screen is made) is on its way while the drawing holds the page.
-  await new Promise((resolve) => setTimeout(resolve, 1));
+  // The drawing gets a task of its own too, after the prizes' own short wait, so that their list
+  // request is on its way while the drawing holds the page.
+  await new Promise((resolve) => setTimeout(resolve, PRIZES_DELAY_MS));
   createApp(AppRoot, { ctx, frame, registry })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: !reducedMotion })
     .mount('#app');
