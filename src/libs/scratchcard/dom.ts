@@ -21,10 +21,10 @@ export function loadPicture(address: string, onLoad: (img: HTMLImageElement) => 
 export function pagePosition(el: HTMLElement): { x: number; y: number } {
   let x = 0;
   let y = 0;
+  // The layout already gives each border width (`clientLeft`, `clientTop`): no computed style per step.
   for (let node: Element | null = el; node instanceof HTMLElement; node = node.offsetParent) {
-    const style = getComputedStyle(node);
-    x += node.offsetLeft + (parseFloat(style.borderLeftWidth) || 0);
-    y += node.offsetTop + (parseFloat(style.borderTopWidth) || 0);
+    x += node.offsetLeft + node.clientLeft;
+    y += node.offsetTop + node.clientTop;
   }
   return { x, y };
 }
