@@ -101,6 +101,27 @@ describe('pieces of code that come on need, through a connection that fails', ()
     expect(watched.errors).toEqual([]);
   });
 
+  it("a list's pull-to-refresh that could not come once comes with the next list that has items", async () => {
+    await watched?.context.close();
+    let arrived: string[] = [];
+    watched = await openPhone(browser, dev.url, await signedInStore(dev.url, DEMO, READ), '', {}, async (context) => {
+      ({ arrived } = await keepFailedScripts(context, [/\/assets\/ListRefresher-/]));
+    });
+    const { page } = watched;
+    const prizes = screen(page, 'tab.prizes');
+    await prizes.getByTestId('prize-card').first().waitFor();
+    // Asked for once the page is idle (2 s at the latest), and refused then: the prizes stay without it.
+    await page.waitForTimeout(2500);
+    expect(await prizes.locator('ion-refresher').count()).toBe(0);
+    await openTab(page, 'tab-gifts');
+    await screen(page, 'tab.gifts').locator('ion-refresher').waitFor({ state: 'attached', timeout: 10_000 });
+    // One load serves every list: the prizes have it too now.
+    await openTab(page, 'tab-prizes');
+    await prizes.locator('ion-refresher').waitFor({ state: 'attached' });
+    expect(arrived.some((url) => url.includes('ListRefresher-') && url.includes('?retry='))).toBe(true);
+    expect(watched.errors).toEqual([]);
+  });
+
   it('once the first screen is up every piece is loaded ahead: with the server stopped each tab, the store and the panel still open', async () => {
     await watched?.context.close();
     let arrived: string[] = [];
