@@ -208,8 +208,10 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zumera-bench-lighthouse-server-'));
   const fairDir = mkdtempSync(join(tmpdir(), 'zumera-bench-lighthouse-fair-'));
   const { origin, server } = await serve(dir, buildApp);
-  const fair = await serve(fairDir, (out, at) => buildWithAppBuild('fair-tabs', out, at));
+  // Made inside the try, so that a yardstick that fails to build does not leave the app's server running.
+  let fair: Awaited<ReturnType<typeof serve>> | undefined;
   try {
+    fair = await serve(fairDir, (out, at) => buildWithAppBuild('fair-tabs', out, at));
     const session = await signIn(origin);
     const pages = [
       { name: 'welcome screen (first start)', url: `${origin}/`, storage: TUTORIALS_READ },
@@ -238,7 +240,7 @@ async function main(): Promise<void> {
     await reference(fair.origin, { me: session.me });
   } finally {
     await server.close();
-    await fair.server.close();
+    await fair?.server.close();
     rmSync(dir, { recursive: true, force: true });
     rmSync(fairDir, { recursive: true, force: true });
   }
