@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildEnv } from './scripts/build-env.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { isSplitPart, splitBarrels } from './scripts/split-barrels.ts';
+import { piecesPlugin } from './scripts/pieces-plugin.ts';
 
 // The app's palette (src/theme.css): primary purple, white page.
 const THEME = '#5b2bd6';
@@ -79,18 +80,8 @@ export default defineConfig(() => {
       installableApp(),
       // Brotli and gzip copies beside each file, which the development server sends as they are.
       compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
-      {
-        // The list of every script and style of the build, which the app loads ahead once it is up.
-        name: 'zumera-pieces',
-        apply: 'build',
-        generateBundle(_options, bundle) {
-          const files = Object.values(bundle)
-            .filter((file) => /\.(js|css)$/.test(file.fileName) && !(file.type === 'chunk' && file.isEntry))
-            .map((file) => file.fileName)
-            .sort();
-          this.emitFile({ type: 'asset', fileName: 'pieces.json', source: JSON.stringify(files) });
-        },
-      },
+      // The list of every script and style of the build, which the app loads ahead once it is up.
+      piecesPlugin(),
       {
         name: 'zumera-csp',
         transformIndexHtml: (html: string) => html.replace('%ZUMERA_CSP%', contentSecurityPolicy(env)),

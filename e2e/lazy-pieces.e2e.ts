@@ -23,8 +23,8 @@ import {
 } from './journey-steps';
 
 /** Every script of the build that the app loads ahead once it is up. */
-const scripts = (JSON.parse(readFileSync(join(E2E_DIST, 'pieces.json'), 'utf8')) as string[]).filter((f) =>
-  f.endsWith('.js'),
+const scripts = (JSON.parse(readFileSync(join(E2E_DIST, 'pieces.json'), 'utf8')) as { files: string[] }).files.filter(
+  (f) => f.endsWith('.js'),
 );
 
 /** Waits until every script of the build has come, ahead or on need. */

@@ -22,7 +22,7 @@ import AppRoot from '@/frame/vue/AppRoot.vue';
 import { createApi } from '@/api/api';
 import { createPlatform, createTextStore } from '@/platform';
 import { Popups } from '@/ui/popups';
-import { lazyPiece, preloadPieces } from '@/libs/lazy-pieces';
+import { lazyPiece, preloadPieces, usePieceManifest } from '@/libs/lazy-pieces';
 import { whenIdle } from '@/libs/idle';
 import { IonicAlertPresenter, IonicLoadingPresenter, preloadPopups, WindowSystemAlert } from '@/ui/ionic-popups';
 import { WindowLoader, WindowService } from '@/ui/modal';
@@ -38,6 +38,8 @@ import type { SubsystemServices } from '@/screen-kit';
 
 /** Builds every service once, wires them, mounts the frame and runs the start sequence. */
 async function boot(): Promise<void> {
+  // The build's list of pieces, for a piece that must be asked for again under a fresh address.
+  if (import.meta.env.PROD) usePieceManifest(`${import.meta.env.BASE_URL}pieces.json`);
   const conf = buildAppConf(__ZUMERA_ENV__, window.location.origin);
   const store = new LocalStorage(await createTextStore());
   const bus = new EventBus();
@@ -135,7 +137,7 @@ async function boot(): Promise<void> {
     void preloadPopups();
     presenter.ready().catch(() => undefined);
     // Then every other piece, one at a time: a need after a lost connection finds its code here.
-    void preloadPieces(`${import.meta.env.BASE_URL}pieces.json`);
+    void preloadPieces();
     void import('@/frame/updates').then(({ startUpdateNotice }) => startUpdateNotice(ctx)).catch(() => undefined);
   });
 }

@@ -6,6 +6,7 @@ import { BEFORE_ENTER, STATE_CHANGED } from '@/core/events';
 import { Owner } from '@/core/owner';
 import { ROOT_TAB_STATES } from '@/core/routes';
 import { readProfile, type ProfileRecord } from '@/api/records';
+import { CODE_NOT_LOADED } from '@/ui/popups';
 
 /** Where the header shows the root tabs' look: the root screens, and a store item over the store. */
 const ROOT_TAB_LOOK = new Set<string>([...ROOT_TAB_STATES, 'tab.store-item']);
@@ -84,7 +85,7 @@ export class SideMenuCtrl {
   /** Without a connection the panel's code cannot come: the tap is undone, and the next one asks again. */
   panelNotLoaded(): void {
     this.state.rightOpen = false;
-    this.ctx.bus.postApp(SHOW_NOTICE, { title: 'Errore', message: 'Errore di connessione, riprova più tardi' });
+    this.ctx.bus.postApp(SHOW_NOTICE, { ...CODE_NOT_LOADED });
   }
 
   toggleStore(): void {

@@ -1,6 +1,6 @@
 import { defineScreen, defineSlot, withEntry, type SlotDefinition, type Subsystem } from '@/screen-kit';
 import type { AppContext } from '@/context';
-import { BEFORE_LOGOUT, CAMERA, LOGOUT_DONE, SHOOT_MENU } from '@/core/events';
+import { BEFORE_LOGOUT, CAMERA, LOGOUT_DONE, SHOOT_MENU, SHOW_NOTICE } from '@/core/events';
 import { Owner } from '@/core/owner';
 import { lazyPiece, madeOnce } from '@/libs/lazy-pieces';
 import { whenIdle } from '@/libs/idle';
@@ -11,6 +11,7 @@ import ShootButton from './shoot-button.vue';
 import { ReceiptsCtrl } from './receipts-ctrl';
 import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
 import type { ReceiptServices } from './receipt-services';
+import { CAMERA_NOT_LOADED } from './receipt-texts';
 
 const slots: SlotDefinition[] = [
   defineSlot({
@@ -70,7 +71,12 @@ export function createReceipts(): Subsystem {
           if (ended) void queue.afterLogout({ token, me });
           void queue.start();
         },
-        () => undefined,
+        () => {
+          // A tap whose code could not come is told so now, and forgotten: nothing opens later unasked.
+          if (!asked) return;
+          asked = null;
+          bus.postApp(SHOW_NOTICE, { ...CAMERA_NOT_LOADED });
+        },
       );
     };
     // A tap on the camera before the services came waits for them, and is then served.

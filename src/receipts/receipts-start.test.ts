@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { CAMERA, LOGOUT_DONE } from '@/core/events';
+import { CAMERA, LOGOUT_DONE, SHOW_NOTICE } from '@/core/events';
+import { Owner } from '@/core/owner';
 import { createTestContext } from '../../test/fakes/context';
 import { queuedReceipt } from '../../test/fakes/receipt-queue';
 import { createReceipts } from './index';
@@ -58,5 +59,24 @@ describe('the receipts subsystem at start', () => {
     ctx.ui.alerts.last()?.tap(button);
     await vi.waitFor(() => expect([...ctx.platform.receiptQueue.stored.keys()]).toEqual(left));
     expect(ctx.fakeApi.callsOf('uploadTicket')).toHaveLength(0);
+  });
+
+  // Last: the refused module stays refused for the rest of this file.
+  it('says at once that a tap on the camera could not be served without its code, and forgets the tap', async () => {
+    vi.doMock('./receipt-services', () => {
+      throw new TypeError('Importing a module script failed.');
+    });
+    const ctx = started();
+    const notices: unknown[] = [];
+    ctx.bus.on(new Owner('test'), ctx.bus.app, SHOW_NOTICE, (notice) => notices.push(notice));
+    ctx.bus.postApp(CAMERA, 'TYPE_RECEIPT');
+    await vi.waitFor(() =>
+      expect(notices).toEqual([{ title: 'Errore', message: 'Errore di connessione, riprova più tardi' }]),
+    );
+    // The connection comes back and the services may come: nothing opens that nobody asked for now.
+    ctx.platform.connectivity.reconnected();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ctx.platform.camera.callsOf('takePicture')).toHaveLength(0);
+    expect(notices).toHaveLength(1);
   });
 });

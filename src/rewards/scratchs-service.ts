@@ -163,27 +163,26 @@ export class ScratchsService implements ScratchWindow {
       this.library = lib;
       this.setup();
     });
-    const opened = this.ctx.ui.windows.fromTemplate(SCRATCHS_TEMPLATE, {
-      parent: host.scope.channel,
-      owner: host.scope.owner,
-      host: this,
-      animation: 'slide-in-up',
-      // Escape would close the window by the toolkit itself, past the window's rule: the template
-      // takes it instead. The back key goes through the same rule.
-      backdropClickToClose: false,
-      onBack: () => void this.requestClose(),
-    });
-    // The window opens once its template and the cards' library have both come.
-    void Promise.all([opened, library]).then(
-      ([win]) => this.windowReady(win, token),
-      () => {
-        if (this.opening === token) this.opening = null;
-        void opened.then(
-          (win) => win.remove(),
-          () => undefined,
-        );
-      },
-    );
+    // The window opens once its template and the cards' library have both come; when either cannot,
+    // the user is told and the next tap asks again.
+    void this.ctx.ui.windows
+      .fromTemplate(SCRATCHS_TEMPLATE, {
+        parent: host.scope.channel,
+        owner: host.scope.owner,
+        host: this,
+        animation: 'slide-in-up',
+        // Escape would close the window by the toolkit itself, past the window's rule: the template
+        // takes it instead. The back key goes through the same rule.
+        backdropClickToClose: false,
+        onBack: () => void this.requestClose(),
+        needs: library,
+      })
+      .then(
+        (win) => this.windowReady(win, token),
+        () => {
+          if (this.opening === token) this.opening = null;
+        },
+      );
   }
 
   hideScratchsModal(): void {

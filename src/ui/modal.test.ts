@@ -193,16 +193,48 @@ describe('a presenter loaded with the first window', () => {
 
   it('fails the opening when its code cannot come, leaving nothing behind, and loads again for the next one', async () => {
     const { bus, real, loads, windows, windowChannels } = lazySetup();
+    const notices: unknown[] = [];
+    bus.on(new Owner('test'), bus.app, 'show:popup:notification', (notice) => notices.push(notice));
     const opening = windows.fromTemplate('app-toutorial-modal', { parent: bus.app, animation: 'slide-in-up' });
     await Promise.resolve();
     loads[0].reject(new TypeError('Failed to fetch dynamically imported module'));
     await expect(opening).rejects.toThrow('Failed to fetch');
     expect(windowChannels()).toEqual([]);
+    // The user is told at once, with the app's connection notice.
+    expect(notices).toEqual([{ title: 'Errore', message: 'Errore di connessione, riprova più tardi' }]);
     const again = windows.fromTemplate('app-toutorial-modal', { parent: bus.app, animation: 'slide-in-up' });
     await Promise.resolve();
     loads[1].resolve(real);
     await expect(again).resolves.toMatchObject({ name: 'app-toutorial-modal' });
     expect(real.views).toHaveLength(1);
+  });
+
+  it('waits for the other code the window needs, and says so when that cannot come', async () => {
+    const { bus, real, loads, windows, windowChannels } = lazySetup();
+    const notices: unknown[] = [];
+    bus.on(new Owner('test'), bus.app, 'show:popup:notification', (notice) => notices.push(notice));
+    loads[0]?.resolve(real);
+    const refused = windows.fromTemplate('scratchs-modal', {
+      parent: bus.app,
+      animation: 'slide-in-up',
+      needs: Promise.reject(new TypeError('Importing a module script failed.')),
+    });
+    await expect(refused).rejects.toThrow('Importing a module script failed.');
+    expect(windowChannels()).toEqual([]);
+    expect(notices).toHaveLength(1);
+    let library: () => void = () => {};
+    const opened = windows.fromTemplate('scratchs-modal', {
+      parent: bus.app,
+      animation: 'slide-in-up',
+      needs: new Promise<void>((resolve) => (library = resolve)),
+    });
+    await Promise.resolve();
+    loads.at(-1)?.resolve(real);
+    await Promise.resolve();
+    expect(windowChannels()).toEqual([]);
+    library();
+    await expect(opened).resolves.toMatchObject({ name: 'scratchs-modal' });
+    expect(notices).toHaveLength(1);
   });
 
   it('refuses to build a window before it is ready', () => {

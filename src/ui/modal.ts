@@ -1,7 +1,8 @@
 import type { Component, InjectionKey } from 'vue';
-import { CLOSE_MODAL } from '@/core/events';
+import { CLOSE_MODAL, SHOW_NOTICE } from '@/core/events';
 import type { Channel, EventBus } from '@/core/event-bus';
 import { Owner } from '@/core/owner';
+import { CODE_NOT_LOADED } from './popups';
 
 /** The templates of the app's windows. */
 export const WINDOW_TEMPLATES = [
@@ -37,6 +38,8 @@ export interface WindowOptions {
   onBack?: () => void;
   /** Values the template and its elements reach with `inject`. */
   provide?: ReadonlyArray<readonly [InjectionKey<unknown> | string, unknown]>;
+  /** Other code the window needs before it opens (a library its template uses). */
+  needs?: Promise<unknown>;
 }
 
 /** A window built from a named template. Hiding keeps it; only `remove` ends it. */
@@ -163,8 +166,17 @@ export class WindowService {
     private readonly claimBackKey?: BackKeyClaim,
   ) {}
 
+  /**
+   * Builds the window once its code has come. Code that cannot come (no connection) says so with
+   * the connection notice and fails this opening; the next one asks for it again.
+   */
   async fromTemplate(name: WindowTemplate, options: WindowOptions): Promise<AppWindow> {
-    const [template] = await Promise.all([this.loadTemplate(name), this.presenter.ready?.()]);
+    const [template] = await Promise.all([this.loadTemplate(name), this.presenter.ready?.(), options.needs]).catch(
+      (error: unknown) => {
+        this.bus.postApp(SHOW_NOTICE, { ...CODE_NOT_LOADED });
+        throw error;
+      },
+    );
     const channel = this.bus.createChannel(options.parent, `window:${name}`);
     const win = new TemplateWindow(name, channel, this.claimBackKey);
     win.host = options.host ?? template.controller?.(win) ?? options.defaultHost ?? {};

@@ -53,6 +53,11 @@ export interface PopupPresenters {
 }
 
 export const NOTICE_EVENT = SHOW_NOTICE;
+/** The notice for something the user asked for whose code could not come: a later tap asks again. */
+export const CODE_NOT_LOADED: Readonly<PopupRequest> = {
+  title: 'Errore',
+  message: 'Errore di connessione, riprova più tardi',
+};
 export const CONFIRM_EVENT = SHOW_CONFIRM;
 export const POSITIVE_BUTTON_CLASS = 'alert-button-positive';
 
