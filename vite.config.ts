@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { fileURLToPath } from 'node:url';
 import { buildEnv } from './scripts/build-env.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
@@ -92,7 +93,8 @@ export default defineConfig(() => {
     envPrefix: '__NONE__',
     define: { __ZUMERA_ENV__: JSON.stringify(env) },
     build: {
-      target: 'es2022',
+      // The engines the app supports, declared once in package.json (browserslist).
+      target: browserslistToEsbuild(),
       sourcemap: false,
       // A lazy piece's scripts are fetched by the import itself, never ahead: a script preloaded
       // while the connection is down stays failed in some browsers, and then so would every piece

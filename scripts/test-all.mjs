@@ -7,6 +7,9 @@ import { join } from 'node:path';
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
 
+// The engines the browser journeys run in, at the top of the output.
+run('npx', ['tsx', 'e2e/engines/versions.ts']);
+
 // Types, lint and format first: a failure there counts as one failed check.
 let checksFailed = 0;
 for (const [cmd, args] of [
@@ -25,6 +28,8 @@ for (const [cmd, args] of [
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0 || run('node', ['scripts/cap.mjs', 'sync']) !== 0) {
   checksFailed++;
 }
+// What ships runs on the engines the native projects promise.
+if (run('node', ['scripts/check-targets.mjs', 'dist']) !== 0) checksFailed++;
 
 // The browser journeys open the development build.
 if (

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import browserslist from 'browserslist';
 import { missingNeeds, PLUGIN_NEEDS } from './native-permissions';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-const config = JSON.parse(read('capacitor.config.json')) as { appId: string; appName: string };
+const config = JSON.parse(read('capacitor.config.json')) as {
+  appId: string;
+  appName: string;
+  android?: { minWebViewVersion?: number };
+};
 
 /** The dependencies that are Capacitor plugins: those whose package says what it brings to each platform. */
 const plugins = Object.keys(pkg.dependencies).filter(
@@ -86,5 +91,20 @@ describe('the native projects', () => {
       { encoding: 'utf8' },
     );
     expect(ignored.trim().split('\n')).toHaveLength(4);
+  });
+
+  it('promise the oldest engines the build is made for, no older and no newer', () => {
+    // The lowest version of each engine family that package.json's browserslist names.
+    const lowest = (family: string) =>
+      Math.min(
+        ...browserslist()
+          .filter((entry) => entry.startsWith(`${family} `))
+          .map((entry) => parseFloat(entry.split(' ')[1])),
+      );
+    const ios = read('ios/App/App.xcodeproj/project.pbxproj').match(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+/g) ?? [];
+    expect(new Set(ios)).toEqual(new Set([`IPHONEOS_DEPLOYMENT_TARGET = ${lowest('ios_saf').toFixed(1)}`]));
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`.iOS(.v${lowest('ios_saf')})`);
+    // Android's WebView is Chromium, of the same versions. Capacitor refuses to start on an older one.
+    expect(config.android?.minWebViewVersion).toBe(lowest('chrome'));
   });
 });

@@ -30,7 +30,10 @@ export interface PanelFrame {
 export function actionTarget(item: NotificationItem): StateName | undefined {
   const detail = item.detail;
   if (detail?.action !== true || detail.actionDetail === undefined) return undefined;
-  return Object.hasOwn(ACTION_TARGETS, detail.actionDetail) ? ACTION_TARGETS[detail.actionDetail] : undefined;
+  // Not `Object.hasOwn`: iOS 15.0 to 15.3 lack it.
+  return Object.prototype.hasOwnProperty.call(ACTION_TARGETS, detail.actionDetail)
+    ? ACTION_TARGETS[detail.actionDetail]
+    : undefined;
 }
 
 /**
