@@ -106,6 +106,7 @@ export function engineJourneys(engineName: EngineName): void {
         expect(await j.errors()).toEqual([]);
       } catch (error) {
         await j.shot('failure').catch(() => undefined);
+        console.log(`${engineName} ${name} failed with`, JSON.stringify(await j.state().catch(() => null)));
         throw error;
       } finally {
         proxy.down = false;
@@ -250,6 +251,7 @@ export function engineJourneys(engineName: EngineName): void {
         await j.waitGone('ion-loading');
         await j.waitFor(PRIZE);
         await coversDrawn(j);
+        await j.idle();
         await j.shot('prizes');
 
         await j.tap('.scratch-bar');
@@ -263,6 +265,7 @@ export function engineJourneys(engineName: EngineName): void {
 
         await j.tap('.bell-button');
         await j.waitFor('ion-menu.show-menu .notification.unread');
+        await j.idle();
         await j.shot('notifications');
         await j.tap('ion-menu .notification.unread');
         await j.waitFor('ion-alert');
@@ -276,6 +279,7 @@ export function engineJourneys(engineName: EngineName): void {
         await j.tap('.coin-button');
         const item = `${screen('tab.store')} [data-testid="store-item"]`;
         await j.waitFor(item);
+        await j.idle();
         // The cheapest item that the balance covers.
         const price = await j.page.evaluate(
           ([selector, have]) => {

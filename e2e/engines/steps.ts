@@ -56,6 +56,13 @@ export class Journey {
     await (typeof expected === 'string' ? poll.toBe(expected) : poll.toMatch(expected));
   }
 
+  /** Waits until no spinner or loading overlay is on view: every list on screen has its reply. */
+  async idle(): Promise<void> {
+    await expect
+      .poll(() => this.count('ion-spinner, ion-loading, .paged-list-loading'), { ...WAIT, message: 'spinners' })
+      .toBe(0);
+  }
+
   hash(): Promise<string> {
     return this.page.evaluate(() => location.hash);
   }
@@ -134,6 +141,20 @@ export class Journey {
     if (!id) throw new Error('no popup on view');
     await this.tap(`ion-alert#${id} button`, button);
     await this.waitGone(`ion-alert#${id}`);
+  }
+
+  /** What is on view, for a failure's report: the address, the screens, the popups and the errors. */
+  state(): Promise<unknown> {
+    return this.page.evaluate(() => ({
+      hash: location.hash,
+      screens: window.__journey.shown('.screen-host[data-state]').map((el) => (el as HTMLElement).dataset.state),
+      popups: window.__journey
+        .shown('ion-alert, ion-loading, ion-modal')
+        .map(
+          (el) => `${el.tagName.toLowerCase()}: ${(el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 120)}`,
+        ),
+      errors: window.__journey.errors(),
+    }));
   }
 
   /** The uncaught errors of the page so far. */
