@@ -69,7 +69,7 @@ export class Journey {
 
   /**
    * Where the first shown match can be tapped: on screen, on top at its middle (no popup or shade over
-   * it), and no longer moving (a window slides in, a list settles).
+   * it), with no animation running in the page, and in the same place as at the read before.
    */
   async settledCenter(selector: string, text?: string): Promise<Point> {
     await this.waitFor(selector, text);
@@ -96,7 +96,11 @@ export class Journey {
           }
           let node: Node | null = hit;
           while (node && node !== el) node = node.parentNode ?? (node as ShadowRoot).host ?? null;
-          return node === el ? { x, y, box: [r.x, r.y, r.width, r.height].join() } : null;
+          // Nothing on the way in or out: a window sliding, a slide turning, a popup fading.
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          return node === el && !moving ? { x, y, box: [r.x, r.y, r.width, r.height].join() } : null;
         },
         [selector, text ?? null],
       );
