@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import type { NavModel } from '@/core/navigation';
 import type { Owner } from '@/core/owner';
 
 /** Priority of the header's back action on the back key, where no screen has one of its own. */
@@ -10,24 +10,46 @@ export const BACK_GUARD_PRIORITY = 502;
 /** Priority of a shown window: it closes before the panel or the screen beneath it acts. */
 export const BACK_WINDOW_PRIORITY = 510;
 
+/** The screen a back action belongs to. */
+export interface BackScope {
+  readonly id: number;
+  readonly owner: Owner;
+}
+
+/**
+ * Whether navigation shows the screen now: the main view's screen (the tab shell while a tab or the
+ * store is in front), or the screen in front in the view that is in front.
+ */
+export function screenShown(model: Pick<NavModel, 'mainShown' | 'activeView' | 'shown'>, id: number): boolean {
+  return model.mainShown === id || (model.activeView !== null && model.shown[model.activeView] === id);
+}
+
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
 }
 
 /**
- * The header back button's action and the screens' take-overs of it and of the hardware
- * back key. Overrides stack, so one that ends gives the action back to the one below it.
+ * The header back button's action and the screens' take-overs of it and of the hardware back key.
+ * A take-over acts only while its screen is the one shown: a screen kept in the cache, or the tab
+ * shell behind a main screen, leaves the key to the screen in front.
  */
 export class BackButtonOverride {
-  /** The header's back button runs this; the header binds to it. */
-  readonly headerAction: ShallowRef<() => void>;
-  private readonly overrides: Array<() => void> = [];
+  private readonly overrides: Array<{ scope: BackScope; action: () => void }> = [];
 
   constructor(
     private readonly defaultBack: () => void,
+    /** Whether the screen is shown now; without it every living screen counts as shown. */
+    private readonly isShown: (scope: BackScope) => boolean = () => true,
     private readonly doc: Pick<Document, 'addEventListener' | 'removeEventListener'> = document,
-  ) {
-    this.headerAction = shallowRef(defaultBack);
+  ) {}
+
+  /** The back action in force: the latest take-over of a shown screen, or going back. */
+  private currentAction(): () => void {
+    for (let i = this.overrides.length - 1; i >= 0; i--) {
+      const { scope, action } = this.overrides[i];
+      if (this.isShown(scope)) return action;
+    }
+    return this.defaultBack;
   }
 
   /**
@@ -44,7 +66,7 @@ export class BackButtonOverride {
 
   /** Runs the header back button's current action. */
   headerBack(): void {
-    this.headerAction.value();
+    this.currentAction()();
   }
 
   /**
@@ -71,25 +93,32 @@ export class BackButtonOverride {
     return () => this.doc.removeEventListener('ionBackButton', onBackButton);
   }
 
-  /** Makes `backFn` the back action while the screen's owner lives; returns the early undo. */
-  setup(scope: { owner: Owner }, backFn: () => unknown): () => void {
+  /**
+   * Makes `backFn` the back action while the screen's owner lives and the screen is shown; returns
+   * the early undo.
+   */
+  setup(scope: BackScope, backFn: () => unknown): () => void {
     // The back function's result is not used (nor awaited by the back-key queue).
-    const action = () => {
-      backFn();
+    const entry = {
+      scope,
+      action: () => {
+        backFn();
+      },
     };
-    this.overrides.push(action);
-    this.headerAction.value = action;
+    this.overrides.push(entry);
 
     const onBackButton = (ev: Event) => {
-      (ev as CustomEvent<BackButtonDetail>).detail.register(BACK_OVERRIDE_PRIORITY, action);
+      // Only the take-over in force registers: one of a hidden screen would win over the shown one's.
+      if (this.currentAction() === entry.action) {
+        (ev as CustomEvent<BackButtonDetail>).detail.register(BACK_OVERRIDE_PRIORITY, entry.action);
+      }
     };
     this.doc.addEventListener('ionBackButton', onBackButton);
 
     return scope.owner.add(() => {
       this.doc.removeEventListener('ionBackButton', onBackButton);
-      const i = this.overrides.indexOf(action);
+      const i = this.overrides.indexOf(entry);
       if (i >= 0) this.overrides.splice(i, 1);
-      this.headerAction.value = this.overrides[this.overrides.length - 1] ?? this.defaultBack;
     });
   }
 }

@@ -204,7 +204,7 @@ describe('back key', () => {
     const back = new BackButtonOverride(vi.fn());
     const shell = new Owner('tabs');
     const backFn = vi.fn();
-    back.setup({ owner: shell }, backFn);
+    back.setup({ id: 1, owner: shell }, backFn);
     document.dispatchEvent(new Event('backbutton'));
     await vi.waitFor(() => expect(backFn).toHaveBeenCalledOnce());
     expect(win.isShown).toBe(true);
