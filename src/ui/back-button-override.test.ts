@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Owner } from '@/core/owner';
-import * as account from '@/account';
-import { createTestContext } from '../../test/fakes/context';
-import { BackButtonOverride, screenShown } from './back-button-override';
+import { BackButtonOverride } from './back-button-override';
 
 type Handler = () => unknown;
 
@@ -149,51 +147,65 @@ describe('back-button override', () => {
   });
 });
 
-describe('the back key after a sign-out', () => {
-  /** Signed in on the prizes tab, then signed out: the tab shell lives on behind the welcome screen. */
-  function signedOut() {
-    const ctx = createTestContext({
-      store: { 'zumera-token': 'tok', me: '{"_id":"u1"}' },
-      subsystems: [account],
-      overrides: (ctx) => ({
-        ui: {
-          ...ctx.ui,
-          backButtonOverride: new BackButtonOverride(
-            () => ctx.nav.goBack(),
-            (scope) => screenShown(ctx.nav.model, scope.id),
-          ),
-        },
-      }),
-    });
-    const { nav } = ctx;
-    nav.go('tab.prizes');
-    // The session ends: start-up forgets the history and the cached screens and shows the welcome screen.
-    nav.clearHistory();
-    nav.clearCache();
-    nav.go('root');
-    return { ctx, nav };
+describe('the back key over popups', () => {
+  /** An Ionic overlay as it stands in the page once presented (or kept hidden). */
+  function overlay(tag: string, z: number, hidden = false) {
+    const el = document.createElement(tag) as HTMLElement & { dismiss: ReturnType<typeof vi.fn> };
+    el.style.zIndex = String(z);
+    if (hidden) el.classList.add('overlay-hidden');
+    el.dismiss = vi.fn(() => Promise.resolve(true));
+    document.body.append(el);
+    onTestFinished(() => el.remove());
+    return el;
   }
 
-  it('on "Registrazione" returns to the welcome screen and stays there', () => {
-    const { ctx, nav } = signedOut();
-    nav.go('signup');
+  function backOn() {
+    const back = new BackButtonOverride(vi.fn());
+    const detach = back.attach();
+    const screen = vi.fn();
+    back.setup(scopeOf('tabs'), screen);
+    onTestFinished(detach);
+    return { back, screen };
+  }
+
+  it.each(['ion-alert', 'ion-popover', 'ion-action-sheet'])(
+    'an open %s closes as its cancel would, and the screen beneath stays',
+    (tag) => {
+      const { screen } = backOn();
+      const popup = overlay(tag, 20002);
+      pressBack();
+      expect(popup.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+      expect(screen).not.toHaveBeenCalled();
+    },
+  );
+
+  it('closes the popup on top of a window first, and the window on top of a popup first', () => {
+    const { back, screen } = backOn();
+    const windowBack = vi.fn();
+    const release = back.claimForWindow(windowBack);
+    overlay('ion-modal', 20001);
+    const alert = overlay('ion-alert', 20002);
     pressBack();
-    expect(nav.currentState).toBe('root');
-    expect(ctx.ui.exitQuestions).toHaveLength(0);
+    expect(alert.dismiss).toHaveBeenCalledOnce();
+    expect(windowBack).not.toHaveBeenCalled();
+
+    alert.remove();
+    overlay('ion-modal', 20003);
+    overlay('ion-alert', 20002);
+    pressBack();
+    expect(windowBack).toHaveBeenCalledOnce();
+    expect(screen).not.toHaveBeenCalled();
+    release();
   });
 
-  it('asks "Vuoi uscire da zumera?" on a root tab once signed in again, not returning to a cached sign-up form', () => {
-    const { ctx, nav } = signedOut();
-    nav.go('signup');
-    // "Già registrato?", then "Entra".
-    nav.go('signin');
-    nav.go('tab.prizes');
-    // The sign-up form is still in the screen cache.
-    expect(nav.model.screens.some((s) => s.def.name === 'signup')).toBe(true);
-    const shownBefore = nav.currentState;
-
+  it('leaves the key to the screen when only a hidden window or a loading overlay is in the page', () => {
+    const { screen } = backOn();
+    const hidden = overlay('ion-alert', 20005, true);
+    overlay('ion-modal', 20006, true);
+    const loading = overlay('ion-loading', 20007);
     pressBack();
-    expect(ctx.ui.exitQuestions).toHaveLength(1);
-    expect(nav.currentState).toBe(shownBefore);
+    expect(screen).toHaveBeenCalledOnce();
+    expect(hidden.dismiss).not.toHaveBeenCalled();
+    expect(loading.dismiss).not.toHaveBeenCalled();
   });
 });

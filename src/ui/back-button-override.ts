@@ -7,8 +7,40 @@ export const BACK_DEFAULT_PRIORITY = 1;
 export const BACK_OVERRIDE_PRIORITY = 501;
 /** Priority of a frame guard: an open side panel closes before any screen's back action. */
 export const BACK_GUARD_PRIORITY = 502;
+/** Priority of the rating prompt: it lies over the panel and the screens, under windows and popups. */
+export const BACK_PROMPT_PRIORITY = 505;
 /** Priority of a shown window: it closes before the panel or the screen beneath it acts. */
 export const BACK_WINDOW_PRIORITY = 510;
+/** Priority of an open popup (alert, picker): it lies over everything else, so it closes first. */
+export const BACK_POPUP_PRIORITY = 520;
+
+/** Ionic's overlays; of these, the popups close on the back key, windows by their own rule. */
+const OVERLAY_TAGS = 'ion-alert, ion-action-sheet, ion-popover, ion-picker-legacy, ion-modal, ion-loading';
+const POPUP_TAGS = new Set(['ION-ALERT', 'ION-ACTION-SHEET', 'ION-POPOVER', 'ION-PICKER-LEGACY']);
+
+interface Dismissible extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * The popup on top of everything, if the overlay on top is one. Ionic stacks its overlays by the
+ * z-index it gives each as it is presented; a hidden one (a window not on view) keeps its class.
+ */
+function topPopup(doc: Pick<Document, 'querySelectorAll'>): Dismissible | null {
+  let top: HTMLElement | null = null;
+  let topZ = -Infinity;
+  for (const el of doc.querySelectorAll<HTMLElement>(OVERLAY_TAGS)) {
+    if (el.classList.contains('overlay-hidden')) continue;
+    const z = Number.parseInt(el.style.zIndex, 10) || 0;
+    if (z >= topZ) {
+      top = el;
+      topZ = z;
+    }
+  }
+  return top && POPUP_TAGS.has(top.tagName) && typeof (top as Dismissible).dismiss === 'function'
+    ? (top as Dismissible)
+    : null;
+}
 
 /** The screen a back action belongs to. */
 export interface BackScope {
@@ -40,7 +72,7 @@ export class BackButtonOverride {
     private readonly defaultBack: () => void,
     /** Whether the screen is shown now; without it every living screen counts as shown. */
     private readonly isShown: (scope: BackScope) => boolean = () => true,
-    private readonly doc: Pick<Document, 'addEventListener' | 'removeEventListener'> = document,
+    private readonly doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'querySelectorAll'> = document,
   ) {}
 
   /** The back action in force: the latest take-over of a shown screen, or going back. */
@@ -54,11 +86,15 @@ export class BackButtonOverride {
 
   /**
    * Lets the back key do what the header's back button does on screens outside the tab shell (the
-   * sign-in and sign-up forms), which set no back action of their own; returns the detach.
+   * sign-in and sign-up forms), which set no back action of their own, and close an open popup
+   * before anything beneath it moves (as its cancel would); returns the detach.
    */
   attach(): () => void {
     const onBackButton = (ev: Event) => {
-      (ev as CustomEvent<BackButtonDetail>).detail.register(BACK_DEFAULT_PRIORITY, () => this.headerBack());
+      const { detail } = ev as CustomEvent<BackButtonDetail>;
+      detail.register(BACK_DEFAULT_PRIORITY, () => this.headerBack());
+      const popup = topPopup(this.doc);
+      if (popup) detail.register(BACK_POPUP_PRIORITY, () => void popup.dismiss(undefined, 'cancel'));
     };
     this.doc.addEventListener('ionBackButton', onBackButton);
     return () => this.doc.removeEventListener('ionBackButton', onBackButton);
@@ -73,9 +109,14 @@ export class BackButtonOverride {
    * While `active` answers true, the back key runs `action` instead of any screen's back action
    * (the header's back button is not affected). Lasts while the owner lives; returns the early undo.
    */
-  guard(scope: { owner: Owner }, active: () => boolean, action: () => void): () => void {
+  guard(
+    scope: { owner: Owner },
+    active: () => boolean,
+    action: () => void,
+    priority: number = BACK_GUARD_PRIORITY,
+  ): () => void {
     const onBackButton = (ev: Event) => {
-      if (active()) (ev as CustomEvent<BackButtonDetail>).detail.register(BACK_GUARD_PRIORITY, () => action());
+      if (active()) (ev as CustomEvent<BackButtonDetail>).detail.register(priority, () => action());
     };
     this.doc.addEventListener('ionBackButton', onBackButton);
     return scope.owner.add(() => this.doc.removeEventListener('ionBackButton', onBackButton));
