@@ -209,3 +209,57 @@ describe('the back key over popups', () => {
     expect(loading.dismiss).not.toHaveBeenCalled();
   });
 });
+
+describe('Escape', () => {
+  const escape = (init: KeyboardEventInit = {}) => {
+    const ev = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init });
+    document.body.dispatchEvent(ev);
+    return ev;
+  };
+  function shownOverlay(tag: string, z: number) {
+    const el = document.createElement(tag);
+    el.style.zIndex = String(z);
+    document.body.append(el);
+    onTestFinished(() => el.remove());
+    return el;
+  }
+
+  it('does to the window on top what the back key does, and nothing to the screen', () => {
+    const back = new BackButtonOverride(vi.fn());
+    onTestFinished(back.attach());
+    const screen = vi.fn();
+    back.setup(scopeOf('tabs'), screen);
+    const lower = vi.fn();
+    const upper = vi.fn();
+    const releaseLower = back.claimForWindow(lower);
+    shownOverlay('ion-modal', 20001);
+    const releaseUpper = back.claimForWindow(upper);
+    shownOverlay('ion-modal', 20002);
+
+    expect(escape().defaultPrevented).toBe(true);
+    expect(upper).toHaveBeenCalledOnce();
+    releaseUpper();
+    escape();
+    expect(lower).toHaveBeenCalledOnce();
+    releaseLower();
+    expect(escape().defaultPrevented).toBe(false);
+    expect(screen).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another key', { key: 'Enter' }, 'ion-modal'],
+    ['an Escape a field already took', { cancelled: true }, 'ion-modal'],
+    ['an Escape while a popup lies over the window', {}, 'ion-alert'],
+  ])('leaves the window open on %s', (_case, how, topTag) => {
+    const back = new BackButtonOverride(vi.fn());
+    onTestFinished(back.attach());
+    const action = vi.fn();
+    onTestFinished(back.claimForWindow(action));
+    shownOverlay('ion-modal', 20001);
+    shownOverlay(topTag, 20002);
+    const taken = (ev: Event) => ev.preventDefault();
+    if ('cancelled' in how) document.body.addEventListener('keydown', taken, { once: true });
+    escape('key' in how ? { key: how.key } : {});
+    expect(action).not.toHaveBeenCalled();
+  });
+});

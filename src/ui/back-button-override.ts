@@ -26,7 +26,7 @@ interface Dismissible extends HTMLElement {
  * The popup on top of everything, if the overlay on top is one. Ionic stacks its overlays by the
  * z-index it gives each as it is presented; a hidden one (a window not on view) keeps its class.
  */
-function topPopup(doc: Pick<Document, 'querySelectorAll'>): Dismissible | null {
+function topOverlay(doc: Pick<Document, 'querySelectorAll'>): HTMLElement | null {
   let top: HTMLElement | null = null;
   let topZ = -Infinity;
   for (const el of doc.querySelectorAll<HTMLElement>(OVERLAY_TAGS)) {
@@ -37,6 +37,12 @@ function topPopup(doc: Pick<Document, 'querySelectorAll'>): Dismissible | null {
       topZ = z;
     }
   }
+  return top;
+}
+
+/** The popup on top of everything, if the overlay on top is one. */
+function topPopup(doc: Pick<Document, 'querySelectorAll'>): Dismissible | null {
+  const top = topOverlay(doc);
   return top && POPUP_TAGS.has(top.tagName) && typeof (top as Dismissible).dismiss === 'function'
     ? (top as Dismissible)
     : null;
@@ -67,6 +73,8 @@ interface BackButtonDetail {
  */
 export class BackButtonOverride {
   private readonly overrides: Array<{ scope: BackScope; action: () => void }> = [];
+  /** The shown windows' back actions, the one on top last. */
+  private readonly windowActions: Array<() => void> = [];
 
   constructor(
     private readonly defaultBack: () => void,
@@ -96,8 +104,22 @@ export class BackButtonOverride {
       const popup = topPopup(this.doc);
       if (popup) detail.register(BACK_POPUP_PRIORITY, () => void popup.dismiss(undefined, 'cancel'));
     };
+    // Escape does to the window on top what the back key does: the toolkit leaves windows that
+    // close by a rule of their own (no close on a tap beside them) open.
+    const onKey = (ev: Event) => {
+      const key = ev as KeyboardEvent;
+      if (key.key !== 'Escape' || key.defaultPrevented || key.isComposing) return;
+      const action = this.windowActions.at(-1);
+      if (!action || topOverlay(this.doc)?.tagName !== 'ION-MODAL') return;
+      key.preventDefault();
+      action();
+    };
     this.doc.addEventListener('ionBackButton', onBackButton);
-    return () => this.doc.removeEventListener('ionBackButton', onBackButton);
+    this.doc.addEventListener('keydown', onKey);
+    return () => {
+      this.doc.removeEventListener('ionBackButton', onBackButton);
+      this.doc.removeEventListener('keydown', onKey);
+    };
   }
 
   /** Runs the header back button's current action. */
@@ -123,15 +145,21 @@ export class BackButtonOverride {
   }
 
   /**
-   * Gives the back key to a shown window until the undo runs; of two shown windows the one that
-   * claimed it last (the one on top) acts.
+   * Gives the back key and Escape to a shown window until the undo runs; of two shown windows the
+   * one that claimed them last (the one on top) acts.
    */
   claimForWindow(action: () => void): () => void {
     const onBackButton = (ev: Event) => {
       (ev as CustomEvent<BackButtonDetail>).detail.register(BACK_WINDOW_PRIORITY, () => action());
     };
     this.doc.addEventListener('ionBackButton', onBackButton);
-    return () => this.doc.removeEventListener('ionBackButton', onBackButton);
+    const held = () => action();
+    this.windowActions.push(held);
+    return () => {
+      this.doc.removeEventListener('ionBackButton', onBackButton);
+      const i = this.windowActions.indexOf(held);
+      if (i >= 0) this.windowActions.splice(i, 1);
+    };
   }
 
   /**
