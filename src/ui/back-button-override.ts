@@ -23,8 +23,8 @@ interface Dismissible extends HTMLElement {
 }
 
 /**
- * The popup on top of everything, if the overlay on top is one. Ionic stacks its overlays by the
- * z-index it gives each as it is presented; a hidden one (a window not on view) keeps its class.
+ * The overlay on top of everything. Ionic stacks its overlays by the z-index it gives each as it
+ * is presented; a hidden one (a window not on view) keeps its class.
  */
 function topOverlay(doc: Pick<Document, 'querySelectorAll'>): HTMLElement | null {
   let top: HTMLElement | null = null;
