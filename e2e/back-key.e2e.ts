@@ -10,6 +10,7 @@ import {
   READ,
   screen,
   shownStates,
+  signOut,
   signedInStore,
   spinnersStopped,
   startJourney,
@@ -91,6 +92,42 @@ describe('the phone back key', () => {
     await pressBackKey(page);
     expect(await alertText(page)).toEqual({ title: 'Chiusura app', message: 'Vuoi uscire da zumera?' });
     await tapAlertButton(page, 'Annulla');
+    expect(watched.errors).toEqual([]);
+  });
+
+  it('after a sign-out and a visit to "Registrazione", asks "Vuoi uscire da zumera?" on the tabs once signed in again', async () => {
+    await watched?.context.close();
+    watched = await openPhone(browser, dev.url, await signedInStore(dev.url, DEMO, READ));
+    const { page } = watched;
+    await screen(page, 'tab.prizes').getByTestId('prize-card').first().waitFor();
+    await signOut(page);
+
+    // Back from the form leads to the welcome screen and stays there.
+    await page.locator('.screen-host[data-state="root"] .signup-button').click();
+    await expect.poll(() => shownStates(page)).toEqual(['signup']);
+    await pressBackKey(page);
+    await expect.poll(() => shownStates(page)).toEqual(['root']);
+    await page.waitForTimeout(300);
+    expect(await shownStates(page)).toEqual(['root']);
+
+    // "Registrazione", "Già registrato?", then signing in.
+    await page.locator('.screen-host[data-state="root"] .signup-button').click();
+    await screen(page, 'signup').locator('ion-button', { hasText: 'Già registrato?' }).click();
+    const form = screen(page, 'signin');
+    await form.locator('input[placeholder="Email"]').fill(DEMO.email);
+    await form.locator('input[placeholder="Password"]').fill(DEMO.password);
+    await form.locator('.enter-button').click();
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10_000 }).toMatch(/^#\/tab\//);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const tab = (await shownStates(page))[0];
+    expect(tab).toMatch(/^tab\.(prizes|gifts)$/);
+
+    await pressBackKey(page);
+    expect(await alertText(page)).toEqual({ title: 'Chiusura app', message: 'Vuoi uscire da zumera?' });
+    await keepScreenshot(page, 'back-exit-after-signup-visit');
+    await tapAlertButton(page, 'Annulla');
+    expect(await shownStates(page)).toEqual([tab]);
+    expect(await page.evaluate(() => location.hash)).not.toBe('#/signup');
     expect(watched.errors).toEqual([]);
   });
 });

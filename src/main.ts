@@ -29,7 +29,7 @@ import { WindowLoader, WindowService } from '@/ui/modal';
 import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
 import { Analytics } from '@/ui/analytics';
 import { Social } from '@/ui/social';
-import { BackButtonOverride } from '@/ui/back-button-override';
+import { BackButtonOverride, screenShown } from '@/ui/back-button-override';
 import { PdfViewer } from '@/ui/pdf-viewer';
 import { decideMotion } from '@/ui/motion';
 import { createRegistry } from '@/registry';
@@ -64,7 +64,10 @@ async function boot(): Promise<void> {
   const presenter = new LazyWindowPresenter(() =>
     windowCode().then(({ IonicWindowPresenter }) => new IonicWindowPresenter()),
   );
-  const backButtonOverride = new BackButtonOverride(() => nav.goBack());
+  const backButtonOverride = new BackButtonOverride(
+    () => nav.goBack(),
+    (scope) => screenShown(nav.model, scope.id),
+  );
   backButtonOverride.attach();
   const windows = new WindowService(bus, presenter, loadWindow, (action) => backButtonOverride.claimForWindow(action));
   const api = createApi({ conf, store, bus, alert: (text) => popups.systemAlert(text) });

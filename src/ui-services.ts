@@ -14,8 +14,11 @@ export interface UiServices {
   windows: WindowService;
   backButtonOverride: {
     setup(scope: ScreenScope, backFn: () => unknown): void;
-    /** While `active()` holds, the back key runs `action` before any screen's back action. */
-    guard(scope: Pick<ScreenScope, 'owner'>, active: () => boolean, action: () => void): void;
+    /**
+     * While `active()` holds, the back key runs `action` before any screen's back action; a
+     * priority of its own places it among the panel, the windows and the popups.
+     */
+    guard(scope: Pick<ScreenScope, 'owner'>, active: () => boolean, action: () => void, priority?: number): void;
     headerBack(): void;
   };
   analytics: Analytics;

@@ -277,7 +277,14 @@ describe('sign-up', () => {
       { policy1Readed: false, policy2Readed: false, policy3Readed: false },
       'Per proseguire leggi e accetta tutti i consensi',
     ],
-    ['one consent missing', { policy2Readed: false }, 'Per proseguire leggi e accetta tutti i consensi'],
+    ['the first consent missing', { policy1Readed: false }, 'Per proseguire leggi e accetta tutti i consensi'],
+    ['the second consent missing', { policy2Readed: false }, 'Per proseguire leggi e accetta tutti i consensi'],
+    ['the third consent missing', { policy3Readed: false }, 'Per proseguire leggi e accetta tutti i consensi'],
+    [
+      'the third consent never touched',
+      { policy3Readed: undefined },
+      'Per proseguire leggi e accetta tutti i consensi',
+    ],
   ])('"Registrati" with %s sends nothing', (_case, change, message) => {
     const t = createAccountTest();
     const ctrl = screen(t, 'signup');

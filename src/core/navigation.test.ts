@@ -185,6 +185,21 @@ describe('navigation', () => {
     expect(nav.currentState).toBe('root');
   });
 
+  it("back from a tab's first screen keeps that screen, which the return to the tab shows again as it was", () => {
+    const { nav, log, created } = setup();
+    nav.go('root');
+    nav.go('tab.prizes');
+    const prizes = created.find((s) => s.stateName === 'tab.prizes');
+    nav.goBack();
+    expect(nav.currentState).toBe('root');
+    expect(log).not.toContain(`destroy tab.prizes#${prizes?.id}`);
+    expect(prizes?.owner.destroyed).toBe(false);
+
+    nav.go('tab.prizes');
+    expect(created.filter((s) => s.stateName === 'tab.prizes')).toHaveLength(1);
+    expect(nav.model.shown['tab-prizes']).toBe(prizes?.id);
+  });
+
   it('returns from the store to the screen it was opened from', () => {
     const { nav } = setup();
     nav.go('tab.prizes');

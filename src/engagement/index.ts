@@ -67,7 +67,7 @@ export const slots: SlotDefinition[] = [
   }),
   defineSlot({
     slot: 'rating',
-    controller: (ctx, scope) => new RatingController(ctx, scope.owner, scope.channel),
+    controller: (ctx, scope) => new RatingController(ctx, scope.owner, scope.channel, true),
     view: () => import('./rating.vue'),
     drawnWhen: (ctrl) => ctrl.state.visible,
   }),

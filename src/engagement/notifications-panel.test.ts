@@ -85,12 +85,17 @@ describe('notifications panel', () => {
     expect(panel.items.map((n) => n._id)).toEqual(['n0', 'n1']);
   });
 
-  it('keeps its preloader and asks for nothing while nobody is signed in', async () => {
-    const { ctx, panel } = rig({ me: 'undefined' });
-    ctx.nav.go('root');
+  it('shows its empty view and asks for nothing while nobody is signed in, also after a sign-out', async () => {
+    const { ctx, panel } = rig();
+    ctx.fakeApi.reply('notifications.getAll', page(0, 3));
+    ctx.nav.go('tab.prizes');
+    await settle();
+    expect(panel.items).toHaveLength(3);
+    ctx.store.set('me', 'undefined');
+    ctx.nav.go('signin');
     await settle(1000);
-    expect(panel.list.state.loading).toBe(true);
-    expect(ctx.fakeApi.callsOf('notifications.getAll')).toEqual([]);
+    expect(panel.list.state).toMatchObject({ loading: false, error: false, items: [] });
+    expect(ctx.fakeApi.callsOf('notifications.getAll')).toHaveLength(1);
   });
 
   it('an empty first page empties the list and leaves the count and the badges as they were', async () => {

@@ -69,10 +69,15 @@ export class NotificationsPanel {
     const entered = () => {
       entries += 1;
       const s = this.list.state;
-      s.loading = true;
       s.error = false;
-      // Nobody signed in: the panel keeps its preloader.
-      if (isPresent(store.get('me'))) this.list.reload(false);
+      if (isPresent(store.get('me'))) {
+        this.list.reload(false);
+        return;
+      }
+      // Nobody signed in: nothing will come, so the panel shows its empty view rather than a spinner
+      // that never stops, and no messages of whoever was signed in before.
+      s.items.length = 0;
+      s.loading = false;
     };
     bus.on(this.owner, bus.app, BEFORE_ENTER, entered);
     // The first screen may have been entered before the panel was made: load for it once it is drawn.

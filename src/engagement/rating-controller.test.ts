@@ -11,7 +11,7 @@ interface Rig {
   overlays: Array<{ text: string; hidden: boolean }>;
 }
 
-function rig(platform: PlatformName = 'android'): Rig {
+function rig(platform: PlatformName = 'android', asPrompt = false): Rig {
   const ctx = createTestContext({ platform: { name: platform } });
   const overlays: Array<{ text: string; hidden: boolean }> = [];
   vi.spyOn(ctx.ui.popups, 'loading').mockImplementation((text) => {
@@ -20,7 +20,7 @@ function rig(platform: PlatformName = 'android'): Rig {
     return { hide: () => void (o.hidden = true) };
   });
   void ctx.ui.analytics.start({ trackerId: 'G-TEST' });
-  const rating = new RatingController(ctx, new Owner('rating'), ctx.bus.frame);
+  const rating = new RatingController(ctx, new Owner('rating'), ctx.bus.frame, asPrompt);
   rating.setup();
   return { ctx, rating, overlays };
 }
@@ -206,6 +206,20 @@ describe('rating prompt', () => {
     expect(r.ctx.platform.browser.opened).toEqual(
       opened.map((o) => ({ kind: o.kind, url: urls[o.url as keyof typeof urls] })),
     );
+  });
+
+  it('the back key closes the prompt on view, sending nothing, and leaves the screen beneath where it is', async () => {
+    const r = rig('android', true);
+    r.ctx.nav.go('tab.prizes');
+    await shown(r, 2);
+    r.ctx.ui.backButton.press();
+    expect(r.rating.state.visible).toBe(false);
+    expect(sends(r.ctx)).toEqual([]);
+    expect(r.ctx.nav.currentState).toBe('tab.prizes');
+    expect(r.ctx.ui.exitQuestions).toHaveLength(0);
+    // Once it is gone the key is the screen's again.
+    r.ctx.ui.backButton.press();
+    expect(r.ctx.ui.exitQuestions).toHaveLength(1);
   });
 
   it('opening the feedback screen hides the prompt and resets it', async () => {

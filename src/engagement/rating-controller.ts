@@ -4,6 +4,7 @@ import type { Channel } from '@/core/event-bus';
 import { SHOW_RATING, STATE_CHANGED } from '@/core/events';
 import type { Owner } from '@/core/owner';
 import type { RatingRecord } from '@/api/types';
+import { BACK_PROMPT_PRIORITY } from '@/ui/back-button-override';
 
 export const SHOW_DELAY_MS = 1000;
 export const OVERLAY_MS = 3000;
@@ -42,6 +43,8 @@ export class RatingController {
     private readonly ctx: AppContext,
     private readonly owner: Owner,
     private readonly channel: Channel,
+    /** The frame's prompt, which lies over the screens; the feedback screen is a screen itself. */
+    private readonly asPrompt = false,
   ) {}
 
   get mood(): Mood {
@@ -65,6 +68,15 @@ export class RatingController {
       this.state.visible = false;
       this.reset();
     });
+    // The back key closes the prompt on view as a tap beside it does, before the screen beneath moves.
+    if (this.asPrompt) {
+      this.ctx.ui.backButtonOverride.guard(
+        { owner: this.owner },
+        () => this.state.visible,
+        () => this.closeRating(),
+        BACK_PROMPT_PRIORITY,
+      );
+    }
   }
 
   /** "Invia": 4 or 5 stars go to the store page after a silent send; fewer ask for a comment. */

@@ -5,7 +5,7 @@ import type { AppContext, ScratchWindowHost } from '@/context';
 import { isPresent } from '@/core/local-store';
 import { type NavModel } from '@/core/navigation';
 import { STATE_CHANGED } from '@/core/events';
-import { ROOT_TAB_STATES, type ViewName } from '@/core/routes';
+import { ROOT_TAB_STATES, ROUTE_BY_NAME, type StateName, type ViewName } from '@/core/routes';
 import type { Controller, ScreenScope } from '@/core/screen';
 import type { StateChange } from '@/core/events';
 import type { ShellValues } from '@/core/shell';
@@ -59,7 +59,9 @@ export class TabsCtrl implements Controller, ScratchWindowHost {
     });
     bus.on(this.scope.owner, this.scope.channel, STATE_CHANGED, (payload) => {
       const change = payload as StateChange;
-      if (change.from === 'signin' || change.from === 'signup') this.ctx.nav.selectTab('tab-gifts');
+      // A way in that ends in the tabs; going back from a form to the welcome screen stays there.
+      const intoTabs = ROUTE_BY_NAME.get(change.to as StateName)?.view !== 'main';
+      if ((change.from === 'signin' || change.from === 'signup') && intoTabs) this.ctx.nav.selectTab('tab-gifts');
     });
     bus.on(this.scope.owner, bus.app, REFRESH_SCRATCHCARDS, (payload) => this.onRefreshScratchcards(payload));
     bus.on(this.scope.owner, this.scope.channel, SHOOT_MENU, (open) => (this.state.shooting = open));

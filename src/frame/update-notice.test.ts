@@ -35,7 +35,6 @@ describe('the new-version notice', () => {
       updates,
       popups: new Popups(new EventBus(), { alerts, loading: { show: vi.fn() }, system: { alert: vi.fn() } }),
       busy: () => busy,
-      retryMs: 3000,
     });
     await notice.start();
   };

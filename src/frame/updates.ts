@@ -1,6 +1,7 @@
 // New builds of the web app: loaded after the first screen, so neither the service worker's
 // registration nor its library is on the first screen's path.
 import type { AppContext } from '@/context';
+import type { AppUpdatePort } from '@/platform/app-update';
 import { UpdateNotice } from './update-notice';
 import { WorkboxAppUpdate } from '@/platform/workbox-app-update';
 
@@ -18,13 +19,13 @@ function inFlow(ctx: AppContext): boolean {
   return field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement;
 }
 
+/** The notice over the app's own popups, waiting while the user is in a flow. */
+export function appUpdateNotice(ctx: AppContext, updates: AppUpdatePort): UpdateNotice {
+  return new UpdateNotice({ updates, popups: ctx.ui.popups, busy: () => inFlow(ctx) });
+}
+
 export function startUpdateNotice(ctx: AppContext): Promise<void> {
   // The phone's container serves the app from its own files; new versions come from the stores.
   if (ctx.platform.name !== 'web') return Promise.resolve();
-  const notice = new UpdateNotice({
-    updates: new WorkboxAppUpdate(),
-    popups: ctx.ui.popups,
-    busy: () => inFlow(ctx),
-  });
-  return notice.start();
+  return appUpdateNotice(ctx, new WorkboxAppUpdate()).start();
 }

@@ -162,6 +162,12 @@ describe('scratch-card window in the browser', () => {
       { timeout: 5000 },
     );
     expect(end.querySelector('h3')?.textContent).toBe('Non ci sono altri gratta e vinci disponibili');
+    // Drawn on a solid panel: the screen behind the window does not show through its text.
+    const alpha = getComputedStyle(end)
+      .backgroundColor.match(/rgba?\(([^)]+)\)/)?.[1]
+      .split(',')[3];
+    expect(getComputedStyle(end).backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
+    expect(alpha === undefined || Number(alpha) === 1).toBe(true);
     expect(end.textContent).toContain(
       'Fotografa lo scontrino di un tuo acquisto per riceverne nuovi e vincere tanti premi!',
     );

@@ -10,6 +10,9 @@ import { ZStoreController } from './zstore-controller';
 import { ZStoreItemCtrl, coinsMissing } from './zstore-item-ctrl';
 import { ActivityController, coinLine } from './activity-controller';
 import { diaryTime } from './reward-look';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import ZStore from './zstore.vue';
 
 const item = (id: string, extra: JsonRecord = {}): JsonRecord => ({
   _id: id,
@@ -73,6 +76,20 @@ describe('store list', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(ctrl.state.visible).toBe(visible);
     expect(ctx.fakeApi.callsOf('store.getItems')).toHaveLength(loads ? 2 : 1);
+  });
+
+  it.each([
+    ['a 40-character description is cut to its first 30 characters and " …"', 40, 30],
+    ['a 30-character description is shown whole', 30, 30],
+  ])('%s', async (_case, length, kept) => {
+    const description = 'Buono sconto valido in negozio e online per te'.slice(0, length);
+    expect(description).toHaveLength(length);
+    ctx.fakeApi.reply('store.getItems', { data: [item('a', { description })] });
+    const ctrl = storeList();
+    await vi.advanceTimersByTimeAsync(100);
+    const html = await renderToString(createSSRApp(ZStore, { ctrl }));
+    const shown = html.match(/class="store-description"[^>]*>([^<]*)</)?.[1];
+    expect(shown).toBe(length > kept ? `${description.slice(0, kept)} …` : description);
   });
 
   it('only the text "true" forwards to the prizes tab, with no way back to the store', async () => {

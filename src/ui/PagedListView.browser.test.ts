@@ -21,13 +21,15 @@ interface Call {
 const rows = (from: number, count: number): Item[] => Array.from({ length: count }, (_, i) => ({ id: from + i }));
 
 /** Mounts the view inside a real Ionic content of 400 px, with rows of 100 px. */
-async function mount() {
+async function mount(items: Item[] = []) {
   const calls: Call[] = [];
   const owner = new Owner('screen');
   const list = new PagedList<Item>(owner, {
     operation: (request, ok, fail) => calls.push({ request, ok: ok ?? (() => {}), fail: fail ?? (() => {}) }),
     delayMs: 0,
   });
+  // A list that had its items before the view came (a screen drawn again, a cached list).
+  if (items.length > 0) Object.assign(list.state, { loading: false, items });
   const { host } = mountForTest(
     () =>
       h(IonContent, null, () =>
@@ -61,6 +63,17 @@ async function scrollElement(root: HTMLElement): Promise<HTMLElement> {
 }
 
 describe('PagedListView', () => {
+  // First in the file, so that the pull-to-refresh code has not come for another test yet.
+  it('mounted on a list that already holds items, offers pull-to-refresh with its text', async () => {
+    const { root } = await mount(rows(0, 3));
+    expect(root.querySelectorAll('.row')).toHaveLength(3);
+    const refresher = await vi.waitUntil(
+      () => root.querySelector<HTMLIonRefresherContentElement>('ion-refresher-content'),
+      { timeout: 3000 },
+    );
+    expect(refresher.pullingText).toBe('Tira per ricaricare...');
+  });
+
   it('shows the spinner with its text while loading, and nothing of the list', async () => {
     const { root } = await mount();
     await settle();

@@ -204,7 +204,7 @@ describe('back key', () => {
     const back = new BackButtonOverride(vi.fn());
     const shell = new Owner('tabs');
     const backFn = vi.fn();
-    back.setup({ owner: shell }, backFn);
+    back.setup({ id: 1, owner: shell }, backFn);
     document.dispatchEvent(new Event('backbutton'));
     await vi.waitFor(() => expect(backFn).toHaveBeenCalledOnce());
     expect(win.isShown).toBe(true);
@@ -215,5 +215,52 @@ describe('back key', () => {
     await vi.waitFor(() => expect(win.isShown).toBe(false));
     expect(backFn).toHaveBeenCalledOnce();
     screen.destroy();
+  });
+
+  it('closes the open alert first, as "Annulla" would, with the window and the screen beneath left as they are', async () => {
+    mountIonic();
+    const bus = new EventBus();
+    const back = new BackButtonOverride(vi.fn());
+    const detach = back.attach();
+    const windows = new WindowService(
+      bus,
+      new IonicWindowPresenter(),
+      async () => ({ component: { render: () => h('p', 'x') } }),
+      (action) => back.claimForWindow(action),
+    );
+    const screen = new Owner('screen');
+    const win = await windows.fromTemplate('pdf-modal', {
+      parent: bus.app,
+      owner: screen,
+      host: {},
+      animation: 'slide-in-up',
+      backdropClickToClose: true,
+    });
+    await win.show();
+    const shell = new Owner('tabs');
+    const backFn = vi.fn();
+    back.setup({ id: 1, owner: shell }, backFn);
+
+    const answer = new IonicAlertPresenter().present({
+      title: 'Chiusura app',
+      message: 'Vuoi uscire da zumera?',
+      buttons: [{ text: 'Annulla', role: 'cancel' }, { text: 'Esci' }],
+    });
+    await until(() => document.querySelector('ion-alert:not(.overlay-hidden)'));
+    document.dispatchEvent(new Event('backbutton'));
+    expect(await answer).toBe(0);
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(win.isShown).toBe(true);
+    expect(backFn).not.toHaveBeenCalled();
+
+    // With the alert gone, the window on top closes next; then the screen acts.
+    document.dispatchEvent(new Event('backbutton'));
+    await vi.waitFor(() => expect(win.isShown).toBe(false));
+    expect(backFn).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('backbutton'));
+    await vi.waitFor(() => expect(backFn).toHaveBeenCalledOnce());
+    shell.destroy();
+    screen.destroy();
+    detach();
   });
 });

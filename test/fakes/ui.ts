@@ -31,21 +31,25 @@ export class FakeBackButton {
     this.overrides.push(entry);
     scope.owner.add(() => this.overrides.splice(this.overrides.indexOf(entry), 1));
   }
-  readonly guards: Array<{ active: () => boolean; action: () => void }> = [];
-  guard(scope: Pick<ScreenScope, 'owner'>, active: () => boolean, action: () => void): void {
-    const entry = { active, action };
+  readonly guards: Array<{ active: () => boolean; action: () => void; priority: number }> = [];
+  guard(scope: Pick<ScreenScope, 'owner'>, active: () => boolean, action: () => void, priority = 502): void {
+    const entry = { active, action, priority };
     this.guards.push(entry);
     scope.owner.add(() => this.guards.splice(this.guards.indexOf(entry), 1));
   }
   /** A window's hold on the back key, as the app's service gives it: the latest one acts first. */
   claimForWindow(action: () => void): () => void {
-    const entry = { active: () => true, action };
-    this.guards.unshift(entry);
+    const entry = { active: () => true, action, priority: 510 };
+    this.guards.push(entry);
     return () => void this.guards.splice(this.guards.indexOf(entry), 1);
   }
-  /** What the phone's back key does now: an active guard, else the latest override, or going back. */
+  /**
+   * What the phone's back key does now: the active guard of the highest priority (the latest of
+   * equals, as Ionic picks), else the latest override, or going back.
+   */
   press(): void {
-    const guard = this.guards.find((g) => g.active());
+    let guard: (typeof this.guards)[number] | undefined;
+    for (const g of this.guards) if (g.active() && (!guard || g.priority >= guard.priority)) guard = g;
     if (guard) guard.action();
     else this.headerBack();
   }
