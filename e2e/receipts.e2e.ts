@@ -73,6 +73,18 @@ async function journey(page: Page, url: string): Promise<void> {
   await expect
     .poll(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? ''))
     .toContain('+50 Z-Coins e 1 gratta e vinci');
+  // Clear of the header's balance and the scratch-card bar that it talks about.
+  const boxes = await page.evaluate(() => {
+    const box = (el: Element | null | undefined) => el?.getBoundingClientRect().toJSON() as DOMRect | undefined;
+    const toastEl = document.querySelector('ion-toast.receipt-toast');
+    return {
+      toast: box(toastEl?.shadowRoot?.querySelector('.toast-wrapper')),
+      header: box(document.querySelector('.coin-balance')?.closest('ion-header')),
+      bar: box(document.querySelector('.scratch-bar')),
+    };
+  });
+  expect(boxes.toast!.top).toBeGreaterThanOrEqual(boxes.header!.bottom);
+  expect(boxes.toast!.bottom).toBeLessThanOrEqual(boxes.bar!.top);
   await keepScreenshot(page, 'receipts-tab-validated');
   await expect.poll(() => headerBalance(page), { timeout: 5_000 }).toBe(coins + 50);
   expect(await serverBalance(page, url)).toBe(coins + 50);

@@ -7,10 +7,16 @@ defineCustomElement();
 export const TOAST_MS = 3_000;
 
 export async function presentToast(message: string): Promise<void> {
+  // Above the scratch-card bar, or else the round shoot button: at the top it would cover the header's
+  // balance, and lower the bar, the very figures it talks about.
+  const anchor = ['.scratch-bar', '.shoot-button', 'ion-tab-bar']
+    .map((selector) => document.querySelector<HTMLElement>(selector))
+    .find((el) => el && el.getClientRects().length > 0);
   const toast = await toastController.create({
     message,
     duration: TOAST_MS,
-    position: 'top',
+    position: 'bottom',
+    positionAnchor: anchor ?? undefined,
     cssClass: 'receipt-toast',
   });
   await toast.present();
