@@ -1,7 +1,7 @@
 // Chromium through Playwright, the installed browser found on PATH or CHROME_PATH.
 import { chromium, type Page } from 'playwright-core';
 import { chromeArgs, chromePath } from '../../test/chrome-path';
-import type { Engine, EnginePage, Point } from './engine';
+import { mouseDrag, type Engine, type EnginePage, type Point } from './engine';
 
 function chromiumPage(page: Page): EnginePage {
   return {
@@ -15,12 +15,7 @@ function chromiumPage(page: Page): EnginePage {
     evaluate: (fn, arg) => page.evaluate(fn, arg as never),
     click: (at) => page.mouse.click(at.x, at.y),
     type: (text) => page.keyboard.type(text),
-    async drag([first, ...rest]) {
-      await page.mouse.move(first.x, first.y);
-      await page.mouse.down();
-      for (const p of rest) await page.mouse.move(p.x, p.y);
-      await page.mouse.up();
-    },
+    drag: (points) => mouseDrag(page.mouse, points),
     async touchDrag(points: Point[]) {
       const cdp = await page.context().newCDPSession(page);
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>

@@ -10,6 +10,21 @@ export interface Point {
   y: number;
 }
 
+/** The mouse of Playwright and of Puppeteer, which both drivers give alike. */
+export interface DriverMouse {
+  move(x: number, y: number): Promise<void>;
+  down(): Promise<void>;
+  up(): Promise<void>;
+}
+
+/** A drag with the button held, one move per point. */
+export async function mouseDrag(mouse: DriverMouse, [first, ...rest]: Point[]): Promise<void> {
+  await mouse.move(first.x, first.y);
+  await mouse.down();
+  for (const p of rest) await mouse.move(p.x, p.y);
+  await mouse.up();
+}
+
 /** A phone-sized page of one engine, in a browser profile of its own. */
 export interface EnginePage {
   readonly engine: EngineName;

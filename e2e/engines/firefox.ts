@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
-import type { Engine, EnginePage } from './engine';
+import { mouseDrag, type Engine, type EnginePage } from './engine';
 
 export function firefoxPath(): string {
   const fromEnv = process.env.FIREFOX_PATH;
@@ -29,12 +29,7 @@ function firefoxPage(page: Page, close: () => Promise<void>): EnginePage {
     evaluate: (fn, arg) => page.evaluate(fn, arg as never) as never,
     click: (at) => page.mouse.click(at.x, at.y),
     type: (text) => page.keyboard.type(text),
-    async drag([first, ...rest]) {
-      await page.mouse.move(first.x, first.y);
-      await page.mouse.down();
-      for (const p of rest) await page.mouse.move(p.x, p.y);
-      await page.mouse.up();
-    },
+    drag: (points) => mouseDrag(page.mouse, points),
     async touchDrag([first, ...rest]) {
       const finger = await page.touchscreen.touchStart(first.x, first.y);
       for (const p of rest) await finger.move(p.x, p.y);
