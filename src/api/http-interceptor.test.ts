@@ -63,7 +63,8 @@ describe('a 401 reply', () => {
       h.store.rawSet('me', newProfile);
       await done;
 
-      expect(h.server.requests[0].headers['x-zumera-token']).toBe(sent);
+      // The "undefined" marker goes out as no token at all.
+      expect(h.server.requests[0].headers['x-zumera-token']).toBe(sent === 'undefined' ? undefined : sent);
       expect([h.store.raw('zumera-token'), h.store.raw('me')]).toEqual(['T2', newProfile]);
       expect(h.logouts).toEqual([]);
       expect(fail).toHaveBeenCalledExactlyOnceWith({ message: 'Sessione scaduta' }, 401);

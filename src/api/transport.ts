@@ -1,6 +1,6 @@
 import { pick, type AppConf } from '@/core/app-conf';
 import type { EventBus } from '@/core/event-bus';
-import type { LocalStorage } from '@/core/local-store';
+import { isPresent, type LocalStorage } from '@/core/local-store';
 import { httpInterceptor, type FailedReply } from './http-interceptor';
 import { isRecord, type JsonRecord } from './records';
 import { readErrorBody, type ErrorBody } from './types';
@@ -46,16 +46,14 @@ function parseRecord(text: string): JsonRecord | undefined {
 export function createTransport(deps: TransportDeps) {
   const fetchFn = deps.fetch ?? globalThis.fetch;
 
-  function headersFor(variant: HeaderVariant, hasBody: boolean): Record<string, string> {
+  function headersFor(variant: HeaderVariant, hasBody: boolean, token: string | undefined): Record<string, string> {
     const headers: Record<string, string> = {
       'x-zumera-apikey': pick(deps.conf, deps.conf.apiKey),
       'x-zumera-appversion': pick(deps.conf, deps.conf.appVersion),
     };
-    if (variant === 'full') {
-      // Read at build time: a request right after a sign-in or sign-out sees the new value.
-      const token = deps.store.raw('zumera-token');
-      if (token !== undefined) headers['x-zumera-token'] = token;
-    }
+    // Only a real token goes out: the "undefined" marker of a cleared session, or an empty text,
+    // would reach the server as if it were one.
+    if (isPresent(token) && token !== '') headers['x-zumera-token'] = token;
     // Body-less requests carry no content type: some servers refuse an empty JSON body.
     if (hasBody) headers['Content-Type'] = variant === 'signIn' ? CLIENT_JSON_TYPE : JSON_TYPE;
     return headers;
@@ -72,8 +70,10 @@ export function createTransport(deps: TransportDeps) {
     let status: number | undefined;
     let text: string | undefined;
     let timed: ReturnType<typeof httpInterceptor.request> | undefined;
-    const headers = headersFor(call.headers ?? 'full', hasBody);
-    const sentToken = headers['x-zumera-token'];
+    const variant = call.headers ?? 'full';
+    // Read at build time: a request right after a sign-in or sign-out sees the new value.
+    const storedToken = variant === 'full' ? deps.store.raw('zumera-token') : undefined;
+    const headers = headersFor(variant, hasBody, storedToken);
     const quiet = call.quiet === true;
     try {
       timed = httpInterceptor.request({
@@ -91,12 +91,12 @@ export function createTransport(deps: TransportDeps) {
       timed?.release();
     }
 
-    if (status === undefined) return failed({ sentToken, quiet });
+    if (status === undefined) return failed({ storedToken, quiet });
     const record = text === undefined ? undefined : parseRecord(text);
     if (status >= 200 && status < 300) {
       // A success status without a readable envelope is a failure with no body.
-      return record ? { ok: true, record } : failed({ status, sentToken, quiet });
+      return record ? { ok: true, record } : failed({ status, storedToken, quiet });
     }
-    return failed({ status, body: readErrorBody(record), sentToken, quiet });
+    return failed({ status, body: readErrorBody(record), storedToken, quiet });
   };
 }
