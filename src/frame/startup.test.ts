@@ -23,7 +23,10 @@ async function launch(ctx: TestContext) {
 
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
   it('on a first launch keeps the welcome screen, posts "logout:done" and seeds both tutorial flags', async () => {
     const ctx = createTestContext();
@@ -78,6 +81,22 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     await started;
     expect(ctx.fakeApi.calls.map((c) => c.op)).toEqual(expect.arrayContaining(['getMe', 'bonjour.post']));
+  });
+
+  it('in a page started hidden, which draws no frame, still asks for the profile and reports the device, one second on', async () => {
+    // A hidden page never runs its frame callbacks until it is shown.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const ctx = createTestContext({ store: { 'zumera-token': 'tok', me: JSON.stringify(PROFILE) } });
+    ctx.fakeApi.hang('getMe');
+    ctx.fakeApi.reply('deviceInfo.put', { success: true });
+    const started = new StartUp(ctx).attach();
+    const moved = () =>
+      (['getMe', 'bonjour.post', 'deviceInfo.put'] as const).filter((op) => ctx.fakeApi.callsOf(op).length > 0);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(moved()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(moved()).toEqual(['getMe', 'bonjour.post', 'deviceInfo.put']);
   });
 
   it('with a stored token keeps the prizes tab the app opened before its first frame, making no second one', async () => {

@@ -32,7 +32,7 @@ export class StartUp {
       nav.go('root');
     });
     // Nothing of the device's report shows: it waits until the first screen is drawn.
-    const device = ready.then(afterNextPaint).then(() => this.deviceSteps());
+    const device = ready.then(() => afterNextPaint()).then(() => this.deviceSteps());
     return Promise.all([steps, device]).then(() => undefined);
   }
 
