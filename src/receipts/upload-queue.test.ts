@@ -312,7 +312,10 @@ describe('the upload queue', () => {
     await t.queue.sendNow('b');
     // The older one failed first, so "b" was never reached: the connection notice still answers the tap.
     expect(t.posts.map(([, p]) => p)).toEqual([
-      { title: 'Errore invio scontrino', message: 'Errore di connessione, riprova più tardi' },
+      {
+        title: 'Scontrino in attesa di invio',
+        message: 'Non è stato possibile inviarlo ora: lo invieremo noi appena la connessione torna.',
+      },
     ]);
     t.fakeApi.reply('uploadTicket', { data: {} });
     await t.queue.discard('a');
