@@ -1,6 +1,7 @@
 import { pick, type AppConf } from '@/core/app-conf';
 import type { EventBus } from '@/core/event-bus';
 import { isPresent, type LocalStorage } from '@/core/local-store';
+import type { UserActions } from '@/core/user-actions';
 import { httpInterceptor, type FailedReply } from './http-interceptor';
 import { isRecord, type JsonRecord } from './records';
 import { readErrorBody, type ErrorBody } from './types';
@@ -10,6 +11,11 @@ export interface TransportDeps {
   store: LocalStorage;
   bus: EventBus;
   alert: (text: string) => void;
+  /**
+   * The user's taps and keys: a server that is down is told once per action, and never for a
+   * request nobody asked for just then. Without it every request counts as asked for.
+   */
+  actions?: UserActions;
   fetch?: typeof fetch;
 }
 
@@ -45,6 +51,7 @@ function parseRecord(text: string): JsonRecord | undefined {
 /** Sends one request and reads its reply; never throws. */
 export function createTransport(deps: TransportDeps) {
   const fetchFn = deps.fetch ?? globalThis.fetch;
+  let requests = 0;
 
   function headersFor(variant: HeaderVariant, hasBody: boolean, token: string | undefined): Record<string, string> {
     const headers: Record<string, string> = {
@@ -59,8 +66,17 @@ export function createTransport(deps: TransportDeps) {
     return headers;
   }
 
-  function failed(failure: FailedReply): Outcome {
-    const passed = httpInterceptor.responseError(deps, failure);
+  // The action whose "unavailable" alert has been shown already.
+  let alertedFor: number | null = null;
+
+  function failed(failure: FailedReply, action: number | null): Outcome {
+    // One alert per thing the user did, and none for a request nobody asked for just then.
+    const alert = (text: string) => {
+      if (action === null || action === alertedFor) return;
+      alertedFor = action;
+      deps.alert(text);
+    };
+    const passed = httpInterceptor.responseError({ store: deps.store, bus: deps.bus, alert }, failure);
     return { ok: false, error: passed.body, status: passed.status };
   }
 
@@ -75,6 +91,8 @@ export function createTransport(deps: TransportDeps) {
     const storedToken = variant === 'full' ? deps.store.raw('zumera-token') : undefined;
     const headers = headersFor(variant, hasBody, storedToken);
     const quiet = call.quiet === true;
+    // Without a count of actions, each request is an action of its own.
+    const action = deps.actions ? deps.actions.current() : ++requests;
     try {
       timed = httpInterceptor.request({
         method: call.method,
@@ -91,12 +109,12 @@ export function createTransport(deps: TransportDeps) {
       timed?.release();
     }
 
-    if (status === undefined) return failed({ storedToken, quiet });
+    if (status === undefined) return failed({ storedToken, quiet }, action);
     const record = text === undefined ? undefined : parseRecord(text);
     if (status >= 200 && status < 300) {
       // A success status without a readable envelope is a failure with no body.
-      return record ? { ok: true, record } : failed({ status, storedToken, quiet });
+      return record ? { ok: true, record } : failed({ status, storedToken, quiet }, action);
     }
-    return failed({ status, body: readErrorBody(record), storedToken, quiet });
+    return failed({ status, body: readErrorBody(record), storedToken, quiet }, action);
   };
 }
