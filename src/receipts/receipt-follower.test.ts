@@ -20,7 +20,7 @@ const ticket = (id: string, status: 'progress' | 'validated' | 'invalid') => ({
   },
 });
 const balance = (points: number) => ({ data: { wallet: { points } } });
-/** Signed in, with the balance the header shows in the stored profile. */
+/** Signed in, with a balance in the stored profile. */
 const signedIn = (coins: number) => ({
   'zumera-token': 'tok',
   me: JSON.stringify({ _id: 'u1', firstName: 'Ada', face: 'x', wallet: { balance: coins, points: 7 } }),
@@ -112,12 +112,14 @@ describe('following receipts in progress', () => {
     t.follower.follow('r1');
     await t.advance(30 * 60_000);
     expect(t.times).toEqual([3_000, 9_000, 21_000, 45_000, 93_000, 189_000, 381_000]);
-    expect(t.fakeApi.callsOf('getBalance')).toEqual([]);
+    // Only the starting balance, read once.
+    expect(t.fakeApi.callsOf('getBalance')).toHaveLength(1);
   });
 
-  it('reads the balance once for a validation: the toast says what it added to the shown balance, which the header gets', async () => {
-    const t = setup(signedIn(100));
-    t.fakeApi.reply('getBalance', balance(150));
+  it('reads the balance when following begins and once for the validation: the toast tells what it earned, and the header gets it', async () => {
+    // The stored balance is older than the server's: what a receipt earned is read, not guessed from it.
+    const t = setup(signedIn(40));
+    t.fakeApi.reply('getBalance', balance(100), true).reply('getBalance', balance(150));
     t.fakeApi
       .reply('tickets.getOne', ticket('r1', 'progress'), true)
       .reply('tickets.getOne', ticket('r1', 'validated'));
@@ -125,7 +127,7 @@ describe('following receipts in progress', () => {
     await t.advance(9_000);
     expect(t.asked()).toEqual(['r1', 'r1']);
     expect(t.toasts).toEqual(['+50 Z-Coins e 1 gratta e vinci']);
-    expect(t.fakeApi.callsOf('getBalance')).toHaveLength(1);
+    expect(t.fakeApi.callsOf('getBalance')).toHaveLength(2);
     // The header shows the new balance with no read of its own; the rest of the stored profile stays whole.
     expect(t.posts).toEqual(['refreshScratchcards']);
     expect(JSON.parse(t.store.get('me') ?? '')).toEqual({
@@ -137,16 +139,26 @@ describe('following receipts in progress', () => {
     expect(t.shell.me?.wallet?.balance).toBe(150);
   });
 
-  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
-    ['the balance cannot be read', (t) => t.fakeApi.fail('getBalance'), '+1 gratta e vinci'],
-    ['no balance was shown before', (t) => t.store.rawSet('me', '{"_id":"u1"}'), '+1 gratta e vinci'],
-  ])('when %s, the toast tells the cards alone', async (_name, script, text) => {
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['the balance cannot be read', (t) => t.fakeApi.fail('getBalance')],
+    ['the starting balance could not be read', (t) => t.fakeApi.fail('getBalance', undefined, true)],
+  ])('when %s, the toast tells the cards alone', async (_name, script) => {
     const t = setup();
-    t.fakeApi.reply('getBalance', balance(150)).reply('tickets.getOne', ticket('r1', 'validated'));
     script(t);
+    t.fakeApi.reply('getBalance', balance(150)).reply('tickets.getOne', ticket('r1', 'validated'));
     t.follower.follow('r1');
     await t.advance(3_000);
-    expect(t.toasts).toEqual([text]);
+    expect(t.toasts).toEqual(['+1 gratta e vinci']);
+  });
+
+  it('asks for the starting balance once, however slow its answer, not at every look', async () => {
+    const t = setup();
+    t.fakeApi.hang('getBalance').reply('tickets.getOne', ticket('r1', 'progress'));
+    t.follower.follow('r1');
+    t.follower.follow('r2');
+    await t.advance(5 * 60_000);
+    expect(t.asked().length).toBeGreaterThan(5);
+    expect(t.fakeApi.callsOf('getBalance')).toHaveLength(1);
   });
 
   it('leaves the balance to the header when its own read failed', async () => {
@@ -206,10 +218,10 @@ describe('following receipts in progress', () => {
   });
 
   it('tells the screens of an invalid receipt without a toast, and of several validated at once together', async () => {
-    const t = setup(signedIn(0));
+    const t = setup();
     const heard: Receipt[] = [];
     t.follower.onJudged({ owner: new Owner('screen') }, (r) => void heard.push(r));
-    t.fakeApi.reply('getBalance', balance(100));
+    t.fakeApi.reply('getBalance', balance(0), true).reply('getBalance', balance(100));
     t.fakeApi
       .reply('tickets.getOne', ticket('a', 'invalid'), true)
       .reply('tickets.getOne', ticket('b', 'validated'), true)
@@ -222,7 +234,7 @@ describe('following receipts in progress', () => {
       ['c', 'validated'],
     ]);
     expect(t.toasts).toEqual(['+100 Z-Coins e 2 gratta e vinci']);
-    expect(t.fakeApi.callsOf('getBalance')).toHaveLength(1);
+    expect(t.fakeApi.callsOf('getBalance')).toHaveLength(2);
   });
 
   it('follows what a screen shows only while it names receipts, with the same growing pauses', async () => {

@@ -70,6 +70,12 @@ export class ReceiptFollower {
   private timer: (() => void) | null = null;
   private round: Promise<void> | null = null;
   private readonly now: () => number;
+  /**
+   * The balance before the receipts in progress were judged, to tell what they earned: read once
+   * when following begins, then taken from each judgement's own read. `asked` keeps a slow or
+   * failed read from being made again at every look.
+   */
+  private before: { asked: boolean; coins?: number } = { asked: false };
 
   constructor(private readonly deps: FollowerDeps) {
     this.now = deps.now ?? Date.now;
@@ -103,7 +109,12 @@ export class ReceiptFollower {
     if (this.timer || this.round || this.owner.destroyed) return;
     if (!this.deps.visibility.visible()) return;
     const due = this.nextDue();
-    if (due === undefined) return;
+    if (due === undefined) {
+      // Nothing in progress: the next receipt followed starts from a fresh balance.
+      this.before = { asked: false };
+      return;
+    }
+    if (!this.before.asked) this.readBefore();
     this.timer = this.owner.timeout(
       () => {
         this.timer = null;
@@ -198,29 +209,46 @@ export class ReceiptFollower {
     });
   }
 
+  private readBefore(): void {
+    const before: { asked: boolean; coins?: number } = { asked: true };
+    this.before = before;
+    this.readBalance((coins) => {
+      if (coins !== undefined) before.coins ??= coins;
+    });
+  }
+
   /**
-   * One balance read for the judgement: what it earned is the change from the balance the header
-   * shows, and the new balance goes straight into that profile, so the header asks for nothing more.
+   * One balance read for the judgement: the toast tells its change since following began, and the
+   * new balance goes straight into the profile the header shows, so the header asks for nothing more.
    */
   private tellEarned(cards: number): void {
-    const { api, bus, store, toast } = this.deps;
-    const before = readProfile(store.readObject('me'))?.wallet?.balance;
-    void api.getBalance(
+    const { bus, toast } = this.deps;
+    const before = this.before;
+    const from = before.coins;
+    this.readBalance((coins) => {
+      toast(earnedText(from !== undefined && coins !== undefined ? coins - from : undefined, cards));
+      if (coins === undefined) {
+        // The header tries for itself; the next receipt followed reads its own starting balance.
+        if (this.before === before) this.before = { asked: false };
+        bus.postAll(BALANCE_UPDATE);
+        return;
+      }
+      // Later receipts in progress count from here.
+      if (this.before === before) before.coins = coins;
+      this.keepBalance(coins);
+    });
+    bus.postAll(REFRESH_SCRATCHCARDS);
+  }
+
+  private readBalance(then: (coins: number | undefined) => void): void {
+    void this.deps.api.getBalance(
       (envelope) => {
         const points = envelope.data?.wallet?.points;
-        const coins = typeof points === 'number' ? points : undefined;
-        toast(earnedText(before !== undefined && coins !== undefined ? coins - before : undefined, cards));
-        if (coins !== undefined) this.keepBalance(coins);
-        else bus.postAll(BALANCE_UPDATE);
+        then(typeof points === 'number' ? points : undefined);
       },
-      () => {
-        toast(earnedText(undefined, cards));
-        // The header tries for itself.
-        bus.postAll(BALANCE_UPDATE);
-      },
+      () => then(undefined),
       { quiet: true },
     );
-    bus.postAll(REFRESH_SCRATCHCARDS);
   }
 
   /** Writes the new balance into the stored and in-memory profile, as the header's own update does. */

@@ -222,7 +222,7 @@ describe('the receipts tab following receipts in progress', () => {
       data: [receipt('a'), receipt('b', { details: judged })],
       counter: { total: 2, progress: 1, valid: 1, invalid: 0 },
     });
-    ctx.store.setObject('me', { _id: 'u1', wallet: { balance: 10 } });
+    ctx.fakeApi.reply('getBalance', { data: { wallet: { points: 10 } } }, true);
     ctx.fakeApi.reply('getBalance', { data: { wallet: { points: 60 } } });
     ctx.fakeApi.reply('tickets.getOne', { data: { ticket: receipt('a') } }, true);
     ctx.fakeApi.reply('tickets.getOne', { data: { ticket: receipt('a', { details: judged }) } });
@@ -236,7 +236,8 @@ describe('the receipts tab following receipts in progress', () => {
     expect(toasts).toEqual(['+50 Z-Coins e 1 gratta e vinci']);
     await vi.advanceTimersByTimeAsync(15 * 60_000);
     expect(ctx.fakeApi.callsOf('tickets.getOne')).toHaveLength(2);
-    expect(ctx.fakeApi.callsOf('getBalance')).toHaveLength(1);
+    // Once when following began, once for the judgement; the header reads nothing more.
+    expect(ctx.fakeApi.callsOf('getBalance')).toHaveLength(2);
   });
 
   it('follows nothing while another tab is on view', async () => {
