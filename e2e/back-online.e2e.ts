@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { keepScreenshot } from './browser';
 import {
   API_HEADERS,
@@ -15,6 +15,7 @@ import {
   type DevServer,
   type Watched,
 } from './journey-steps';
+import { watchApi, type ApiTraffic } from './network-steps';
 
 /** The number the scratch-card bar shows, or null while there is no bar. */
 async function barCount(page: Page): Promise<number | null> {
@@ -37,17 +38,15 @@ describe('back online', () => {
     await closeJourney({ watched, browser, dev });
   });
 
-  /** The demo user's phone on the prizes tab; `responses` hears the address of every reply from the start. */
-  async function demoPhone(name: string, responses?: (url: string) => void): Promise<Page> {
+  /** The demo user's phone on the prizes tab; `prepare` sees its browser context before the page opens. */
+  async function demoPhone(name: string, prepare?: (context: BrowserContext) => void): Promise<Page> {
     await watched?.context.close();
     const store = await signedInStore(dev.url, DEMO, {
       cameraToutorial: '{"readed":true}',
       lastRating: new Date().toISOString(),
     });
     token = store['zumera-token'];
-    watched = await openPhone(browser, dev.url, store, '', {}, async (context) => {
-      if (responses) context.on('response', (r) => responses(r.url()));
-    });
+    watched = await openPhone(browser, dev.url, store, '', {}, async (context) => prepare?.(context));
     const { page } = watched;
     onTestFailed(async () => {
       await keepScreenshot(page, `back-online-${name}-failure`).catch(() => undefined);
@@ -90,12 +89,11 @@ describe('back online', () => {
   }, 60_000);
 
   it('during a maintenance, one alert for the tap; the reload that the return of the connection makes raises none', async () => {
-    let notifications = 0;
-    const page = await demoPhone('maintenance', (r) => {
-      if (r.includes('/api/v1/me/notification')) notifications += 1;
-    });
+    let api: ApiTraffic | undefined;
+    const page = await demoPhone('maintenance', (context) => (api = watchApi(context)));
     // The app's own first loads are over: what follows answers the tap alone.
-    await expect.poll(() => notifications).toBeGreaterThan(0);
+    await expect.poll(() => api!.settled('/api/v1/me/notification')).toBeGreaterThan(0);
+    await expect.poll(() => api!.inFlight()).toBe(0);
     const receipts = screen(page, 'tab.receipts');
     let reloads = 0;
     page.on('response', (r) => {

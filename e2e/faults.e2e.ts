@@ -20,6 +20,7 @@ import {
   type DevServer,
   type Watched,
 } from './journey-steps';
+import { watchApi, type ApiTraffic } from './network-steps';
 
 function demoSession(url: string): Promise<Record<string, string>> {
   return signedInStore(url, DEMO, {
@@ -182,14 +183,11 @@ describe('faults in the middle of a session', () => {
   }, 60_000);
 
   it('503 (maintenance): the system alert once for the tap, then the error view; "Ricarica" loads once it is over', async () => {
-    let notifications = 0;
-    const { page, before } = await session('503', async (context) =>
-      context.on('response', (r) => {
-        if (r.url().includes('/api/v1/me/notification')) notifications += 1;
-      }),
-    );
+    let api: ApiTraffic | undefined;
+    const { page, before } = await session('503', async (context) => (api = watchApi(context)));
     // The app's own first loads are over: what follows answers the tap alone.
-    await expect.poll(() => notifications).toBeGreaterThan(0);
+    await expect.poll(() => api!.settled('/api/v1/me/notification')).toBeGreaterThan(0);
+    await expect.poll(() => api!.inFlight()).toBe(0);
     dev.server.settings.maintenance = true;
     await openTab(page, 'tab-receipts');
     await errorBlock(page, 'tab.receipts').waitFor({ timeout: 10_000 });
