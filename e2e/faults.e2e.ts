@@ -20,6 +20,7 @@ import {
   type DevServer,
   type Watched,
 } from './journey-steps';
+import { watchApi, type ApiTraffic } from './network-steps';
 
 function demoSession(url: string): Promise<Record<string, string>> {
   return signedInStore(url, DEMO, {
@@ -181,14 +182,19 @@ describe('faults in the middle of a session', () => {
     await settled(page, '401', { ...before, 'zumera-token': 'undefined', me: 'undefined' });
   }, 60_000);
 
-  it('503 (maintenance): the system alert, then the error view; "Ricarica" loads once it is over', async () => {
-    const { page, before } = await session('503');
+  it('503 (maintenance): the system alert once for the tap, then the error view; "Ricarica" loads once it is over', async () => {
+    let api: ApiTraffic | undefined;
+    const { page, before } = await session('503', async (context) => (api = watchApi(context)));
+    // The app's own first loads are over: what follows answers the tap alone.
+    await expect.poll(() => api!.settled('/api/v1/me/notification')).toBeGreaterThan(0);
+    await expect.poll(() => api!.inFlight()).toBe(0);
     dev.server.settings.maintenance = true;
     await openTab(page, 'tab-receipts');
     await errorBlock(page, 'tab.receipts').waitFor({ timeout: 10_000 });
-    // The system's own alert, once per refused request, and the screen's error view behind it.
-    expect(watched?.dialogs.length).toBeGreaterThan(0);
-    expect(new Set(watched?.dialogs)).toEqual(new Set(['Server momentaneamente non disponibile']));
+    // The system's own alert once for the tap, however many of its loads were refused, and the
+    // screen's error view behind it.
+    await spinnersStopped(page);
+    expect(watched?.dialogs).toEqual(['Server momentaneamente non disponibile']);
     await settled(page, '503', before);
 
     dev.server.settings.maintenance = false;

@@ -24,6 +24,7 @@ import {
   type DevServer,
   type Watched,
 } from './journey-steps';
+import { KEPT_NOTICE } from './network-steps';
 
 /** Waits until the app's service worker is active: every built file is then in its cache. */
 async function serviceWorkerReady(page: Page): Promise<void> {
@@ -159,10 +160,7 @@ describe('the installed web app without a connection', () => {
     await passCameraTutorial(page, (name) => keepScreenshot(page, `offline-start-${name}`).then(() => undefined));
     await pickReceipts(page);
     await page.getByText('Choose image').click();
-    expect(await alertText(page)).toEqual({
-      title: 'Errore invio scontrino',
-      message: 'Errore di connessione, riprova più tardi',
-    });
+    expect(await alertText(page)).toEqual(KEPT_NOTICE);
     await tapAlertButton(page, 'OK');
     const queued = screen(page, 'tab.receipts').getByTestId('queued-receipt');
     await expect.poll(() => queued.count(), { timeout: 10_000 }).toBe(1);

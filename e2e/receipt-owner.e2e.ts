@@ -19,6 +19,7 @@ import {
   type DevServer,
   type Watched,
 } from './journey-steps';
+import { KEPT_NOTICE } from './network-steps';
 
 const PAST_TUTORIALS = {
   appToutorial: '{"readed":true}',
@@ -72,7 +73,7 @@ async function shootUnanswered(page: Page): Promise<void> {
   );
   await pickReceipts(page);
   await page.getByText('Choose image').click();
-  expect((await alertText(page)).message).toBe('Errore di connessione, riprova più tardi');
+  expect(await alertText(page)).toEqual(KEPT_NOTICE);
   await tapAlertButton(page, 'OK');
   await expect.poll(() => keptOnPhone(page), { timeout: 10_000 }).toBe(1);
   await page.unroute('**/api/v1/ticket');

@@ -20,6 +20,7 @@ import {
   type DevServer,
   type Watched,
 } from './journey-steps';
+import { KEPT_NOTICE } from './network-steps';
 
 /** How many receipts the server holds for the session. */
 async function receiptsOnServer(url: string, token: string): Promise<number> {
@@ -40,7 +41,7 @@ describe('a receipt shot with the server stopped', () => {
 
   beforeAll(async () => {
     ({ dev, browser } = await startJourney({ seed: 'receipt-queue', validationDelayMs: 300 }));
-    pictures = [23, 24, 25, 26, 27].map(receiptFile);
+    pictures = [23, 24, 25, 26, 27, 28].map(receiptFile);
   });
   afterAll(async () => {
     await closeJourney({ watched, browser, dev });
@@ -86,11 +87,8 @@ describe('a receipt shot with the server stopped', () => {
       picture = pictures[1].file;
       await pickReceipts(page);
       await page.getByText('Choose image').click();
-      // The failure notice stays as it was; the picture is kept all the same.
-      expect(await alertText(page)).toEqual({
-        title: 'Errore invio scontrino',
-        message: 'Errore di connessione, riprova più tardi',
-      });
+      // The notice says the picture waits and goes by itself: nobody is told to shoot again.
+      expect(await alertText(page)).toEqual(KEPT_NOTICE);
       await keepScreenshot(page, 'receipt-queue-notice');
       await tapAlertButton(page, 'OK');
       const queued = receipts.getByTestId('queued-receipt');
@@ -140,10 +138,7 @@ describe('a receipt shot with the server stopped', () => {
         await camera.waitFor();
         await drop();
         await camera.click();
-        expect(await alertText(page)).toEqual({
-          title: 'Errore invio scontrino',
-          message: 'Errore di connessione, riprova più tardi',
-        });
+        expect(await alertText(page)).toEqual(KEPT_NOTICE);
         await tapAlertButton(page, 'OK');
         const queued = receipts.getByTestId('queued-receipt');
         await expect.poll(() => queued.count(), { timeout: 10_000 }).toBe(1);
@@ -178,10 +173,7 @@ describe('a receipt shot with the server stopped', () => {
       dev.server.settings.maintenance = true;
       await pickReceipts(page);
       await page.getByText('Choose image').click();
-      expect(await alertText(page)).toEqual({
-        title: 'Errore invio scontrino',
-        message: 'Errore di connessione, riprova più tardi',
-      });
+      expect(await alertText(page)).toEqual(KEPT_NOTICE);
       expect(phone.dialogs).toContain('Server momentaneamente non disponibile');
       await tapAlertButton(page, 'OK');
       const queued = receipts.getByTestId('queued-receipt');
@@ -204,6 +196,37 @@ describe('a receipt shot with the server stopped', () => {
       throw error;
     } finally {
       dev.server.settings.maintenance = false;
+    }
+  }, 120_000);
+
+  it('waits too when the reply is later than the 7000 ms wait, with the same notice', async () => {
+    const { store, phone } = await freshPhone(pictures[5].file);
+    const { page } = phone;
+    const receipts = screen(page, 'tab.receipts');
+    try {
+      await openTab(page, 'tab-receipts');
+      await receipts.getByTestId('receipt-card').first().waitFor();
+      const before = await receiptsOnServer(dev.url, store['zumera-token']);
+      // The upload is held: no reply comes before the app gives up on it.
+      await page.route('**/api/v1/ticket', (route) =>
+        route.request().method() === 'POST' ? undefined : route.fallback(),
+      );
+      await pickReceipts(page);
+      const started = Date.now();
+      await page.getByText('Choose image').click();
+      expect(await alertText(page)).toEqual(KEPT_NOTICE);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(7_000);
+      await tapAlertButton(page, 'OK');
+      const queued = receipts.getByTestId('queued-receipt');
+      await expect.poll(() => queued.count(), { timeout: 10_000 }).toBe(1);
+
+      await page.unroute('**/api/v1/ticket');
+      await expect.poll(() => queued.count(), { timeout: 30_000 }).toBe(0);
+      expect(await receiptsOnServer(dev.url, store['zumera-token'])).toBe(before + 1);
+      expect(phone.errors).toEqual([]);
+    } catch (error) {
+      await keepScreenshot(page, 'receipt-queue-late-failure').catch(() => undefined);
+      throw error;
     }
   }, 120_000);
 });

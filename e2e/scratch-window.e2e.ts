@@ -217,7 +217,10 @@ describe('the scratch-card window in the built app', () => {
     await page.waitForTimeout(1000);
     expect((await page.locator('.scratch-count b').textContent())?.trim()).toBe('1');
     const kept = await page.evaluate(() => localStorage.getItem('pendingScratches'));
-    expect(JSON.parse(kept ?? '[]')).toEqual([{ id: 'win-1', user: 'u1' }]);
+    // Kept with the card as the window showed it, for the scratch event of its resend.
+    expect(JSON.parse(kept ?? '[]')).toEqual([
+      { id: 'win-1', user: 'u1', card: { _id: 'win-1', coupon: { winning: true }, scratching: true } },
+    ]);
     await page.locator('.scratch-bar').click();
     await expect
       .poll(() => page.locator('#scratchcardDiv').evaluate((el) => el.style.backgroundImage))

@@ -41,6 +41,9 @@ describe('start-up in the built development app', () => {
     expect(me?.headers['x-zumera-appversion']).toBe('3.0.4');
     const bonjour = find('POST', '/api/v1/bonjour');
     const device = find('PUT', '/api/v1/me/device');
+    // The profile fetch's 401 has stored the "undefined" marker by now: the report still goes without a token.
+    expect(bonjour?.headers).not.toHaveProperty('x-zumera-token');
+    expect(device?.headers).not.toHaveProperty('x-zumera-token');
     expect(Object.keys((bonjour?.json as { deviceInfo: object }).deviceInfo)).toHaveLength(8);
     expect(device?.json).toEqual(bonjour?.json);
     // The header opens the app tutorial first and marks it read once its window has loaded, which

@@ -424,7 +424,7 @@ describe('the session token', () => {
 
   const tokenOf = (i: number) => h.server.requests[i].headers['x-zumera-token'];
 
-  it('is left out before any sign-in, sent once stored, and sent as "undefined" after a sign-out', async () => {
+  it('is left out before any sign-in, sent once stored, and left out again after a sign-out', async () => {
     h.server.reply('POST', `${PREFIX}auth/login`, 200, { data: { accessToken: 'T-42' } });
 
     await h.api.getMe();
@@ -433,11 +433,32 @@ describe('the session token', () => {
     await h.api.logout();
     await h.api.getMe();
 
-    expect(tokenOf(0)).toBeUndefined();
     expect(h.server.requests[0].headers).not.toHaveProperty('x-zumera-token');
     expect(tokenOf(2)).toBe('T-42');
     expect(tokenOf(3)).toBe('T-42');
-    expect(tokenOf(4)).toBe('undefined');
+    // The "undefined" marker of a cleared session is no token.
+    expect(h.server.requests[4].headers).not.toHaveProperty('x-zumera-token');
+  });
+
+  it.each([
+    ['the "undefined" marker', 'undefined'],
+    ['the empty text', ''],
+  ])('holding %s goes out as no token header, on every kind of request', async (_name, stored) => {
+    h.store.rawSet('zumera-token', stored);
+    await h.api.bonjour.post(device);
+    await h.api.deviceInfo.put(device);
+    await h.api.getBalance();
+    expect(h.server.requests.map((r) => 'x-zumera-token' in r.headers)).toEqual([false, false, false]);
+  });
+
+  it("is left out of the device report that leaves after the profile fetch's 401, whatever the order", async () => {
+    h.store.rawSet('zumera-token', 'T-old');
+    h.server.reply('GET', `${PREFIX}me`, 401, { message: 'Sessione scaduta' });
+    await h.api.getMe();
+    await h.api.bonjour.post(device);
+    await h.api.deviceInfo.put(device);
+    expect(tokenOf(0)).toBe('T-old');
+    expect(h.server.requests.slice(1).map((r) => 'x-zumera-token' in r.headers)).toEqual([false, false]);
   });
 
   it.each<[string, (api: Api, ok: Ok) => Promise<void>, string]>([

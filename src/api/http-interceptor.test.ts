@@ -1,7 +1,10 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from './api';
-import { PREFIX, startHarness, until, type Harness } from '../../test/api-harness';
+import { createApi } from './api';
+import { buildAppConf } from '@/core/app-conf';
+import { UserActions } from '@/core/user-actions';
+import { API_KEY, PREFIX, startHarness, until, type Harness } from '../../test/api-harness';
 
 let h: Harness;
 afterEach(async () => {
@@ -63,7 +66,8 @@ describe('a 401 reply', () => {
       h.store.rawSet('me', newProfile);
       await done;
 
-      expect(h.server.requests[0].headers['x-zumera-token']).toBe(sent);
+      // The "undefined" marker goes out as no token at all.
+      expect(h.server.requests[0].headers['x-zumera-token']).toBe(sent === 'undefined' ? undefined : sent);
       expect([h.store.raw('zumera-token'), h.store.raw('me')]).toEqual(['T2', newProfile]);
       expect(h.logouts).toEqual([]);
       expect(fail).toHaveBeenCalledExactlyOnceWith({ message: 'Sessione scaduta' }, 401);
@@ -123,6 +127,60 @@ describe('a 503 reply', () => {
 
     expect(h.alert).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledExactlyOnceWith({ message: 'manutenzione' }, 503);
+  });
+});
+
+describe('the "unavailable" alert of a server in maintenance', () => {
+  /** The app's server client over the harness, with the user's actions on a clock the test moves. */
+  async function withActions() {
+    h = await startHarness({ 'zumera-token': 'T', me: profile });
+    for (const path of ['me/notification', 'ticket', 'scratchcard', 'contest'])
+      h.server.reply('GET', `${PREFIX}${path}`, 503, { message: 'manutenzione' });
+    let clock = 0;
+    const actions = new UserActions(() => clock);
+    const conf = buildAppConf({
+      ZUMERA_MODE: 'development',
+      ZUMERA_DEV_ENDPOINT: h.server.url,
+      ZUMERA_DEV_API_KEY: API_KEY,
+    });
+    const api = createApi({ conf, store: h.store, bus: h.bus, alert: h.alert, actions });
+    const loads = () =>
+      Promise.all([
+        api.notifications.getAll({ page: 0, forPage: 10 }),
+        api.tickets.getAll({ page: 0, forPage: 10, ticketFilter: 'all' }),
+        api.scratchcards.getAll(),
+      ]);
+    return { api, actions, loads, wait: (ms: number) => void (clock += ms) };
+  }
+
+  it('comes once for all the loads that one tap started, and once more for the next tap', async () => {
+    const t = await withActions();
+    t.actions.note();
+    await t.loads();
+    expect(h.alert).toHaveBeenCalledExactlyOnceWith('Server momentaneamente non disponibile');
+    t.wait(500);
+    await t.api.contests.getAll({});
+    expect(h.alert).toHaveBeenCalledTimes(1);
+    t.wait(10_000);
+    t.actions.note();
+    await t.loads();
+    expect(h.alert).toHaveBeenCalledTimes(2);
+  });
+
+  it('comes once for the loads of the first screen, the app just opened', async () => {
+    const t = await withActions();
+    await t.loads();
+    expect(h.alert).toHaveBeenCalledOnce();
+  });
+
+  it('never comes for loads nobody asked for just then, whose failure steps still run', async () => {
+    const t = await withActions();
+    t.actions.note();
+    t.wait(2_001);
+    const fail = vi.fn();
+    for (let i = 0; i < 3; i++) await t.api.notifications.getAll({ page: 0, forPage: 10 }, undefined, fail);
+    expect(h.alert).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -16,8 +16,11 @@ export interface InterceptorContext {
 export interface FailedReply {
   status?: number;
   body?: ErrorBody;
-  /** The session token the request carried; missing for a request sent without one (a sign-in). */
-  sentToken?: string;
+  /**
+   * What "zumera-token" held when the request was built (the "undefined" marker included, which
+   * goes out as no header); missing for a request of no session (a sign-in).
+   */
+  storedToken?: string;
   /** A request nobody is waiting on: no alert for it. */
   quiet?: boolean;
 }
@@ -42,12 +45,12 @@ export const httpInterceptor = {
     const { store, bus } = context;
     // A refusal of a session that has since been replaced (signed out, then in again while the
     // request was on its way) says nothing of the current one.
-    const stale = failure.sentToken !== undefined && failure.sentToken !== store.raw('zumera-token');
+    const stale = failure.storedToken !== undefined && failure.storedToken !== store.raw('zumera-token');
     if (failure.status === 401 && !stale) {
       const token = store.raw('zumera-token');
       // A refused session ends the same way whether or not its profile was ever stored (its fetch
       // may have failed right after the sign-in); a refused sign-in ends none.
-      const ended = failure.sentToken !== undefined && token !== undefined && token !== '' && token !== NONE;
+      const ended = failure.storedToken !== undefined && token !== undefined && token !== '' && token !== NONE;
       store.rawSet('zumera-token', NONE);
       // Posted while "me" still holds the profile, so listeners can read it.
       if (ended) bus.postAll(LOGOUT_DONE, true);

@@ -1,6 +1,7 @@
 import { pick, type AppConf } from '@/core/app-conf';
 import type { EventBus } from '@/core/event-bus';
-import type { LocalStorage } from '@/core/local-store';
+import { isPresent, type LocalStorage } from '@/core/local-store';
+import type { UserActions } from '@/core/user-actions';
 import { httpInterceptor, type FailedReply } from './http-interceptor';
 import { isRecord, type JsonRecord } from './records';
 import { readErrorBody, type ErrorBody } from './types';
@@ -10,6 +11,11 @@ export interface TransportDeps {
   store: LocalStorage;
   bus: EventBus;
   alert: (text: string) => void;
+  /**
+   * The user's taps and keys: a server that is down is told once per action, and never for a
+   * request nobody asked for just then. Without it every request counts as asked for.
+   */
+  actions?: UserActions;
   fetch?: typeof fetch;
 }
 
@@ -45,24 +51,32 @@ function parseRecord(text: string): JsonRecord | undefined {
 /** Sends one request and reads its reply; never throws. */
 export function createTransport(deps: TransportDeps) {
   const fetchFn = deps.fetch ?? globalThis.fetch;
+  let requests = 0;
 
-  function headersFor(variant: HeaderVariant, hasBody: boolean): Record<string, string> {
+  function headersFor(variant: HeaderVariant, hasBody: boolean, token: string | undefined): Record<string, string> {
     const headers: Record<string, string> = {
       'x-zumera-apikey': pick(deps.conf, deps.conf.apiKey),
       'x-zumera-appversion': pick(deps.conf, deps.conf.appVersion),
     };
-    if (variant === 'full') {
-      // Read at build time: a request right after a sign-in or sign-out sees the new value.
-      const token = deps.store.raw('zumera-token');
-      if (token !== undefined) headers['x-zumera-token'] = token;
-    }
+    // Only a real token goes out: the "undefined" marker of a cleared session, or an empty text,
+    // would reach the server as if it were one.
+    if (isPresent(token) && token !== '') headers['x-zumera-token'] = token;
     // Body-less requests carry no content type: some servers refuse an empty JSON body.
     if (hasBody) headers['Content-Type'] = variant === 'signIn' ? CLIENT_JSON_TYPE : JSON_TYPE;
     return headers;
   }
 
-  function failed(failure: FailedReply): Outcome {
-    const passed = httpInterceptor.responseError(deps, failure);
+  // The action whose "unavailable" alert has been shown already.
+  let alertedFor: number | null = null;
+
+  function failed(failure: FailedReply, action: number | null): Outcome {
+    // One alert per thing the user did, and none for a request nobody asked for just then.
+    const alert = (text: string) => {
+      if (action === null || action === alertedFor) return;
+      alertedFor = action;
+      deps.alert(text);
+    };
+    const passed = httpInterceptor.responseError({ store: deps.store, bus: deps.bus, alert }, failure);
     return { ok: false, error: passed.body, status: passed.status };
   }
 
@@ -72,9 +86,13 @@ export function createTransport(deps: TransportDeps) {
     let status: number | undefined;
     let text: string | undefined;
     let timed: ReturnType<typeof httpInterceptor.request> | undefined;
-    const headers = headersFor(call.headers ?? 'full', hasBody);
-    const sentToken = headers['x-zumera-token'];
+    const variant = call.headers ?? 'full';
+    // Read at build time: a request right after a sign-in or sign-out sees the new value.
+    const storedToken = variant === 'full' ? deps.store.raw('zumera-token') : undefined;
+    const headers = headersFor(variant, hasBody, storedToken);
     const quiet = call.quiet === true;
+    // Without a count of actions, each request is an action of its own.
+    const action = deps.actions ? deps.actions.current() : ++requests;
     try {
       timed = httpInterceptor.request({
         method: call.method,
@@ -91,12 +109,12 @@ export function createTransport(deps: TransportDeps) {
       timed?.release();
     }
 
-    if (status === undefined) return failed({ sentToken, quiet });
+    if (status === undefined) return failed({ storedToken, quiet }, action);
     const record = text === undefined ? undefined : parseRecord(text);
     if (status >= 200 && status < 300) {
       // A success status without a readable envelope is a failure with no body.
-      return record ? { ok: true, record } : failed({ status, sentToken, quiet });
+      return record ? { ok: true, record } : failed({ status, storedToken, quiet }, action);
     }
-    return failed({ status, body: readErrorBody(record), sentToken, quiet });
+    return failed({ status, body: readErrorBody(record), storedToken, quiet }, action);
   };
 }

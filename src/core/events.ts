@@ -45,6 +45,8 @@ export const CLOSE_MODAL = 'closeModal';
 /** Asks the frame to close the notifications panel. */
 export const CLOSE_PANEL = 'panel:close';
 export const REMOVE_COUPON = 'remove:coupon';
+/** Posted app-wide when the network reports a connection again: what failed for the lack of one may try again. */
+export const CONNECTION_BACK = 'connection:back';
 /** Posted app-wide after every change of screen state, before the entered screen is created. */
 export const STATE_CHANGED = '$stateChangeSuccess';
 /** Posted app-wide before a screen is shown, after it exists. */
@@ -74,6 +76,7 @@ export interface AppEvents {
   [REMOVE_COUPON]: { coupon: Prize };
   [STATE_CHANGED]: StateChange;
   [BEFORE_ENTER]: StateChange;
+  [CONNECTION_BACK]: undefined;
 }
 
 export type EventName = keyof AppEvents;

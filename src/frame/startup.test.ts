@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { Owner } from '@/core/owner';
-import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE, STATE_CHANGED } from '@/core/events';
+import {
+  CONNECTION_BACK,
+  LOGOUT_DONE,
+  OPEN_CAMERA_MENU,
+  REFRESH_SCRATCHCARDS,
+  SHOW_NOTICE,
+  STATE_CHANGED,
+} from '@/core/events';
 import { QUICK_ACTION_DELAY_MS, StartUp } from './startup';
 
 const PROFILE = { _id: 'u1', firstName: 'Ada', wallet: { balance: 10 } };
@@ -23,7 +30,10 @@ async function launch(ctx: TestContext) {
 
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
   it('on a first launch keeps the welcome screen, posts "logout:done" and seeds both tutorial flags', async () => {
     const ctx = createTestContext();
@@ -78,6 +88,37 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     await started;
     expect(ctx.fakeApi.calls.map((c) => c.op)).toEqual(expect.arrayContaining(['getMe', 'bonjour.post']));
+  });
+
+  it('in a page started hidden, which draws no frame, still asks for the profile and reports the device, one second on', async () => {
+    // A hidden page never runs its frame callbacks until it is shown.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const ctx = createTestContext({ store: { 'zumera-token': 'tok', me: JSON.stringify(PROFILE) } });
+    ctx.fakeApi.hang('getMe');
+    ctx.fakeApi.reply('deviceInfo.put', { success: true });
+    const started = new StartUp(ctx).attach();
+    const moved = () =>
+      (['getMe', 'bonjour.post', 'deviceInfo.put'] as const).filter((op) => ctx.fakeApi.callsOf(op).length > 0);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(moved()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(moved()).toEqual(['getMe', 'bonjour.post', 'deviceInfo.put']);
+  });
+
+  it('back online, tells the screens to recover and asks for the scratch cards again, each time', async () => {
+    const ctx = createTestContext({ store: { 'zumera-token': 'tok', me: JSON.stringify(PROFILE) } });
+    ctx.fakeApi.hang('getMe');
+    const { startUp } = await launch(ctx);
+    const heard: string[] = [];
+    const spy = new Owner('spy');
+    for (const name of [CONNECTION_BACK, REFRESH_SCRATCHCARDS] as const)
+      ctx.bus.on(spy, ctx.bus.app, name, () => heard.push(name));
+    ctx.platform.connectivity.reconnected();
+    ctx.platform.connectivity.reconnected();
+    expect(heard).toEqual([CONNECTION_BACK, REFRESH_SCRATCHCARDS, CONNECTION_BACK, REFRESH_SCRATCHCARDS]);
+    startUp.owner.destroy();
+    expect(ctx.platform.connectivity.listeners).toBe(0);
   });
 
   it('with a stored token keeps the prizes tab the app opened before its first frame, making no second one', async () => {

@@ -1,6 +1,6 @@
 import { readProfile } from '@/api/records';
 import type { AppContext } from '@/context';
-import { LOGOUT_DONE, OPEN_CAMERA_MENU, SHOW_NOTICE } from '@/core/events';
+import { CONNECTION_BACK, LOGOUT_DONE, OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS, SHOW_NOTICE } from '@/core/events';
 import { isPresent } from '@/core/local-store';
 import { Owner } from '@/core/owner';
 import { STATE_CHANGED } from '@/core/events';
@@ -31,8 +31,16 @@ export class StartUp {
       nav.clearCache();
       nav.go('root');
     });
+    // Back online, the screens recover by themselves: lists that failed load again, and the
+    // scratch-card bar is fetched anew.
+    this.owner.add(
+      this.ctx.platform.connectivity.onReconnect(() => {
+        this.ctx.bus.postAll(CONNECTION_BACK);
+        this.ctx.bus.postAll(REFRESH_SCRATCHCARDS);
+      }),
+    );
     // Nothing of the device's report shows: it waits until the first screen is drawn.
-    const device = ready.then(afterNextPaint).then(() => this.deviceSteps());
+    const device = ready.then(() => afterNextPaint()).then(() => this.deviceSteps());
     return Promise.all([steps, device]).then(() => undefined);
   }
 

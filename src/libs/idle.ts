@@ -10,10 +10,25 @@ export function whenIdle(timeoutMs = 2000, fallbackMs = 50): Promise<void> {
   });
 }
 
-/** Resolves once the next frame has been drawn: for work that the first screen does not show. */
-export function afterNextPaint(): Promise<void> {
+/** The longest wait for a frame: a page started hidden draws none until it is shown. */
+export const PAINT_DEADLINE_MS = 1000;
+
+/**
+ * Resolves once the next frame has been drawn, or after `deadlineMs` at the latest: for work that
+ * the first screen does not show, but that must go out even while the page is hidden.
+ */
+export function afterNextPaint(deadlineMs = PAINT_DEADLINE_MS): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const deadline = setTimeout(resolve, deadlineMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(deadline);
+        resolve();
+      }, 0),
+    );
   });
 }

@@ -287,15 +287,20 @@ describe('the capture flow', () => {
   const body876: ErrorBody = { code: 876, title: 'Scontrino già inviato', message: 'Hai già inviato questa foto.' };
   const other: ErrorBody = { code: 12, title: 'Errore', message: 'Qualcosa è andato storto' };
   const CONNECTION = { title: 'Errore invio scontrino', message: 'Errore di connessione, riprova più tardi' };
+  // Kept on the phone: the app sends it by itself, so nobody is told to try again.
+  const KEPT = {
+    title: 'Scontrino in attesa di invio',
+    message: 'Non è stato possibile inviarlo ora: lo invieremo noi appena la connessione torna.',
+  };
 
   it.each([
     ['code 876', body876, 400, { title: body876.title, message: body876.message }, false],
     ['another code', other, 400, CONNECTION, false],
     ['a server error', other, 500, CONNECTION, false],
-    ['no body', undefined, undefined, CONNECTION, true],
+    ['no body (no reply, or none within 7000 ms)', undefined, undefined, KEPT, true],
     // Down or in maintenance: the server has not judged the picture, which waits for a later try.
-    ['503 maintenance', { message: 'manutenzione' }, 503, CONNECTION, true],
-    ['a gateway time-out', other, 504, CONNECTION, true],
+    ['503 maintenance', { message: 'manutenzione' }, 503, KEPT, true],
+    ['a gateway time-out', other, 504, KEPT, true],
   ])(
     'on a failure with %s shows the right notice and queues only what was not judged',
     async (_n, body, status, notice, queued) => {

@@ -14,6 +14,7 @@ import type { LoadingHandle } from '@/ui/popups';
 import type { CameraService } from './camera-service';
 import {
   CAMERA_NOT_LOADED,
+  KEPT_NOTICE,
   NOT_KEPT_ERROR,
   QUEUE_FULL_ERROR,
   SENT_NOTICE,
@@ -185,7 +186,7 @@ export class CaptureFlow {
     // No answer, or a server that is down: the picture waits on the phone for a later try.
     if (notJudged(body, status) && queue) {
       const kept = await queue.keep(request, shotBy);
-      this.notice(kept === 'kept' ? uploadFailureNotice(body) : kept === 'full' ? QUEUE_FULL_ERROR : NOT_KEPT_ERROR);
+      this.notice(kept === 'kept' ? KEPT_NOTICE : kept === 'full' ? QUEUE_FULL_ERROR : NOT_KEPT_ERROR);
       return;
     }
     this.notice(uploadFailureNotice(body));

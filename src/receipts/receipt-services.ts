@@ -24,6 +24,8 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
   const follower = new ReceiptFollower({
     api: ctx.api,
     bus: ctx.bus,
+    store: ctx.store,
+    shell: ctx.shell,
     visibility: documentVisibility,
     toast: showToast,
   });

@@ -13,6 +13,11 @@ export const CONNECTION_ERROR: NoticeText = {
   title: 'Errore invio scontrino',
   message: 'Errore di connessione, riprova più tardi',
 };
+/** A picture that could not be sent now and waits on the phone: the app sends it, nobody has to shoot again. */
+export const KEPT_NOTICE: NoticeText = {
+  title: 'Scontrino in attesa di invio',
+  message: 'Non è stato possibile inviarlo ora: lo invieremo noi appena la connessione torna.',
+};
 /** The camera itself could not be opened: its code did not come, so no picture was taken. */
 export const CAMERA_NOT_LOADED: NoticeText = { title: 'Errore', message: CONNECTION_ERROR.message };
 /** The connection notice when the picture could not be kept for a later try. */

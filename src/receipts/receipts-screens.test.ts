@@ -11,7 +11,7 @@ const view = async () => ({ default: {} });
 import { ReceiptsCtrl, CAMERA_LOCK_MS } from './receipts-ctrl';
 import { ReceiptDetailCtrl, ARCHIVE_NOTICE } from './receipt-detail-ctrl';
 import { DETAIL_DATE, LIST_DATE, formatDate } from './receipt-look';
-import { FOLLOW_INTERVAL_MS, ReceiptFollower } from './receipt-follower';
+import { ReceiptFollower } from './receipt-follower';
 
 function setup() {
   const ctx = createTestContext({
@@ -207,6 +207,8 @@ describe('the receipts tab following receipts in progress', () => {
     const follower: ReceiptFollower = new ReceiptFollower({
       api: ctx.fakeApi.api,
       bus: ctx.bus,
+      store: ctx.store,
+      shell: ctx.shell,
       toast: (text) => void toasts.push(text),
       visibility: { visible: () => true, onVisible: () => () => {} },
     });
@@ -226,13 +228,16 @@ describe('the receipts tab following receipts in progress', () => {
     ctx.fakeApi.reply('tickets.getOne', { data: { ticket: receipt('a', { details: judged }) } });
     ctx.nav.go('tab.receipts');
     const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
-    await vi.advanceTimersByTimeAsync(100 + 2 * FOLLOW_INTERVAL_MS);
+    // The list after 100 ms; a first look 3 s on, the next 6 s after it.
+    await vi.advanceTimersByTimeAsync(100 + 3_000 + 6_000);
     expect(ctx.fakeApi.callsOf('tickets.getOne').map(([id]) => id)).toEqual(['a', 'a']);
     expect(ctrl.receipts.map((r) => getReceiptStatus(r))).toEqual(['validated', 'validated']);
     expect(ctrl.state.counter).toEqual({ total: 2, progress: 0, valid: 2, invalid: 0 });
     expect(toasts).toEqual(['+50 Z-Coins e 1 gratta e vinci']);
-    await vi.advanceTimersByTimeAsync(5 * FOLLOW_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
     expect(ctx.fakeApi.callsOf('tickets.getOne')).toHaveLength(2);
+    // Once when following began, once for the judgement; the header reads nothing more.
+    expect(ctx.fakeApi.callsOf('getBalance')).toHaveLength(2);
   });
 
   it('follows nothing while another tab is on view', async () => {
@@ -242,7 +247,7 @@ describe('the receipts tab following receipts in progress', () => {
     ctx.nav.go('tab.receipts');
     await vi.advanceTimersByTimeAsync(100);
     ctx.nav.go('tab.gifts');
-    await vi.advanceTimersByTimeAsync(5 * FOLLOW_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
     expect(ctx.fakeApi.callsOf('tickets.getOne')).toEqual([]);
   });
 });

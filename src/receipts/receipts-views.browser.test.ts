@@ -7,6 +7,9 @@ import { currentCtrl, RECEIPT_SCREENS, SIGNED_IN } from '../../test/fakes/receip
 import { mountForTest } from '../../test/mount';
 import { ReceiptsCtrl } from './receipts-ctrl';
 import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
+import { ReceiptFollower } from './receipt-follower';
+import { UploadQueue } from './upload-queue';
+import { FakeReceiptQueuePort, queuedReceipt } from '../../test/fakes/receipt-queue';
 import TabReceipts from './tab-receipts.vue';
 import ReceiptDetail from './receipt-detail.vue';
 
@@ -44,6 +47,44 @@ describe('the receipts views', () => {
       ['valid', '3', 'Validi'],
       ['invalid', '5', 'Non validi'],
     ]);
+  });
+
+  it('"Riprova" on a kept receipt waiting for its next try is enabled and sends it at once', async () => {
+    const ctx = context();
+    ctx.fakeApi.reply('tickets.getAll', { data: [], counter: { total: 0 } });
+    const port = new FakeReceiptQueuePort();
+    port.seed(queuedReceipt('k1', 10, { owner: 'u1' }));
+    const queue = new UploadQueue({ api: ctx.fakeApi.api, bus: ctx.bus, store: ctx.store, port });
+    const follower = new ReceiptFollower({
+      api: ctx.fakeApi.api,
+      bus: ctx.bus,
+      store: ctx.store,
+      shell: ctx.shell,
+      toast: () => {},
+      visibility: { visible: () => false, onVisible: () => () => {} },
+    });
+    // The first try failed: the receipt waits for its pause, nothing is on its way.
+    ctx.fakeApi.fail('uploadTicket');
+    await queue.start();
+    ctx.nav.go('tab.receipts');
+    const ctrl = currentCtrl<ReceiptsCtrl>(ctx);
+    ctrl.useServices(queue, follower);
+    const el = await draw(TabReceipts, ctrl);
+    const button = [...el.querySelectorAll('[data-testid="queued-receipt"] ion-button')].find(
+      (b) => b.textContent?.trim() === 'Riprova',
+    ) as HTMLIonButtonElement;
+    expect(el.querySelector('[data-testid="queued-receipt"]')?.textContent).toContain('In attesa di invio');
+    expect(button.disabled).toBe(false);
+
+    ctx.fakeApi.hang('uploadTicket');
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await nextTick();
+    expect(ctx.fakeApi.callsOf('uploadTicket')).toHaveLength(2);
+    // On its way now: the button waits for the answer.
+    expect(button.disabled).toBe(true);
+    expect(el.querySelector('[data-testid="queued-receipt"]')?.textContent).toContain('Invio in corso...');
+    queue.stop();
   });
 
   it.each([

@@ -12,6 +12,7 @@ const REFUSED = { code: 876, title: 'Scontrino già inviato', message: 'Questa f
 
 function setup(store: Record<string, string> = SIGNED_IN, leave = true) {
   const bus = new EventBus();
+  const followed: string[] = [];
   const questions: number[] = [];
   const fakeApi = new FakeApi();
   const port = new FakeReceiptQueuePort();
@@ -24,6 +25,7 @@ function setup(store: Record<string, string> = SIGNED_IN, leave = true) {
     store: local,
     port,
     connectivity,
+    follower: { follow: (id) => void followed.push(id) },
     askToDiscard: async (count) => {
       questions.push(count);
       return leave;
@@ -43,7 +45,27 @@ function setup(store: Record<string, string> = SIGNED_IN, leave = true) {
     bus.postAll('logout:asked', { hold: (a) => void answers.push(a) });
     return (await Promise.all(answers)).every(Boolean);
   };
-  return { bus, fakeApi, port, connectivity, local, queue, posts, sentPictures, questions, askLogout };
+  /** Each upload with the session token it went out with. */
+  const sentWith: Array<[string, string | undefined]> = [];
+  const uploadTicket = fakeApi.api.uploadTicket;
+  fakeApi.api.uploadTicket = (u, ok, fail, o) => {
+    sentWith.push([u.ticketB64, local.raw('zumera-token')]);
+    return uploadTicket(u, ok, fail, o);
+  };
+  return {
+    bus,
+    fakeApi,
+    port,
+    connectivity,
+    local,
+    queue,
+    posts,
+    sentPictures,
+    sentWith,
+    followed,
+    questions,
+    askLogout,
+  };
 }
 
 const upload = (ticketB64: string) => ({ ticketB64, category: 'TYPE_RECEIPT', latitude: 45.1, longitude: 9.2 });
@@ -72,11 +94,35 @@ describe('the upload queue', () => {
     expect(t.queue.items.map((i) => i.ticketB64)).toEqual(['pic']);
     expect(t.fakeApi.callsOf('uploadTicket')).toEqual([]);
 
-    t.fakeApi.reply('uploadTicket', { data: {} });
-    await vi.advanceTimersByTimeAsync(RETRY_BASE_MS);
+    // The first resend comes 5 s after the failure.
+    t.fakeApi.reply('uploadTicket', { data: { _id: 'srv-1' } });
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(t.sentPictures()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.sentPictures()).toEqual(['pic']);
     expect(t.port.stored.size).toBe(0);
     expect(t.posts.map(([name]) => name)).toEqual(['refreshScratchcards', 'refresh:data']);
+    // Sent at last: its status is followed live, as one sent at once.
+    expect(t.followed).toEqual(['srv-1']);
+  });
+
+  it('two receipts kept without a profile in two sessions each go out only with their own session', async () => {
+    const t = setup({ 'zumera-token': 'token-of-a' });
+    expect(await t.queue.keep(upload('pic of a'))).toBe('kept');
+    // A's session ended; B signed in on the same phone, its profile not come either.
+    t.local.rawSet('zumera-token', 'token-of-b');
+    expect(await t.queue.keep(upload('pic of b'))).toBe('kept');
+    expect([...t.port.stored.values()].map((r) => r.owner)).toEqual([undefined, undefined]);
+    t.fakeApi.reply('uploadTicket', { data: {} });
+
+    await t.queue.retryNow();
+    expect(t.sentWith).toEqual([['pic of b', 'token-of-b']]);
+    t.local.rawSet('zumera-token', 'token-of-a');
+    await t.queue.retryNow();
+    expect(t.sentWith).toEqual([
+      ['pic of b', 'token-of-b'],
+      ['pic of a', 'token-of-a'],
+    ]);
   });
 
   it('keeps at most ten pictures of the signed-in user and says so for the eleventh', async () => {
@@ -312,7 +358,10 @@ describe('the upload queue', () => {
     await t.queue.sendNow('b');
     // The older one failed first, so "b" was never reached: the connection notice still answers the tap.
     expect(t.posts.map(([, p]) => p)).toEqual([
-      { title: 'Errore invio scontrino', message: 'Errore di connessione, riprova più tardi' },
+      {
+        title: 'Scontrino in attesa di invio',
+        message: 'Non è stato possibile inviarlo ora: lo invieremo noi appena la connessione torna.',
+      },
     ]);
     t.fakeApi.reply('uploadTicket', { data: {} });
     await t.queue.discard('a');

@@ -18,7 +18,7 @@ import { Owner } from '@/core/owner';
 import type { ConnectivityPort, QueuedReceipt, ReceiptQueuePort } from '@/platform/receipt-queue';
 import { oldestFirst } from '@/platform/receipt-queue';
 import type { ReceiptFollower } from './receipt-follower';
-import { CONNECTION_ERROR, SENT_NOTICE, uploadRefusalNotice } from './receipt-texts';
+import { KEPT_NOTICE, SENT_NOTICE, uploadRefusalNotice } from './receipt-texts';
 
 /** At most this many pictures wait on the phone. */
 export const QUEUE_LIMIT = 10;
@@ -298,7 +298,7 @@ export class UploadQueue {
     // No reply, a server that is down, or a session that ended on the way: not the server's
     // judgement of this receipt.
     if (!answer.ok && (notJudged(answer.body, answer.status) || !this.hasSession())) {
-      if (asked) this.notice(CONNECTION_ERROR);
+      if (asked) this.notice(KEPT_NOTICE);
       return 'kept';
     }
     try {
@@ -322,7 +322,7 @@ export class UploadQueue {
     if (this.asked.size === 0) return;
     const waiting = this.state.items.some((i) => this.asked.has(i.id));
     this.asked.clear();
-    if (waiting) this.notice(CONNECTION_ERROR);
+    if (waiting) this.notice(KEPT_NOTICE);
   }
 
   private schedule(): void {

@@ -49,7 +49,7 @@ describe('scratch reports', () => {
     ctx.fakeApi.fail('scratchcards.scratch');
     reports.report({ _id: 'a', coupon: { winning: true } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(kept(ctx)).toEqual([{ id: 'a', user: 'u1' }]);
+    expect(kept(ctx)).toEqual([{ id: 'a', user: 'u1', card: { _id: 'a', coupon: { winning: true } } }]);
 
     // The server still lists the card: the tab shell's next fetch must not offer it again.
     ctx.shell.scratchs = [{ _id: 'a' }, { _id: 'b' }];
@@ -99,6 +99,42 @@ describe('scratch reports', () => {
     expect(kept(ctx).map((p: { id: string }) => p.id)).toEqual(['a', 'b']);
   });
 
+  it.each<[string, unknown, unknown]>([
+    [
+      'the card record, as the report sent at once does',
+      { _id: 'a', coupon: { winning: true }, scratching: true },
+      { _id: 'a', coupon: { winning: true }, scratching: true },
+    ],
+    ['only the id for a report kept without its card', undefined, { _id: 'a' }],
+  ])('a report resent after a reload posts "scrathcards:scratched" with %s', async (_name, card, posted) => {
+    const store = {
+      ...SIGNED_IN,
+      [PENDING_SCRATCHES_KEY]: JSON.stringify([{ id: 'a', user: 'u1', ...(card ? { card } : {}) }]),
+    };
+    const { ctx, reports, scratched } = rig(store);
+    ctx.fakeApi.reply('scratchcards.scratch', { success: true });
+    reports.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent(ctx)).toEqual(['a']);
+    expect(scratched).toEqual([posted]);
+  });
+
+  it('a report kept in one run and resent in the next posts the card the window showed', async () => {
+    const first = rig();
+    first.reports.start();
+    first.ctx.fakeApi.fail('scratchcards.scratch');
+    first.reports.report({ _id: 'a', coupon: { winning: false }, scratching: true });
+    await vi.advanceTimersByTimeAsync(0);
+    first.reports.stop();
+
+    // The reload: what the store kept, a new set of services.
+    const next = rig({ ...SIGNED_IN, [PENDING_SCRATCHES_KEY]: first.ctx.store.get(PENDING_SCRATCHES_KEY) ?? '' });
+    next.ctx.fakeApi.reply('scratchcards.scratch', { success: true });
+    next.reports.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.scratched).toEqual([{ _id: 'a', coupon: { winning: false }, scratching: true }]);
+  });
+
   it('resends with a growing wait while the server is unreachable, then stops', async () => {
     const { ctx, reports } = rig();
     reports.start();
@@ -106,11 +142,14 @@ describe('scratch reports', () => {
     reports.report({ _id: 'a' });
     await vi.advanceTimersByTimeAsync(0);
     expect(sent(ctx)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(RETRY_BASE_MS);
+    // The first resend comes 5 s after the failure, the next 10 s after that.
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(sent(ctx)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(sent(ctx)).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(RETRY_BASE_MS);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(sent(ctx)).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(RETRY_BASE_MS);
+    await vi.advanceTimersByTimeAsync(1);
     expect(sent(ctx)).toHaveLength(3);
     ctx.fakeApi.reply('scratchcards.scratch', { success: true });
     await vi.advanceTimersByTimeAsync(4 * RETRY_BASE_MS);

@@ -4,7 +4,7 @@ import { SCRATCHCARDS_SCRATCHED, STATE_CHANGED } from '@/core/events';
 import { isPresent } from '@/core/local-store';
 import { Owner } from '@/core/owner';
 import type { ScratchCardRecord } from '@/api/records';
-import { readProfile } from '@/api/records';
+import { readProfile, readScratchCard } from '@/api/records';
 import type { ConnectivityPort } from '@/platform/receipt-queue';
 
 /** Where the scratches that the server has not heard of yet wait, oldest first. */
@@ -12,10 +12,12 @@ export const PENDING_SCRATCHES_KEY = 'pendingScratches';
 export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
-/** A scratched card whose report got no answer, and the user who scratched it. */
+/** A scratched card whose report got no answer, the user who scratched it, and the card as the window showed it. */
 export interface PendingScratch {
   id: string;
   user: string | null;
+  /** Missing in reports kept before the card was kept with them: the scratch event then carries only the id. */
+  card?: ScratchCardRecord;
 }
 
 /** No reply at all, or a server that is down or in maintenance: the report is worth sending again. */
@@ -27,9 +29,15 @@ function readPending(value: unknown): PendingScratch[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry) => {
     if (!entry || typeof entry !== 'object') return [];
-    const { id, user } = entry as Record<string, unknown>;
+    const { id, user, card } = entry as Record<string, unknown>;
     if (typeof id !== 'string' || id === '') return [];
-    return [{ id, user: typeof user === 'string' ? user : null }];
+    const pending: PendingScratch = { id, user: typeof user === 'string' ? user : null };
+    const read = readScratchCard(card);
+    if (read) {
+      pending.card = { ...read, _id: id };
+      if ((card as Record<string, unknown>).scratching === true) pending.card.scratching = true;
+    }
+    return [pending];
   });
 }
 
@@ -109,7 +117,8 @@ export class ScratchReports {
     if (typeof id !== 'string' || id === '') return;
     const pending = this.pending;
     if (!pending.some((p) => p.id === id)) {
-      pending.push({ id, user: this.currentUser() });
+      // The card goes with its report, so a resend after a reload tells the same card as one sent at once.
+      pending.push({ id, user: this.currentUser(), card: { ...card } });
       this.write(pending);
     }
     this.onScratched.set(id, card);
@@ -150,7 +159,7 @@ export class ScratchReports {
       // Only the report of the card the user has just scratched may raise a notice; resends stay silent.
       const quiet = next.id !== this.justScratched;
       this.justScratched = null;
-      const outcome = await this.send(next.id, quiet);
+      const outcome = await this.send(next, quiet);
       if (outcome === 'again') {
         this.failures += 1;
         this.retryLater();
@@ -160,12 +169,13 @@ export class ScratchReports {
     }
   }
 
-  private send(id: string, quiet: boolean): Promise<'answered' | 'again'> {
+  private send(next: PendingScratch, quiet: boolean): Promise<'answered' | 'again'> {
+    const id = next.id;
     return new Promise((resolve) => {
       void this.ctx.api.scratchcards.scratch(
         id,
         (envelope) => {
-          const card = this.onScratched.get(id) ?? { _id: id };
+          const card = this.onScratched.get(id) ?? next.card ?? { _id: id };
           this.onScratched.delete(id);
           if (envelope?.success === true) this.ctx.bus.postAll(SCRATCHCARDS_SCRATCHED, card);
           resolve('answered');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGOUT_DONE, REFRESH_DATA, STATE_CHANGED } from '@/core/events';
+import { CONNECTION_BACK, LOGOUT_DONE, REFRESH_DATA, STATE_CHANGED } from '@/core/events';
 import type { ErrorBody } from '@/api/types';
 import fc from 'fast-check';
 import { EventBus } from '@/core/event-bus';
@@ -546,6 +546,36 @@ describe('attach', () => {
 
     owner.destroy();
     bus.postAll(REFRESH_DATA);
+    vi.advanceTimersByTime(100);
+    expect(op.calls).toHaveLength(2);
+  });
+
+  it('loads again by itself when the connection returns, only while its last load failed', () => {
+    const bus = new EventBus();
+    const owner = new Owner('screen');
+    const op = fakeOperation();
+    const list = PagedList.forScreen<Item>(screen(owner, bus), { operation: op.operation });
+    list.attach(bus, {});
+    list.loadPage({ page: 0 });
+    vi.advanceTimersByTime(100);
+    op.last().fail();
+    expect(list.state.error).toBe(true);
+
+    bus.postAll(CONNECTION_BACK);
+    vi.advanceTimersByTime(100);
+    expect(op.calls).toHaveLength(2);
+    expect(op.last().request).toEqual({ page: 0, forPage: 10 });
+    op.last().ok({ data: items(0, 3) });
+    expect(list.state).toMatchObject({ error: false, loading: false });
+    expect(ids(list)).toEqual([0, 1, 2]);
+
+    // Loaded: a later return of the connection leaves it alone.
+    bus.postAll(CONNECTION_BACK);
+    vi.advanceTimersByTime(100);
+    expect(op.calls).toHaveLength(2);
+    owner.destroy();
+    list.state.error = true;
+    bus.postAll(CONNECTION_BACK);
     vi.advanceTimersByTime(100);
     expect(op.calls).toHaveLength(2);
   });

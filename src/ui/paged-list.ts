@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { EventBus } from '@/core/event-bus';
 import type { Envelope, ErrorBody } from '@/api/types';
-import { LOGOUT_DONE, REFRESH_DATA, type BEFORE_ENTER, type STATE_CHANGED } from '@/core/events';
+import { CONNECTION_BACK, LOGOUT_DONE, REFRESH_DATA, type BEFORE_ENTER, type STATE_CHANGED } from '@/core/events';
 import type { Owner } from '@/core/owner';
 import type { ScreenScope } from '@/core/screen';
 import type { StateChange } from '@/core/events';
@@ -152,9 +152,12 @@ export class PagedList<T extends object> implements PagedListModel<T> {
     return this.options.loadMore !== false && !this.state.stopLoadMore;
   }
 
-  /** Attaches the common listeners on the app channel; they end with the list's owner. */
+  /**
+   * Attaches the common listeners on the app channel; they end with the list's owner. A list whose
+   * last load failed always loads again when the connection returns.
+   */
   attach(bus: EventBus, listeners: PagedListListeners): () => void {
-    const detach: Array<() => void> = [];
+    const detach: Array<() => void> = [bus.on(this.owner, bus.app, CONNECTION_BACK, () => this.retryFailed())];
     if (listeners.refreshData) detach.push(bus.on(this.owner, bus.app, REFRESH_DATA, () => this.refresh()));
     if (listeners.logout) detach.push(bus.on(this.owner, bus.app, LOGOUT_DONE, () => this.reset()));
     if (listeners.enterOn) {
