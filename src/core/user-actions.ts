@@ -30,10 +30,11 @@ export class UserActions {
     return this.now() - this.last <= ASKED_WINDOW_MS ? this.count : null;
   }
 
-  /** Counts every tap and key on `target` (seen before any screen handles it); returns this. */
+  /** Counts every tap, key and back key on `target` (seen before any screen handles it); returns this. */
   listenTo(target: InputTarget): this {
     const note = () => this.note();
-    for (const type of ['pointerdown', 'keydown'])
+    // The phone's back key comes as "backbutton" on the document; the window sees it on its way down.
+    for (const type of ['pointerdown', 'keydown', 'backbutton'])
       target.addEventListener(type, note, { capture: true, passive: true });
     return this;
   }

@@ -34,6 +34,8 @@ export class ActivityController implements Controller {
 
   setup(): void {
     const { bus } = this.ctx;
+    // Back online, a list whose load failed loads again by itself.
+    this.list.attach(bus, {});
     bus.on(this.scope.owner, bus.app, REFRESH_DATA, () => this.doRefresh());
     this.list.loadPage({ page: 0 });
   }

@@ -45,6 +45,8 @@ export class ZStoreController implements Controller {
 
   setup(): void {
     const { bus } = this.ctx;
+    // Back online, a list whose load failed loads again by itself.
+    this.list.attach(bus, {});
     bus.on(this.scope.owner, bus.app, REFRESH_DATA, () => this.doRefresh());
     bus.on(this.scope.owner, bus.app, STATE_CHANGED, (change) => this.onStateChange(change));
     // Made by a move to the store that it did not hear: it answers that move itself, once

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { BALANCE_UPDATE, REFRESH_DATA, STATE_CHANGED } from '@/core/events';
+import { BALANCE_UPDATE, CONNECTION_BACK, REFRESH_DATA, STATE_CHANGED } from '@/core/events';
 import type { Params } from '@/core/screen';
 import type { StateChange } from '@/core/events';
 import type { JsonRecord } from '@/api/records';
@@ -60,6 +60,20 @@ describe('store list', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(ctx.fakeApi.callsOf('store.getItems')).toEqual([[{ page: 0, forPage: 10 }], [{ page: 0, forPage: 10 }]]);
     ctrl.list.loadMore();
+    expect(ctx.fakeApi.callsOf('store.getItems')).toHaveLength(2);
+  });
+
+  it('loads again by itself when the connection is back after a failed load, and only then', async () => {
+    ctx.fakeApi.fail('store.getItems');
+    const ctrl = storeList({ c: 'false' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ctrl.list.state.error).toBe(true);
+    ctx.fakeApi.reply('store.getItems', { data: [item('a')] });
+    ctx.bus.postAll(CONNECTION_BACK);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ctrl.items.map((i) => i._id)).toEqual(['a']);
+    ctx.bus.postAll(CONNECTION_BACK);
+    await vi.advanceTimersByTimeAsync(100);
     expect(ctx.fakeApi.callsOf('store.getItems')).toHaveLength(2);
   });
 
