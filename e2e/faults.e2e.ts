@@ -171,7 +171,11 @@ describe('faults in the middle of a session', () => {
   }, 60_000);
 
   it('a 401 in the middle of a session: signed out to the welcome screen, only the session cleared', async () => {
-    const { page, before } = await session('401');
+    let api: ApiTraffic | undefined;
+    const { page, before } = await session('401', async (context) => (api = watchApi(context)));
+    // The app's own first loads are over, so that the tap's request is the one that meets the 401.
+    await expect.poll(() => api!.settled('/api/v1/me/notification')).toBeGreaterThan(0);
+    await expect.poll(() => api!.inFlight()).toBe(0);
     // The session ends on the server (as an expiry would): the app's next request meets a real 401.
     await fetch(`${dev.url}/api/v1/me/logout`, {
       headers: { ...API_HEADERS, 'x-zumera-token': before['zumera-token'] },
