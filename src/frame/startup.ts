@@ -6,7 +6,7 @@ import { Owner } from '@/core/owner';
 import { STATE_CHANGED } from '@/core/events';
 import { pick } from '@/core/app-conf';
 import type { DeviceRecord } from '@/api/types';
-import type { PushNotificationRecord } from '@/platform/push';
+import type { PushNotificationRecord } from '@/platform/ports/push';
 import { afterNextPaint } from '@/libs/idle';
 
 export const QUICK_ACTION_ID = 'shoot';

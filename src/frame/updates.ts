@@ -2,7 +2,7 @@
 // registration nor its library is on the first screen's path.
 import type { AppContext } from '@/context';
 import { UpdateNotice } from './update-notice';
-import { WorkboxAppUpdate } from '@/platform/workbox-app-update';
+import { WorkboxAppUpdate } from '@/platform/web/app-update';
 
 /** Overlays on view (a kept window is hidden, not gone) and the web camera: the user is in a flow. */
 const FLOW = [

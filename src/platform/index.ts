@@ -1,18 +1,18 @@
 import { Capacitor } from '@capacitor/core';
-import type { TextStore } from './text-store';
+import type { TextStore } from './ports/text-store';
 import type { Platform } from './platform';
-import { CameraNotLoaded, type CameraPort } from './camera';
-import { capacitorEnv } from './env';
-import { browserTextStore } from './browser-store';
-import { createPreferencesTextStore } from './preferences-store';
+import { CameraNotLoaded, type CameraPort } from './ports/camera';
+import { capacitorEnv } from './capacitor/env';
+import { browserTextStore } from './web/text-store';
+import { createPreferencesTextStore } from './capacitor/text-store';
 import { CapacitorApp } from './capacitor/app';
 import { isAvailable } from './capacitor/availability';
 import { deferredPort } from './deferred-port';
 import { lazyPiece } from '@/libs/lazy-pieces';
-import { WebHistoryBridge } from './web-history';
-import { IndexedDbReceiptQueue } from './receipt-queue-idb';
-import { FilesystemReceiptQueue } from './receipt-queue-fs';
-import { CapacitorConnectivity } from './receipt-queue-signals';
+import { WebHistoryBridge } from './web/app';
+import { IndexedDbReceiptQueue } from './web/receipt-queue';
+import { FilesystemReceiptQueue } from './capacitor/receipt-queue';
+import { CapacitorConnectivity } from './capacitor/connectivity';
 
 export interface CreatePlatformOptions {
   /** The analytics measurement id of the mode; empty when none is configured. */

@@ -1,18 +1,19 @@
-import type { AnalyticsTrackerPort } from './analytics-tracker';
-import type { AppPort } from './app';
-import type { BadgePort } from './badge';
-import type { BrowserPort } from './browser';
-import type { CameraPort } from './camera';
-import type { ClipboardPort } from './clipboard';
-import type { DevicePort } from './device';
-import type { FacebookPort } from './facebook';
-import type { GeolocationPort } from './geolocation';
-import type { KeyboardPort } from './keyboard';
-import type { PushPort } from './push';
-import type { QuickActionsPort } from './quick-actions';
-import type { SharePort } from './share';
-import type { StatusBarPort } from './status-bar';
-import type { ConnectivityPort, ReceiptQueuePort } from './receipt-queue';
+import type { AnalyticsTrackerPort } from './ports/analytics-tracker';
+import type { AppPort } from './ports/app';
+import type { BadgePort } from './ports/badge';
+import type { BrowserPort } from './ports/browser';
+import type { CameraPort } from './ports/camera';
+import type { ClipboardPort } from './ports/clipboard';
+import type { DevicePort } from './ports/device';
+import type { FacebookPort } from './ports/facebook';
+import type { GeolocationPort } from './ports/geolocation';
+import type { KeyboardPort } from './ports/keyboard';
+import type { PushPort } from './ports/push';
+import type { QuickActionsPort } from './ports/quick-actions';
+import type { SharePort } from './ports/share';
+import type { StatusBarPort } from './ports/status-bar';
+import type { ReceiptQueuePort } from './ports/receipt-queue';
+import type { ConnectivityPort } from './ports/connectivity';
 
 /** The platform the app runs on, in lower case as the server wants it. */
 export type PlatformName = 'ios' | 'android' | 'web';

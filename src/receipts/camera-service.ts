@@ -1,4 +1,4 @@
-import type { CameraOptions } from '@/platform/camera';
+import type { CameraOptions } from '@/platform/ports/camera';
 import type { Platform } from '@/platform/platform';
 
 export const CAMERA_START_DELAY_MS = 100;

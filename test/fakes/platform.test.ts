@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PushNotificationRecord } from '@/platform/push';
+import type { PushNotificationRecord } from '@/platform/ports/push';
 import { createFakePlatform, FAKE_PICTURE, TEST_CAMERA_OPTIONS } from './platform';
 
 const PUSH = {

@@ -1,20 +1,20 @@
 import type { AppConf } from '@/core/app-conf';
 import { FakeConnectivity, FakeReceiptQueuePort } from './receipt-queue';
-import type { AnalyticsTrackerPort } from '@/platform/analytics-tracker';
-import type { AppPort } from '@/platform/app';
-import type { BadgePort } from '@/platform/badge';
-import type { BrowserPort } from '@/platform/browser';
-import type { CameraOptions, CameraPort } from '@/platform/camera';
-import type { ClipboardPort } from '@/platform/clipboard';
-import type { DeviceInfoResult, DevicePort } from '@/platform/device';
-import type { FacebookLoginResult, FacebookPort } from '@/platform/facebook';
-import type { GeolocationOptions, GeolocationPort, Position } from '@/platform/geolocation';
-import type { KeyboardPort } from '@/platform/keyboard';
+import type { AnalyticsTrackerPort } from '@/platform/ports/analytics-tracker';
+import type { AppPort } from '@/platform/ports/app';
+import type { BadgePort } from '@/platform/ports/badge';
+import type { BrowserPort } from '@/platform/ports/browser';
+import type { CameraOptions, CameraPort } from '@/platform/ports/camera';
+import type { ClipboardPort } from '@/platform/ports/clipboard';
+import type { DeviceInfoResult, DevicePort } from '@/platform/ports/device';
+import type { FacebookLoginResult, FacebookPort } from '@/platform/ports/facebook';
+import type { GeolocationOptions, GeolocationPort, Position } from '@/platform/ports/geolocation';
+import type { KeyboardPort } from '@/platform/ports/keyboard';
 import type { Platform, PlatformName } from '@/platform/platform';
-import type { PushHandlers, PushNotificationRecord, PushPort, PushOptions } from '@/platform/push';
-import type { QuickActionOptions, QuickActionsPort } from '@/platform/quick-actions';
-import type { ShareOptions, SharePort } from '@/platform/share';
-import type { StatusBarPort } from '@/platform/status-bar';
+import type { PushHandlers, PushNotificationRecord, PushPort, PushOptions } from '@/platform/ports/push';
+import type { QuickActionOptions, QuickActionsPort } from '@/platform/ports/quick-actions';
+import type { ShareOptions, SharePort } from '@/platform/ports/share';
+import type { StatusBarPort } from '@/platform/ports/status-bar';
 
 /** The push settings of one mode, all of which the set-up is handed. */
 type PushSettings = AppConf['pushNotification']['production'];

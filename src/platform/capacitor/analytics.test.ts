@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformEnv } from '../env';
+import type { PlatformEnv } from './env';
 import { eventName, FirebaseAnalyticsTracker } from './analytics';
 import type { FirebaseAnalyticsBridge } from './firebase-analytics-bridge';
 

@@ -1,5 +1,5 @@
-import type { AnalyticsTrackerPort } from '../analytics-tracker';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { AnalyticsTrackerPort } from '../ports/analytics-tracker';
+import { capacitorEnv, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 import { lazyPiece } from '@/libs/lazy-pieces';
 import type { ConsentTypeName, FirebaseAnalyticsBridge } from './firebase-analytics-bridge';

@@ -1,6 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
-import type { AppPort } from '../app';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import type { AppPort } from '../ports/app';
+import { capacitorEnv, nativePlugin, type PlatformEnv } from './env';
 
 export class CapacitorApp implements AppPort {
   constructor(

@@ -1,6 +1,6 @@
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
-import type { BadgePort } from '../badge';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { BadgePort } from '../ports/badge';
+import { capacitorEnv, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
 export class CapacitorBadge implements BadgePort {

@@ -1,7 +1,7 @@
 import { InAppBrowser, DefaultWebViewOptions, type InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
-import type { BrowserPort } from '../browser';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import type { BrowserPort } from '../ports/browser';
+import { capacitorEnv, nativePlugin, type PlatformEnv } from './env';
 
 /** What a page may be opened from: never `javascript:`, `data:` or `file:` addresses. */
 const WEB_SCHEMES = new Set(['http:', 'https:']);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformEnv } from '../env';
-import { CameraNotLoaded } from '../camera';
+import type { PlatformEnv } from './env';
+import { CameraNotLoaded } from '../ports/camera';
 import { CapacitorCamera } from './camera';
 import { TEST_CAMERA_OPTIONS } from '../../../test/fakes/platform';
 

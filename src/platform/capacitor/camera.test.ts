@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
-import type { PlatformEnv } from '../env';
+import type { PlatformEnv } from './env';
 import { CapacitorCamera, pictureSource } from './camera';
 import { fitInto, pngBase64 } from './picture';
 import { TEST_CAMERA_OPTIONS } from '../../../test/fakes/platform';

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
-import { CameraNotLoaded, type CameraOptions, type CameraPort } from '../camera';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import { CameraNotLoaded, type CameraOptions, type CameraPort } from '../ports/camera';
+import { capacitorEnv, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 import { redrawAsPng } from './picture';
 import { lazyPiece } from '@/libs/lazy-pieces';

@@ -1,5 +1,5 @@
 import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
-import type { ClipboardPort } from '../clipboard';
+import type { ClipboardPort } from '../ports/clipboard';
 
 export class CapacitorClipboard implements ClipboardPort {
   constructor(private readonly plugin: Pick<ClipboardPlugin, 'write'> = Clipboard) {}

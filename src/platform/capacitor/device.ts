@@ -1,7 +1,7 @@
 import { Device, type DevicePlugin, type OperatingSystem } from '@capacitor/device';
 import { App, type AppPlugin } from '@capacitor/app';
-import type { DeviceInfoResult, DevicePort } from '../device';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { DeviceInfoResult, DevicePort } from '../ports/device';
+import { capacitorEnv, type PlatformEnv } from './env';
 
 const OS_NAMES: Record<OperatingSystem, string> = {
   ios: 'iOS',

@@ -1,6 +1,6 @@
 import { FacebookLogin, type FacebookLoginPlugin } from '@capacitor-community/facebook-login';
-import type { FacebookLoginResult, FacebookPort } from '../facebook';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { FacebookLoginResult, FacebookPort } from '../ports/facebook';
+import { capacitorEnv, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
 /** The fields of a "me?fields=a,b,c" profile query; the plugin reads the signed-in user's profile only. */

@@ -1,7 +1,7 @@
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
-import type { GeolocationOptions } from '../geolocation';
-import type { GeolocationPort, Position } from '../geolocation';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { GeolocationOptions } from '../ports/geolocation';
+import type { GeolocationPort, Position } from '../ports/geolocation';
+import { capacitorEnv, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
 export class CapacitorGeolocation implements GeolocationPort {

@@ -1,6 +1,6 @@
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
-import type { KeyboardPort } from '../keyboard';
-import { capacitorEnv, isUnimplemented, type PlatformEnv } from '../env';
+import type { KeyboardPort } from '../ports/keyboard';
+import { capacitorEnv, isUnimplemented, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
 export class CapacitorKeyboard implements KeyboardPort {

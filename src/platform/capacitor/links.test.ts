@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformEnv } from '../env';
+import type { PlatformEnv } from './env';
 import { CapacitorBrowser, checkedUrl, type WindowLike } from './browser';
 
 const native: PlatformEnv = { native: true, name: 'ios', hasPlugin: () => true };

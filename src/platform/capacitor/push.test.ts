@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { PushOptions } from '@/core/app-conf';
-import type { PlatformEnv } from '../env';
-import type { PushHandlers } from '../push';
+import type { PlatformEnv } from './env';
+import type { PushHandlers } from '../ports/push';
 import { CapacitorPush, notificationRecord } from './push';
 
 type Listener = (event: unknown) => void;

@@ -4,9 +4,9 @@ import {
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
-import type { PushOptions } from '../push';
-import type { PushHandlers, PushNotificationRecord, PushPort } from '../push';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { PushOptions } from '../ports/push';
+import type { PushHandlers, PushNotificationRecord, PushPort } from '../ports/push';
+import { capacitorEnv, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
 type PushPlugin = Pick<

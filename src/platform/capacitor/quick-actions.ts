@@ -1,6 +1,6 @@
 import { AppShortcuts, type AppShortcutsPlugin, type Shortcut } from '@capawesome/capacitor-app-shortcuts';
-import type { QuickActionOptions, QuickActionsPort } from '../quick-actions';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import type { QuickActionOptions, QuickActionsPort } from '../ports/quick-actions';
+import { capacitorEnv, nativePlugin, type PlatformEnv } from './env';
 
 /** System icon names in the app's words, as each platform knows them. */
 const SYSTEM_ICONS: Record<string, { ios: number; android: string }> = {

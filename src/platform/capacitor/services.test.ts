@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
-import type { PlatformEnv } from '../env';
+import type { PlatformEnv } from './env';
 import { CapacitorDevice } from './device';
 import { CapacitorKeyboard } from './keyboard';
 import { CapacitorQuickActions, shortcutOf } from './quick-actions';

@@ -1,5 +1,5 @@
 import { Share, type SharePlugin } from '@capacitor/share';
-import type { ShareOptions, SharePort } from '../share';
+import type { ShareOptions, SharePort } from '../ports/share';
 
 export class CapacitorShare implements SharePort {
   constructor(private readonly plugin: Pick<SharePlugin, 'canShare' | 'share'> = Share) {}

@@ -1,6 +1,6 @@
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
-import type { StatusBarPort } from '../status-bar';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { StatusBarPort } from '../ports/status-bar';
+import { capacitorEnv, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
 export class CapacitorStatusBar implements StatusBarPort {

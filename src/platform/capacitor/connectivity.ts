@@ -1,7 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { ConnectivityPort } from './receipt-queue';
+import type { ConnectivityPort } from '../ports/connectivity';
 
 /** Detaches a listener whose handle comes later; detaching early still removes it once it comes. */
 function detachOf(handle: Promise<PluginListenerHandle>): () => void {

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { PlatformName } from './platform';
+import type { PlatformName } from '../platform';
 
 /** What an adapter needs to know about where it runs. */
 export interface PlatformEnv {

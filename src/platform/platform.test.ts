@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cameraAnswers, createPlatform, documentReady, type LoadingDocument } from './index';
-import { CameraNotLoaded, type CameraOptions } from './camera';
-import type { PlatformEnv } from './env';
+import { CameraNotLoaded, type CameraOptions } from './ports/camera';
+import type { PlatformEnv } from './capacitor/env';
 import type { PlatformName } from './platform';
 import { CapacitorPush } from './capacitor/push';
 import { CapacitorBadge } from './capacitor/badge';
