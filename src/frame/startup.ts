@@ -90,7 +90,11 @@ export class StartUp {
             if (notification.message) {
               bus.postApp(SHOW_NOTICE, { title: 'Notifica', message: notification.message });
             }
-            if (platform.name === 'ios' && typeof notification.badge === 'number' && platform.badge.available()) {
+            if (
+              platform.capabilities.setsBadgeFromNotifications &&
+              typeof notification.badge === 'number' &&
+              platform.badge.available()
+            ) {
               void platform.badge.set(notification.badge).catch(() => {});
             }
             void api.openApp(notification ?? {});

@@ -20,7 +20,7 @@ function inFlow(ctx: AppContext): boolean {
 
 export function startUpdateNotice(ctx: AppContext): Promise<void> {
   // The phone's container serves the app from its own files; new versions come from the stores.
-  if (ctx.platform.name !== 'web') return Promise.resolve();
+  if (!ctx.platform.capabilities.updatesWhileRunning) return Promise.resolve();
   const notice = new UpdateNotice({
     updates: new WorkboxAppUpdate(),
     popups: ctx.ui.popups,
