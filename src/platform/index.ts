@@ -111,7 +111,6 @@ export function cameraAnswers(
 export function createPlatform(options: CreatePlatformOptions): Platform {
   const env = capacitorEnv();
   const ready = documentReady();
-  const adapter = { env };
   // The adapters come in one piece at the first call that needs one: the first screen needs none.
   const adapters = lazyPiece(() => import('./capacitor/adapters'));
   const later = <P extends object>(
@@ -125,27 +124,27 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
     capabilities: capabilitiesOf(env.name),
     ready: () => ready,
     device: later(
-      (a) => new a.CapacitorDevice(adapter),
+      (a) => new a.CapacitorDevice({ env }),
       () => ({ available: () => true }),
     ),
     push: later(
-      (a) => new a.CapacitorPush(adapter),
+      (a) => new a.CapacitorPush({ env }),
       () => ({ available: () => isAvailable.push(env) }),
     ),
     badge: later(
-      (a) => new a.CapacitorBadge(adapter),
+      (a) => new a.CapacitorBadge({ env }),
       () => ({ available: () => isAvailable.badge(env) }),
     ),
     keyboard: later(
-      (a) => new a.CapacitorKeyboard(adapter),
+      (a) => new a.CapacitorKeyboard({ env }),
       () => ({ available: () => isAvailable.keyboard(env) }),
     ),
     statusBar: later(
-      (a) => new a.CapacitorStatusBar(adapter),
+      (a) => new a.CapacitorStatusBar({ env }),
       () => ({ available: () => isAvailable.statusBar(env) }),
     ),
     quickActions: later(
-      (a) => new a.CapacitorQuickActions(adapter),
+      (a) => new a.CapacitorQuickActions({ env }),
       (loaded) => ({
         onLaunch: (handler) =>
           void loaded().then(
@@ -155,11 +154,11 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       }),
     ),
     analytics: later(
-      (a) => new a.FirebaseAnalyticsTracker({ ...adapter, trackerId: options.analyticsTrackerId }),
+      (a) => new a.FirebaseAnalyticsTracker({ env, trackerId: options.analyticsTrackerId }),
       () => ({ available: () => isAvailable.analytics(env, options.analyticsTrackerId) }),
     ),
     browser: later(
-      (a) => new a.CapacitorBrowser(adapter),
+      (a) => new a.CapacitorBrowser({ env }),
       () => ({}),
     ),
     share: later(
@@ -171,11 +170,11 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       () => ({}),
     ),
     facebook: later(
-      (a) => new a.CapacitorFacebook(adapter),
+      (a) => new a.CapacitorFacebook({ env }),
       () => ({ available: () => isAvailable.facebook(env) }),
     ),
     camera: later(
-      (a) => (camera = new a.CapacitorCamera(adapter)),
+      (a) => (camera = new a.CapacitorCamera({ env })),
       (loaded) => ({
         ...cameraAnswers(loaded),
         available: () => isAvailable.camera(env),
@@ -183,14 +182,14 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       }),
     ),
     geolocation: later(
-      (a) => new a.CapacitorGeolocation(adapter),
+      (a) => new a.CapacitorGeolocation({ env }),
       () => ({ available: () => isAvailable.geolocation(env) }),
     ),
     // In a browser the page's own history stands in for the back key and for closing the app.
     app:
       env.name === 'web' && options.webHistory
         ? new WebHistoryBridge(window, options.webHistory.backKey, options.webHistory.address)
-        : new CapacitorApp(adapter),
+        : new CapacitorApp({ env }),
     receiptQueue: env.name === 'web' ? new IndexedDbReceiptQueue() : new FilesystemReceiptQueue(),
     connectivity: new CapacitorConnectivity(),
   };

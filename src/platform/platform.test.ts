@@ -46,6 +46,10 @@ describe('the platform in a browser', () => {
     await expect(platform.share.available()).resolves.toBe(hasShare);
   });
 
+  it('has no store and takes new builds while it runs', () => {
+    expect(platform.capabilities).toMatchObject({ store: null, updatesWhileRunning: true });
+  });
+
   it('resolves ready once the document has loaded', async () => {
     await expect(platform.ready()).resolves.toBeUndefined();
   });
