@@ -3,7 +3,7 @@ import type { EventBus } from './core/event-bus';
 import type { LocalStorage } from './core/local-store';
 import type { Navigation } from './core/navigation';
 import type { ShellValues } from './core/shell';
-import type { Platform } from '@/platform/platform';
+import type { Platform } from '@/platform';
 import type { Api } from '@/api/api';
 import type { UiServices } from './ui-services';
 import type { ScreenScope } from './core/screen';

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { buildAppConf } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
-import { MemoryTextStore } from '@/platform/text-store';
+import { MemoryTextStore } from '@/platform/memory-text-store';
 import { Owner } from '@/core/owner';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from './recording-server';
 import { createApi, type Api } from '@/api/api';

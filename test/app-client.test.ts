@@ -3,7 +3,7 @@ import SparkMD5 from 'spark-md5';
 import { buildAppConf } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
-import { MemoryTextStore } from '@/platform/text-store';
+import { MemoryTextStore } from '@/platform/memory-text-store';
 import { Owner } from '@/core/owner';
 import { createApi, type Api } from '@/api/api';
 import type { Envelope, ErrorBody } from '@/api/types';

@@ -24,7 +24,8 @@ export function showUpdatePrompt(ctx: Ctx): void {
       buttons: [{ text: 'Non ora', role: 'cancel' }, { text: 'Aggiorna' }],
     })
     .then((index) => {
-      if (index === 1) void ctx.platform.browser.openLink(storePageFor(ctx.conf, ctx.platform.name)).catch(() => {});
+      if (index === 1)
+        void ctx.platform.browser.openLink(storePageFor(ctx.conf, ctx.platform.capabilities.store)).catch(() => {});
     });
 }
 

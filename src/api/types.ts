@@ -1,4 +1,4 @@
-import type { DeviceInfoResult } from '@/platform/device';
+import type { DeviceInfoResult } from '@/platform/ports/device';
 import { bool, compact, num, sub, text, type Badges, type Counter, type JsonRecord } from './records';
 
 /** The JSON record of a reply with a success status, its `data` read by the operation's reader. */

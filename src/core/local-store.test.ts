@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStorage, isPresent } from './local-store';
-import { MemoryTextStore } from '@/platform/text-store';
+import { MemoryTextStore } from '@/platform/memory-text-store';
 
 const make = (initial: Record<string, string> = {}) => {
   const backend = new MemoryTextStore(initial);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { SHOW_RATING } from '@/core/events';
 import { Owner } from '@/core/owner';
-import type { PlatformName } from '@/platform/platform';
+import type { PlatformName } from '@/platform/ports/capabilities';
 import { FAILED_TEXT, RatingController, THANKS_TEXT, moodOf } from './rating-controller';
 
 interface Rig {

@@ -151,9 +151,9 @@ export class RatingController {
       value: this.state.rating.value,
     });
     const open =
-      platform.name === 'ios'
+      platform.capabilities.store === 'app-store'
         ? () => platform.browser.openLink(conf.rating.appStoreUrl)
-        : platform.name === 'android'
+        : platform.capabilities.store === 'google-play'
           ? () => platform.browser.openSystem(conf.rating.playStoreUrl)
           : null;
     if (open) void open().catch(() => {});

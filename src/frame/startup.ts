@@ -6,7 +6,7 @@ import { Owner } from '@/core/owner';
 import { STATE_CHANGED } from '@/core/events';
 import { pick } from '@/core/app-conf';
 import type { DeviceRecord } from '@/api/types';
-import type { PushNotificationRecord } from '@/platform/push';
+import type { PushNotificationRecord } from '@/platform/ports/push';
 import { afterNextPaint } from '@/libs/idle';
 
 export const QUICK_ACTION_ID = 'shoot';
@@ -98,7 +98,11 @@ export class StartUp {
             if (notification.message) {
               bus.postApp(SHOW_NOTICE, { title: 'Notifica', message: notification.message });
             }
-            if (platform.name === 'ios' && typeof notification.badge === 'number' && platform.badge.available()) {
+            if (
+              platform.capabilities.setsBadgeFromNotifications &&
+              typeof notification.badge === 'number' &&
+              platform.badge.available()
+            ) {
               void platform.badge.set(notification.badge).catch(() => {});
             }
             void api.openApp(notification ?? {});

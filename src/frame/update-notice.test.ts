@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Popups } from '@/ui/popups';
 import { EventBus } from '@/core/event-bus';
-import type { AppUpdatePort } from '@/platform/app-update';
+import type { AppUpdatePort } from '@/platform/ports/app-update';
 import { FakeAlerts } from '../../test/fakes/ui';
 import { UPDATE_MESSAGE, UpdateNotice } from './update-notice';
 

@@ -1,4 +1,4 @@
-import type { AppUpdatePort } from '@/platform/app-update';
+import type { AppUpdatePort } from '@/platform/ports/app-update';
 import { POSITIVE_BUTTON_CLASS, type Popups } from '@/ui/popups';
 
 export const UPDATE_MESSAGE = 'È disponibile una nuova versione di Zumera';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { AppUpdatePort } from '@/platform/app-update';
+import type { AppUpdatePort } from '@/platform/ports/app-update';
 import { UPDATE_MESSAGE } from './update-notice';
 import { appUpdateNotice } from './updates';
 import type { AppContext } from '@/context';

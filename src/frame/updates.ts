@@ -1,9 +1,9 @@
 // New builds of the web app: loaded after the first screen, so neither the service worker's
 // registration nor its library is on the first screen's path.
 import type { AppContext } from '@/context';
-import type { AppUpdatePort } from '@/platform/app-update';
+import type { AppUpdatePort } from '@/platform/ports/app-update';
 import { UpdateNotice } from './update-notice';
-import { WorkboxAppUpdate } from '@/platform/workbox-app-update';
+import { WorkboxAppUpdate } from '@/platform/web/app-update';
 
 /** Overlays on view (a kept window is hidden, not gone) and the web camera: the user is in a flow. */
 const FLOW = [
@@ -26,6 +26,6 @@ export function appUpdateNotice(ctx: AppContext, updates: AppUpdatePort): Update
 
 export function startUpdateNotice(ctx: AppContext): Promise<void> {
   // The phone's container serves the app from its own files; new versions come from the stores.
-  if (ctx.platform.name !== 'web') return Promise.resolve();
+  if (!ctx.platform.capabilities.updatesWhileRunning) return Promise.resolve();
   return appUpdateNotice(ctx, new WorkboxAppUpdate()).start();
 }

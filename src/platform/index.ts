@@ -1,18 +1,64 @@
 import { Capacitor } from '@capacitor/core';
-import type { TextStore } from './text-store';
-import type { Platform } from './platform';
-import { CameraNotLoaded, type CameraPort } from './camera';
-import { capacitorEnv } from './env';
-import { browserTextStore } from './browser-store';
-import { createPreferencesTextStore } from './preferences-store';
-import { CapacitorApp } from './capacitor/app';
-import { isAvailable } from './capacitor/availability';
+import type { AnalyticsTrackerPort } from './ports/analytics-tracker';
+import type { AppPort } from './ports/app';
+import type { BadgePort } from './ports/badge';
+import type { BrowserPort } from './ports/browser';
+import { CameraNotLoaded, type CameraPort } from './ports/camera';
+import type { PlatformCapabilities, PlatformName } from './ports/capabilities';
+import type { ClipboardPort } from './ports/clipboard';
+import type { ConnectivityPort } from './ports/connectivity';
+import type { DevicePort } from './ports/device';
+import type { FacebookPort } from './ports/facebook';
+import type { GeolocationPort } from './ports/geolocation';
+import type { KeyboardPort } from './ports/keyboard';
+import type { PushPort } from './ports/push';
+import type { QuickActionsPort } from './ports/quick-actions';
+import type { ReceiptQueuePort } from './ports/receipt-queue';
+import type { SharePort } from './ports/share';
+import type { StatusBarPort } from './ports/status-bar';
+import type { TextStore } from './ports/text-store';
+import { capabilitiesOf } from './capabilities';
 import { deferredPort } from './deferred-port';
 import { lazyPiece } from '@/libs/lazy-pieces';
-import { WebHistoryBridge } from './web-history';
-import { IndexedDbReceiptQueue } from './receipt-queue-idb';
-import { FilesystemReceiptQueue } from './receipt-queue-fs';
-import { CapacitorConnectivity } from './receipt-queue-signals';
+import { capacitorEnv } from './capacitor/env';
+import { isAvailable } from './capacitor/availability';
+import { CapacitorApp } from './capacitor/app';
+import { CapacitorConnectivity } from './capacitor/connectivity';
+import { FilesystemReceiptQueue } from './capacitor/receipt-queue';
+import { createPreferencesTextStore } from './capacitor/text-store';
+import { WebHistoryBridge } from './web/app';
+import { IndexedDbReceiptQueue } from './web/receipt-queue';
+import { browserTextStore } from './web/text-store';
+
+export type { PlatformName } from './ports/capabilities';
+
+/** The phone's services, each with an answer to "is it available". */
+export interface Platform {
+  /** The platform the app runs on. */
+  name: PlatformName;
+  /** What this platform does its own way; the app's rules ask it, not the name. */
+  capabilities: PlatformCapabilities;
+  /** Resolves when the device is ready; at once in a browser. */
+  ready(): Promise<void>;
+  device: DevicePort;
+  push: PushPort;
+  badge: BadgePort;
+  keyboard: KeyboardPort;
+  statusBar: StatusBarPort;
+  quickActions: QuickActionsPort;
+  analytics: AnalyticsTrackerPort;
+  browser: BrowserPort;
+  share: SharePort;
+  clipboard: ClipboardPort;
+  facebook: FacebookPort;
+  camera: CameraPort;
+  geolocation: GeolocationPort;
+  app: AppPort;
+  /** Where receipts wait to be sent: the app's files on a phone, IndexedDB in a browser. */
+  receiptQueue: ReceiptQueuePort;
+  /** The moments a wait for the connection may be over: back online, back in front. */
+  connectivity: ConnectivityPort;
+}
 
 export interface CreatePlatformOptions {
   /** The analytics measurement id of the mode; empty when none is configured. */
@@ -44,12 +90,12 @@ export function cameraAnswers(
     requestAuthorization: () =>
       adapter().then(
         (port) => port.requestAuthorization(),
-        () => true,
+        () => ({ granted: true }),
       ),
     checkAuthorization: () =>
       adapter().then(
         (port) => port.checkAuthorization(),
-        () => true,
+        () => ({ granted: true }),
       ),
     takePicture: (options) =>
       adapter().then(
@@ -75,43 +121,44 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
   let camera: CameraPort | null = null;
   return {
     name: env.name,
+    capabilities: capabilitiesOf(env.name),
     ready: () => ready,
     device: later(
-      (a) => new a.CapacitorDevice(undefined, undefined, env),
+      (a) => new a.CapacitorDevice({ env }),
       () => ({ available: () => true }),
     ),
     push: later(
-      (a) => new a.CapacitorPush(undefined, undefined, env),
+      (a) => new a.CapacitorPush({ env }),
       () => ({ available: () => isAvailable.push(env) }),
     ),
     badge: later(
-      (a) => new a.CapacitorBadge(undefined, env),
+      (a) => new a.CapacitorBadge({ env }),
       () => ({ available: () => isAvailable.badge(env) }),
     ),
     keyboard: later(
-      (a) => new a.CapacitorKeyboard(undefined, env),
+      (a) => new a.CapacitorKeyboard({ env }),
       () => ({ available: () => isAvailable.keyboard(env) }),
     ),
     statusBar: later(
-      (a) => new a.CapacitorStatusBar(undefined, env),
+      (a) => new a.CapacitorStatusBar({ env }),
       () => ({ available: () => isAvailable.statusBar(env) }),
     ),
     quickActions: later(
-      (a) => new a.CapacitorQuickActions(undefined, env),
-      (adapter) => ({
+      (a) => new a.CapacitorQuickActions({ env }),
+      (loaded) => ({
         onLaunch: (handler) =>
-          void adapter().then(
+          void loaded().then(
             (port) => port.onLaunch(handler),
             () => undefined,
           ),
       }),
     ),
     analytics: later(
-      (a) => new a.FirebaseAnalyticsTracker(options.analyticsTrackerId, env),
+      (a) => new a.FirebaseAnalyticsTracker({ env, trackerId: options.analyticsTrackerId }),
       () => ({ available: () => isAvailable.analytics(env, options.analyticsTrackerId) }),
     ),
     browser: later(
-      (a) => new a.CapacitorBrowser(undefined, undefined, env),
+      (a) => new a.CapacitorBrowser({ env }),
       () => ({}),
     ),
     share: later(
@@ -123,26 +170,26 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       () => ({}),
     ),
     facebook: later(
-      (a) => new a.CapacitorFacebook(undefined, env),
+      (a) => new a.CapacitorFacebook({ env }),
       () => ({ available: () => isAvailable.facebook(env) }),
     ),
     camera: later(
-      (a) => (camera = new a.CapacitorCamera(undefined, env)),
-      (adapter) => ({
-        ...cameraAnswers(adapter),
+      (a) => (camera = new a.CapacitorCamera({ env })),
+      (loaded) => ({
+        ...cameraAnswers(loaded),
         available: () => isAvailable.camera(env),
         dismiss: () => camera?.dismiss?.(),
       }),
     ),
     geolocation: later(
-      (a) => new a.CapacitorGeolocation(undefined, env),
+      (a) => new a.CapacitorGeolocation({ env }),
       () => ({ available: () => isAvailable.geolocation(env) }),
     ),
     // In a browser the page's own history stands in for the back key and for closing the app.
     app:
       env.name === 'web' && options.webHistory
         ? new WebHistoryBridge(window, options.webHistory.backKey, options.webHistory.address)
-        : new CapacitorApp(undefined, env),
+        : new CapacitorApp({ env }),
     receiptQueue: env.name === 'web' ? new IndexedDbReceiptQueue() : new FilesystemReceiptQueue(),
     connectivity: new CapacitorConnectivity(),
   };

@@ -1,5 +1,5 @@
-import type { CameraOptions } from '@/platform/camera';
-import type { Platform } from '@/platform/platform';
+import type { CameraOptions, CameraResult } from '@/platform/ports/camera';
+import type { Platform } from '@/platform';
 
 export const CAMERA_START_DELAY_MS = 100;
 
@@ -13,9 +13,6 @@ export const CAMERA_OPTIONS: CameraOptions = {
   correctOrientation: true,
 };
 
-/** Gets an error when the camera fails or the user cancels, else the picture's base64 text. */
-export type PictureDone = (error: unknown, base64?: string) => void;
-
 /** `camera`: takes one receipt picture once the device is ready. */
 export class CameraService {
   constructor(
@@ -23,24 +20,34 @@ export class CameraService {
     private readonly systemAlert: (text: string) => void,
   ) {}
 
-  /** Resolves once the camera is closed again, also when it could not start and `done` is not called. */
-  takePicture(done: PictureDone): Promise<void> {
-    return this.platform
-      .ready()
-      .then(() => new Promise<void>((closed) => setTimeout(() => closed(this.start(done)), CAMERA_START_DELAY_MS)));
+  /**
+   * The picture's base64 text once the camera closes with one; rejects when the camera fails or the
+   * user cancels; null when the camera did not start (the device never got ready, or it could not
+   * open and the alert said so).
+   */
+  takePicture(): Promise<string | null> {
+    return this.platform.ready().then(
+      () => new Promise<void>((started) => setTimeout(started, CAMERA_START_DELAY_MS)).then(() => this.start()),
+      () => null,
+    );
   }
 
-  private async start(done: PictureDone): Promise<void> {
-    let taking: Promise<string>;
+  private async start(): Promise<string | null> {
+    let taking: Promise<CameraResult>;
     try {
       taking = this.platform.camera.takePicture({ ...CAMERA_OPTIONS });
     } catch (error) {
       this.systemAlert(`Error${JSON.stringify(error) ?? ''}`);
-      return;
+      return null;
     }
-    await taking.then(
-      (base64) => (base64 ? done(null, base64) : done(new Error('No picture'))),
-      (error: unknown) => done(error ?? new Error('Cancelled')),
-    );
+    let picture: string | undefined;
+    try {
+      picture = (await taking)?.picture;
+    } catch (error) {
+      // A cancel may come without a reason.
+      throw error ?? new Error('Cancelled');
+    }
+    if (!picture) throw new Error('No picture');
+    return picture;
   }
 }

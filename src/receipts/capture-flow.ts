@@ -5,9 +5,9 @@ import type { LocalStorage } from '@/core/local-store';
 import { Owner } from '@/core/owner';
 import type { Api } from '@/api/api';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
-import { CameraNotLoaded } from '@/platform/camera';
-import { type Position } from '@/platform/geolocation';
-import { type Platform } from '@/platform/platform';
+import { CameraNotLoaded } from '@/platform/ports/camera';
+import { type Position } from '@/platform/ports/geolocation';
+import { type Platform } from '@/platform';
 import type { AnalyticsEvent } from '@/ui/analytics';
 import type { WindowLoader } from '@/ui/modal';
 import type { LoadingHandle } from '@/ui/popups';
@@ -37,7 +37,7 @@ export interface CaptureDeps {
   store: LocalStorage;
   bus: EventBus;
   api: Pick<Api, 'uploadTicket'>;
-  platform: Pick<Platform, 'name' | 'camera' | 'geolocation'>;
+  platform: Pick<Platform, 'capabilities' | 'camera' | 'geolocation'>;
   camera: Pick<CameraService, 'takePicture'>;
   modal: Pick<WindowLoader, 'initializeModal'>;
   analytics: { trackEvent(event: AnalyticsEvent): void };
@@ -96,7 +96,7 @@ export class CaptureFlow {
     }
 
     this.record(kind);
-    if (platform.name !== 'ios') await platform.camera.requestAuthorization().catch(() => false);
+    if (!platform.capabilities.asksPermissionsOnUse) await platform.camera.requestAuthorization().catch(() => false);
     try {
       await platform.camera.checkAuthorization();
     } catch {
@@ -104,16 +104,18 @@ export class CaptureFlow {
     }
     bus.postAll(CAMERA_OPEN);
     this.cameras += 1;
-    const closed = camera.takePicture((error, base64) => {
-      if (error || !base64) {
-        this.hideOverlay();
-        // A cancel says nothing; a camera that could not even open says why.
-        if (error instanceof CameraNotLoaded) this.notice(CAMERA_NOT_LOADED);
-        return;
-      }
-      void this.upload(kind, base64);
-    });
-    void Promise.resolve(closed)
+    void camera
+      .takePicture()
+      .then(
+        (base64) => {
+          if (base64) void this.upload(kind, base64);
+        },
+        (error: unknown) => {
+          this.hideOverlay();
+          // A cancel says nothing; a camera that could not even open says why.
+          if (error instanceof CameraNotLoaded) this.notice(CAMERA_NOT_LOADED);
+        },
+      )
       .catch(() => undefined)
       .then(() => {
         this.cameras -= 1;
@@ -148,7 +150,9 @@ export class CaptureFlow {
     shell.uploadingPicture = true;
     this.hideOverlay();
 
-    const permission = platform.name === 'ios' ? Promise.resolve() : platform.geolocation.requestAuthorization();
+    const permission = platform.capabilities.asksPermissionsOnUse
+      ? Promise.resolve()
+      : platform.geolocation.requestAuthorization();
     this.showOverlay(SENDING_TEXT);
     await permission.catch(() => false);
     const position = await this.position();

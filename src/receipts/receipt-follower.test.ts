@@ -3,7 +3,7 @@ import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
 import { Owner } from '@/core/owner';
 import type { ProfileRecord, Receipt } from '@/api/records';
-import { MemoryTextStore } from '@/platform/text-store';
+import { MemoryTextStore } from '@/platform/memory-text-store';
 import { FakeApi } from '../../test/fakes/api';
 import { ReceiptFollower, earnedText, followPause } from './receipt-follower';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
-import { MemoryTextStore } from '@/platform/text-store';
+import { MemoryTextStore } from '@/platform/memory-text-store';
 import { Owner } from '@/core/owner';
 import { FakeApi } from '../../test/fakes/api';
 import { FakeConnectivity, FakeReceiptQueuePort, queuedReceipt } from '../../test/fakes/receipt-queue';

@@ -15,8 +15,9 @@ import {
 } from '@/core/events';
 import { isPresent, type LocalStorage } from '@/core/local-store';
 import { Owner } from '@/core/owner';
-import type { ConnectivityPort, QueuedReceipt, ReceiptQueuePort } from '@/platform/receipt-queue';
-import { oldestFirst } from '@/platform/receipt-queue';
+import type { ConnectivityPort } from '@/platform/ports/connectivity';
+import type { QueuedReceipt, ReceiptQueuePort } from '@/platform/ports/receipt-queue';
+import { oldestFirst } from '@/platform/queued-receipt';
 import type { ReceiptFollower } from './receipt-follower';
 import { KEPT_NOTICE, SENT_NOTICE, uploadRefusalNotice } from './receipt-texts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCRATCHCARDS_SCRATCHED, STATE_CHANGED } from '@/core/events';
 import { Owner } from '@/core/owner';
-import type { ConnectivityPort } from '@/platform/receipt-queue';
+import type { ConnectivityPort } from '@/platform/ports/connectivity';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { PENDING_SCRATCHES_KEY, RETRY_BASE_MS, ScratchReports } from './scratch-reports';
 

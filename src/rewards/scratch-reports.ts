@@ -5,7 +5,7 @@ import { isPresent } from '@/core/local-store';
 import { Owner } from '@/core/owner';
 import type { ScratchCardRecord } from '@/api/records';
 import { readProfile, readScratchCard } from '@/api/records';
-import type { ConnectivityPort } from '@/platform/receipt-queue';
+import type { ConnectivityPort } from '@/platform/ports/connectivity';
 
 /** Where the scratches that the server has not heard of yet wait, oldest first. */
 export const PENDING_SCRATCHES_KEY = 'pendingScratches';

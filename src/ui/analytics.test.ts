@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AnalyticsTrackerPort } from '@/platform/analytics-tracker';
+import type { AnalyticsTrackerPort } from '@/platform/ports/analytics-tracker';
 import { Analytics } from './analytics';
 
 function tracker(available = true, failing = false) {

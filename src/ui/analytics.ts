@@ -1,4 +1,4 @@
-import type { AnalyticsTrackerPort } from '@/platform/analytics-tracker';
+import type { AnalyticsTrackerPort } from '@/platform/ports/analytics-tracker';
 
 /** An event hit. */
 export interface AnalyticsEvent {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildAppConf, type AppConf } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
 import { Owner } from '@/core/owner';
-import type { PlatformName } from '@/platform/platform';
+import type { PlatformName } from '@/platform/ports/capabilities';
+import { capabilitiesOf } from '@/platform/capabilities';
 import { PictureGallery, type GalleryHost } from './gallery';
 import { WindowService } from './modal';
 import { FakeWindowPresenter, fakeTemplates } from '../../test/fakes/windows';
@@ -92,7 +93,7 @@ function setup(platform: PlatformName) {
   const openInApp = vi.fn(async () => {});
   const policy = { conf: productionConf(), appOrigin: APP };
   const viewer = new PdfViewer(
-    { name: platform, browser: { openInApp, openSystem: vi.fn(), openLink: vi.fn() } },
+    { capabilities: capabilitiesOf(platform), browser: { openInApp, openSystem: vi.fn(), openLink: vi.fn() } },
     windows,
     policy,
   );

@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import { pick, type AppConf } from '@/core/app-conf';
 import type { ScreenScope } from '@/core/screen';
-import type { Platform } from '@/platform/platform';
+import type { Platform } from '@/platform';
 import type { AppWindow, WindowService } from './modal';
 
 /** The screen state a document window binds to. */
@@ -82,7 +82,7 @@ export class PdfViewer {
   private readonly cleaned = new WeakSet<DocumentHost>();
 
   constructor(
-    private readonly platform: Pick<Platform, 'name' | 'browser'>,
+    private readonly platform: Pick<Platform, 'capabilities' | 'browser'>,
     private readonly windows: WindowService,
     /** What may be framed; screens that show documents otherwise ask it too. */
     readonly policy: EmbedPolicy,
@@ -94,7 +94,7 @@ export class PdfViewer {
       this.cleaned.add(host);
       scope.owner.add(() => host.modal?.remove());
     }
-    if (this.platform.name === 'ios') {
+    if (!this.platform.capabilities.showsDocumentsInWindow) {
       await this.platform.browser.openInApp(address);
       return;
     }

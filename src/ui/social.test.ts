@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ClipboardPort } from '@/platform/clipboard';
-import type { SharePort } from '@/platform/share';
+import type { ClipboardPort } from '@/platform/ports/clipboard';
+import type { SharePort } from '@/platform/ports/share';
 import { Social } from './social';
 
 function port(available: boolean, share: SharePort['share'] = async () => {}) {

@@ -1,5 +1,5 @@
-import type { ClipboardPort } from '@/platform/clipboard';
-import type { SharePort } from '@/platform/share';
+import type { ClipboardPort } from '@/platform/ports/clipboard';
+import type { SharePort } from '@/platform/ports/share';
 
 /** What a caller shares; `chooserTitle` and `files` may be given but are not passed on. */
 export interface ShareRequest {

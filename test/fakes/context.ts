@@ -3,7 +3,7 @@ import type { AppContext, ScratchWindow, ScratchWindowHost } from '@/context';
 import { createControllerFactory } from '@/controllers';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
-import { MemoryTextStore } from '@/platform/text-store';
+import { MemoryTextStore } from '@/platform/memory-text-store';
 import { Navigation } from '@/core/navigation';
 import { ScreenRegistry, type Subsystem } from '@/screen-kit';
 import { createShellValues } from '@/core/shell';

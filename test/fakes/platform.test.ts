@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PushNotificationRecord } from '@/platform/push';
+import type { PushNotificationRecord } from '@/platform/ports/push';
 import { createFakePlatform, FAKE_PICTURE, TEST_CAMERA_OPTIONS } from './platform';
 
 const PUSH = {
@@ -31,9 +31,9 @@ describe('the fake platform', () => {
 
   it('takes pictures and positions as told, including never answering', async () => {
     const fake = createFakePlatform();
-    await expect(fake.camera.takePicture(CAMERA)).resolves.toBe(FAKE_PICTURE);
+    await expect(fake.camera.takePicture(CAMERA)).resolves.toEqual({ picture: FAKE_PICTURE });
     fake.camera.willReturn('QUJD');
-    await expect(fake.camera.takePicture(CAMERA)).resolves.toBe('QUJD');
+    await expect(fake.camera.takePicture(CAMERA)).resolves.toEqual({ picture: 'QUJD' });
     fake.camera.willFail(new Error('cancelled'));
     await expect(fake.camera.takePicture(CAMERA)).rejects.toThrow('cancelled');
     expect(fake.camera.callsOf('takePicture')).toHaveLength(3);
@@ -55,7 +55,7 @@ describe('the fake platform', () => {
     const fake = createFakePlatform();
     fake.camera.willAuthorize(false);
     fake.geolocation.willFailAuthorization();
-    await expect(fake.camera.requestAuthorization()).resolves.toBe(false);
+    await expect(fake.camera.requestAuthorization()).resolves.toEqual({ granted: false });
     await expect(fake.geolocation.requestAuthorization()).rejects.toThrow();
   });
 

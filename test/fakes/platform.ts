@@ -1,20 +1,27 @@
 import type { AppConf } from '@/core/app-conf';
 import { FakeConnectivity, FakeReceiptQueuePort } from './receipt-queue';
-import type { AnalyticsTrackerPort } from '@/platform/analytics-tracker';
-import type { AppPort } from '@/platform/app';
-import type { BadgePort } from '@/platform/badge';
-import type { BrowserPort } from '@/platform/browser';
-import type { CameraOptions, CameraPort } from '@/platform/camera';
-import type { ClipboardPort } from '@/platform/clipboard';
-import type { DeviceInfoResult, DevicePort } from '@/platform/device';
-import type { FacebookLoginResult, FacebookPort } from '@/platform/facebook';
-import type { GeolocationOptions, GeolocationPort, Position } from '@/platform/geolocation';
-import type { KeyboardPort } from '@/platform/keyboard';
-import type { Platform, PlatformName } from '@/platform/platform';
-import type { PushHandlers, PushNotificationRecord, PushPort, PushOptions } from '@/platform/push';
-import type { QuickActionOptions, QuickActionsPort } from '@/platform/quick-actions';
-import type { ShareOptions, SharePort } from '@/platform/share';
-import type { StatusBarPort } from '@/platform/status-bar';
+import type { AnalyticsTrackerPort } from '@/platform/ports/analytics-tracker';
+import type { AppPort } from '@/platform/ports/app';
+import type { BadgePort } from '@/platform/ports/badge';
+import type { BrowserPort } from '@/platform/ports/browser';
+import type { CameraOptions, CameraPermissionResult, CameraPort, CameraResult } from '@/platform/ports/camera';
+import type { PlatformCapabilities } from '@/platform/ports/capabilities';
+import type { ClipboardPort } from '@/platform/ports/clipboard';
+import type { DeviceInfoResult, DevicePort } from '@/platform/ports/device';
+import type { FacebookLoginResult, FacebookPort } from '@/platform/ports/facebook';
+import type {
+  GeolocationOptions,
+  GeolocationPermissionResult,
+  GeolocationPort,
+  Position,
+} from '@/platform/ports/geolocation';
+import type { KeyboardPort } from '@/platform/ports/keyboard';
+import type { Platform, PlatformName } from '@/platform';
+import { capabilitiesOf } from '@/platform/capabilities';
+import type { PushHandlers, PushNotificationRecord, PushPort, PushOptions } from '@/platform/ports/push';
+import type { QuickActionOptions, QuickActionsPort } from '@/platform/ports/quick-actions';
+import type { ShareOptions, SharePort } from '@/platform/ports/share';
+import type { StatusBarPort } from '@/platform/ports/status-bar';
 
 /** The push settings of one mode, all of which the set-up is handed. */
 type PushSettings = AppConf['pushNotification']['production'];
@@ -314,9 +321,9 @@ export class FakeFacebook extends FakePart implements FacebookPort {
 class FakePermission extends FakePart {
   private authorization: Script<boolean> = { kind: 'return', value: true };
 
-  requestAuthorization(): Promise<boolean> {
+  requestAuthorization(): Promise<CameraPermissionResult & GeolocationPermissionResult> {
     this.record('requestAuthorization');
-    return run(this.authorization);
+    return run(this.authorization).then((granted) => ({ granted }));
   }
   willAuthorize(granted: boolean): void {
     this.authorization = { kind: 'return', value: granted };
@@ -344,9 +351,9 @@ export class FakeCamera extends FakePermission implements CameraPort {
   private picture: Script<string> = { kind: 'return', value: FAKE_PICTURE };
   private check: Script<boolean> = { kind: 'return', value: true };
 
-  checkAuthorization(): Promise<boolean> {
+  checkAuthorization(): Promise<CameraPermissionResult> {
     this.record('checkAuthorization');
-    return run(this.check);
+    return run(this.check).then((granted) => ({ granted }));
   }
   /** The system's answer to "may the camera be used?"; a failure stops a capture. */
   willCheck(granted: boolean): void {
@@ -359,9 +366,9 @@ export class FakeCamera extends FakePermission implements CameraPort {
   available(): boolean {
     return this.isAvailable;
   }
-  takePicture(options: CameraOptions): Promise<string> {
+  takePicture(options: CameraOptions): Promise<CameraResult> {
     this.record('takePicture', options);
-    return run(this.picture);
+    return run(this.picture).then((picture) => ({ picture }));
   }
   willReturn(base64: string): void {
     this.picture = { kind: 'return', value: base64 };
@@ -448,6 +455,8 @@ export type FakePortName =
 
 export interface FakePlatformOptions {
   name?: PlatformName;
+  /** What the platform does its own way; by default what the named platform does. */
+  capabilities?: Partial<PlatformCapabilities>;
   /** "resolved" (the default): `ready()` has resolved already; "manual": it waits for `resolveReady()`. */
   ready?: 'resolved' | 'manual';
   /** Availability per port; every port is available unless switched off here. */
@@ -465,8 +474,10 @@ export function createFakePlatform(overrides: FakePlatformOptions = {}): FakePla
         })
       : Promise.resolve();
 
+  const name = overrides.name ?? 'android';
   const fake: FakePlatform = {
-    name: overrides.name ?? 'android',
+    name,
+    capabilities: { ...capabilitiesOf(name), ...overrides.capabilities },
     ready: () => ready,
     resolveReady: () => resolveReady(),
     device: new FakeDevice(),

@@ -1,5 +1,6 @@
-import type { ConnectivityPort, QueuedReceipt, ReceiptQueuePort } from '@/platform/receipt-queue';
-import { oldestFirst } from '@/platform/receipt-queue';
+import type { ConnectivityPort } from '@/platform/ports/connectivity';
+import type { QueuedReceipt, ReceiptQueuePort } from '@/platform/ports/receipt-queue';
+import { oldestFirst } from '@/platform/queued-receipt';
 
 /** A queue store in memory whose writes can be told to fail; it counts what it was asked. */
 export class FakeReceiptQueuePort implements ReceiptQueuePort {

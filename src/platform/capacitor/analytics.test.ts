@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformEnv } from '../env';
+import type { PlatformEnv } from './env';
 import { eventName, FirebaseAnalyticsTracker } from './analytics';
 import type { FirebaseAnalyticsBridge } from './firebase-analytics-bridge';
 
@@ -25,7 +25,7 @@ describe('the analytics tracker', () => {
     ['a browser', 'G-1', web],
   ])('with %s never loads the plugin and does nothing', async (_case, id, env) => {
     const fb = fakeFirebase();
-    const tracker = new FirebaseAnalyticsTracker(id, env, fb.load);
+    const tracker = new FirebaseAnalyticsTracker({ trackerId: id, env, load: fb.load });
     await tracker.start(id);
     await tracker.trackView('tab.prizes');
     await tracker.trackEvent('camera', 'open', 'TYPE_RECEIPT-takePhoto', 1);
@@ -35,7 +35,7 @@ describe('the analytics tracker', () => {
 
   it('loads the plugin once, on first use', async () => {
     const fb = fakeFirebase();
-    const tracker = new FirebaseAnalyticsTracker('G-1', native, fb.load);
+    const tracker = new FirebaseAnalyticsTracker({ trackerId: 'G-1', env: native, load: fb.load });
     expect(fb.load).not.toHaveBeenCalled();
     await tracker.start('G-1');
     await tracker.trackView('welcom');
@@ -45,7 +45,7 @@ describe('the analytics tracker', () => {
   it('tries the import again after it failed', async () => {
     const fb = fakeFirebase();
     fb.load.mockRejectedValueOnce(new Error('chunk failed'));
-    const tracker = new FirebaseAnalyticsTracker('G-1', native, fb.load);
+    const tracker = new FirebaseAnalyticsTracker({ trackerId: 'G-1', env: native, load: fb.load });
     await expect(tracker.trackView('a')).rejects.toThrow('chunk failed');
     await tracker.trackView('b');
     expect(fb.calls).toEqual([['setCurrentScreen', { screenName: 'b', screenClassOverride: 'b' }]]);
@@ -53,7 +53,7 @@ describe('the analytics tracker', () => {
 
   it('runs the start sequence as GA4 calls', async () => {
     const fb = fakeFirebase();
-    const tracker = new FirebaseAnalyticsTracker('G-1', native, fb.load);
+    const tracker = new FirebaseAnalyticsTracker({ trackerId: 'G-1', env: native, load: fb.load });
     await tracker.allowAdvertisingId(true);
     await tracker.start('G-1');
     await tracker.setUserId('NOT_LOGGED');
@@ -70,7 +70,7 @@ describe('the analytics tracker', () => {
 
   it('sends an event hit with the old four fields as parameters', async () => {
     const fb = fakeFirebase();
-    const tracker = new FirebaseAnalyticsTracker('G-1', native, fb.load);
+    const tracker = new FirebaseAnalyticsTracker({ trackerId: 'G-1', env: native, load: fb.load });
     await tracker.trackEvent('camera', 'open', 'TYPE_RECEIPT-takePhoto', 1);
     await tracker.trackEvent('brand', 'show');
     expect(fb.calls).toEqual([
@@ -87,7 +87,7 @@ describe('the analytics tracker', () => {
 
   it('marks every hit for the debug view in debug mode', async () => {
     const fb = fakeFirebase();
-    const tracker = new FirebaseAnalyticsTracker('G-1', native, fb.load);
+    const tracker = new FirebaseAnalyticsTracker({ trackerId: 'G-1', env: native, load: fb.load });
     await tracker.setDebugMode(true);
     await tracker.trackView('tab.prizes');
     await tracker.trackEvent('social', 'abort', 'facebook', 1);

@@ -1,5 +1,5 @@
-import type { AnalyticsTrackerPort } from '../analytics-tracker';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { AnalyticsTrackerPort } from '../ports/analytics-tracker';
+import { capacitorEnv, type AdapterOptions, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 import { lazyPiece } from '@/libs/lazy-pieces';
 import type { ConsentTypeName, FirebaseAnalyticsBridge } from './firebase-analytics-bridge';
@@ -30,16 +30,26 @@ export function eventName(category: string, action: string): string {
   return name.slice(0, MAX_NAME);
 }
 
+export interface FirebaseAnalyticsTrackerOptions extends AdapterOptions {
+  /** The analytics measurement id of the mode; empty when none is configured. */
+  trackerId: string;
+  /** Loads the plugin's bridge. */
+  load?: AnalyticsLoader;
+}
+
 /** The GA4 tracker, loaded only when a measurement id is configured and the app runs natively. */
 export class FirebaseAnalyticsTracker implements AnalyticsTrackerPort {
   private plugin: Promise<FirebaseAnalyticsBridge> | null = null;
   private debug = false;
+  private readonly trackerId: string;
+  private readonly env: PlatformEnv;
+  private readonly load: AnalyticsLoader;
 
-  constructor(
-    private readonly trackerId: string,
-    private readonly env: PlatformEnv = capacitorEnv(),
-    private readonly load: AnalyticsLoader = loadFirebase,
-  ) {}
+  constructor(options: FirebaseAnalyticsTrackerOptions) {
+    this.trackerId = options.trackerId;
+    this.env = options.env ?? capacitorEnv();
+    this.load = options.load ?? loadFirebase;
+  }
 
   available(): boolean {
     return isAvailable.analytics(this.env, this.trackerId);

@@ -1,12 +1,19 @@
 import { App, type AppPlugin } from '@capacitor/app';
-import type { AppPort } from '../app';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import type { AppPort } from '../ports/app';
+import { capacitorEnv, nativePlugin, type AdapterOptions, type PlatformEnv } from './env';
+
+export interface CapacitorAppOptions extends AdapterOptions {
+  plugin?: Pick<AppPlugin, 'exitApp'>;
+}
 
 export class CapacitorApp implements AppPort {
-  constructor(
-    private readonly plugin: Pick<AppPlugin, 'exitApp'> = App,
-    private readonly env: PlatformEnv = capacitorEnv(),
-  ) {}
+  private readonly plugin: Pick<AppPlugin, 'exitApp'>;
+  private readonly env: PlatformEnv;
+
+  constructor(options: CapacitorAppOptions = {}) {
+    this.plugin = options.plugin ?? App;
+    this.env = options.env ?? capacitorEnv();
+  }
 
   /** Only Android lets an app close itself; iOS answers "unimplemented". */
   available(): boolean {

@@ -1,4 +1,4 @@
-import { nativePlugin, type PlatformEnv } from '../env';
+import { nativePlugin, type PlatformEnv } from './env';
 
 const browserGeolocation = (): boolean => typeof navigator !== 'undefined' && 'geolocation' in navigator;
 

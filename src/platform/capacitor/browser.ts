@@ -1,7 +1,7 @@
 import { InAppBrowser, DefaultWebViewOptions, type InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
-import type { BrowserPort } from '../browser';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import type { BrowserPort } from '../ports/browser';
+import { capacitorEnv, nativePlugin, type AdapterOptions, type PlatformEnv } from './env';
 
 /** What a page may be opened from: never `javascript:`, `data:` or `file:` addresses. */
 const WEB_SCHEMES = new Set(['http:', 'https:']);
@@ -25,13 +25,27 @@ export interface WindowLike {
   location: { href: string };
 }
 
+type InAppCalls = Pick<InAppBrowserPlugin, 'openInWebView' | 'openInExternalBrowser'>;
+
+export interface CapacitorBrowserOptions extends AdapterOptions {
+  inApp?: InAppCalls;
+  launcher?: Pick<AppLauncherPlugin, 'openUrl'>;
+  /** The page's window, which opens pages and links in a browser. */
+  win?: () => WindowLike;
+}
+
 export class CapacitorBrowser implements BrowserPort {
-  constructor(
-    private readonly inApp: Pick<InAppBrowserPlugin, 'openInWebView' | 'openInExternalBrowser'> = InAppBrowser,
-    private readonly launcher: Pick<AppLauncherPlugin, 'openUrl'> = AppLauncher,
-    private readonly env: PlatformEnv = capacitorEnv(),
-    private readonly win: () => WindowLike = () => window,
-  ) {}
+  private readonly inApp: InAppCalls;
+  private readonly launcher: Pick<AppLauncherPlugin, 'openUrl'>;
+  private readonly env: PlatformEnv;
+  private readonly win: () => WindowLike;
+
+  constructor(options: CapacitorBrowserOptions = {}) {
+    this.inApp = options.inApp ?? InAppBrowser;
+    this.launcher = options.launcher ?? AppLauncher;
+    this.env = options.env ?? capacitorEnv();
+    this.win = options.win ?? (() => window);
+  }
 
   async openInApp(url: string): Promise<void> {
     const address = checkedUrl(url, WEB_SCHEMES);

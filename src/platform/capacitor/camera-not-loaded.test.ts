@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformEnv } from '../env';
-import { CameraNotLoaded } from '../camera';
+import type { PlatformEnv } from './env';
+import { CameraNotLoaded } from '../ports/camera';
 import { CapacitorCamera } from './camera';
 import { TEST_CAMERA_OPTIONS } from '../../../test/fakes/platform';
 
@@ -17,19 +17,19 @@ const OPTIONS = TEST_CAMERA_OPTIONS;
 
 describe('a camera whose code cannot be loaded', () => {
   it('fails the picture with its own error, told apart from a cancel, and is tried again next time', async () => {
-    const camera = new CapacitorCamera(undefined, web);
+    const camera = new CapacitorCamera({ env: web });
     await expect(camera.takePicture(OPTIONS)).rejects.toBeInstanceOf(CameraNotLoaded);
     await expect(camera.takePicture(OPTIONS)).rejects.toBeInstanceOf(CameraNotLoaded);
   });
 
   it('still lets a browser try, as browsers ask on use', async () => {
-    const camera = new CapacitorCamera(undefined, web);
-    await expect(camera.checkAuthorization()).resolves.toBe(true);
-    await expect(camera.requestAuthorization()).resolves.toBe(true);
+    const camera = new CapacitorCamera({ env: web });
+    await expect(camera.checkAuthorization()).resolves.toEqual({ granted: true });
+    await expect(camera.requestAuthorization()).resolves.toEqual({ granted: true });
   });
 
   it('fails the picture with its own error in the container too', async () => {
     const native: PlatformEnv = { native: true, name: 'android', hasPlugin: () => true };
-    await expect(new CapacitorCamera(undefined, native).takePicture(OPTIONS)).rejects.toBeInstanceOf(CameraNotLoaded);
+    await expect(new CapacitorCamera({ env: native }).takePicture(OPTIONS)).rejects.toBeInstanceOf(CameraNotLoaded);
   });
 });

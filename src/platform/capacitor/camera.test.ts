@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
-import type { PlatformEnv } from '../env';
+import type { PlatformEnv } from './env';
 import { CapacitorCamera, pictureSource } from './camera';
 import { fitInto, pngBase64 } from './picture';
 import { TEST_CAMERA_OPTIONS } from '../../../test/fakes/platform';
@@ -37,18 +37,23 @@ function proxyPlugin(real: ReturnType<typeof fakeCameraPlugin>) {
 
 describe('taking a picture', () => {
   it('works with a plugin that answers every name, as the container’s do', async () => {
-    const camera = new CapacitorCamera(proxyPlugin(fakeCameraPlugin()), web, async () => 'BASE64', vi.fn());
-    await expect(camera.checkAuthorization()).resolves.toBe(false);
-    await expect(camera.requestAuthorization()).resolves.toBe(true);
-    await expect(camera.takePicture(OPTIONS)).resolves.toBe('BASE64');
+    const camera = new CapacitorCamera({
+      plugin: proxyPlugin(fakeCameraPlugin()),
+      env: web,
+      redraw: async () => 'BASE64',
+      prepareWeb: vi.fn(),
+    });
+    await expect(camera.checkAuthorization()).resolves.toEqual({ granted: false });
+    await expect(camera.requestAuthorization()).resolves.toEqual({ granted: true });
+    await expect(camera.takePicture(OPTIONS)).resolves.toEqual({ picture: 'BASE64' });
   });
 
   it('asks the camera for a PNG of the target size and redraws it to exactly that size', async () => {
     const plugin = fakeCameraPlugin();
     const redraw = vi.fn(async () => 'BASE64');
-    const camera = new CapacitorCamera(plugin, native, redraw, vi.fn());
+    const camera = new CapacitorCamera({ plugin, env: native, redraw, prepareWeb: vi.fn() });
 
-    await expect(camera.takePicture({ ...OPTIONS, allowEdit: true })).resolves.toBe('BASE64');
+    await expect(camera.takePicture({ ...OPTIONS, allowEdit: true })).resolves.toEqual({ picture: 'BASE64' });
     expect(plugin.takePhoto).toHaveBeenCalledWith({
       quality: 75,
       targetWidth: 500,
@@ -63,12 +68,22 @@ describe('taking a picture', () => {
 
   it('defines the browser camera elements once, before the first picture only in a browser', async () => {
     const prepare = vi.fn(async () => undefined);
-    const onWeb = new CapacitorCamera(fakeCameraPlugin(), web, async () => 'x', prepare);
+    const onWeb = new CapacitorCamera({
+      plugin: fakeCameraPlugin(),
+      env: web,
+      redraw: async () => 'x',
+      prepareWeb: prepare,
+    });
     await onWeb.takePicture(OPTIONS);
     expect(prepare).toHaveBeenCalled();
 
     const prepareNative = vi.fn(async () => undefined);
-    await new CapacitorCamera(fakeCameraPlugin(), native, async () => 'x', prepareNative).takePicture(OPTIONS);
+    await new CapacitorCamera({
+      plugin: fakeCameraPlugin(),
+      env: native,
+      redraw: async () => 'x',
+      prepareWeb: prepareNative,
+    }).takePicture(OPTIONS);
     expect(prepareNative).not.toHaveBeenCalled();
   });
 
@@ -76,21 +91,21 @@ describe('taking a picture', () => {
     const plugin = fakeCameraPlugin();
     plugin.takePhoto.mockRejectedValueOnce(new Error('User cancelled photos app'));
     const redraw = vi.fn(async () => 'x');
-    await expect(new CapacitorCamera(plugin, native, redraw, vi.fn()).takePicture(OPTIONS)).rejects.toThrow(
-      'cancelled',
-    );
+    await expect(
+      new CapacitorCamera({ plugin, env: native, redraw, prepareWeb: vi.fn() }).takePicture(OPTIONS),
+    ).rejects.toThrow('cancelled');
     expect(redraw).not.toHaveBeenCalled();
   });
 
   it('releases the blob address of a browser picture, also when the redraw fails', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const plugin = fakeCameraPlugin({ type: 0, saved: false, webPath: 'blob:http://app/1' });
-    const camera = new CapacitorCamera(
+    const camera = new CapacitorCamera({
       plugin,
-      web,
-      async () => Promise.reject(new Error('bad image')),
-      vi.fn(async () => undefined),
-    );
+      env: web,
+      redraw: async () => Promise.reject(new Error('bad image')),
+      prepareWeb: vi.fn(async () => undefined),
+    });
     await expect(camera.takePicture(OPTIONS)).rejects.toThrow('bad image');
     expect(revoke).toHaveBeenCalledWith('blob:http://app/1');
     revoke.mockRestore();
@@ -117,7 +132,9 @@ describe('camera permission', () => {
   ] as const)('is %s on the phone: %s', async (state, expected) => {
     const plugin = fakeCameraPlugin();
     plugin.requestPermissions.mockResolvedValueOnce({ camera: state, photos: 'prompt' });
-    await expect(new CapacitorCamera(plugin, native).requestAuthorization()).resolves.toBe(expected);
+    await expect(new CapacitorCamera({ plugin, env: native }).requestAuthorization()).resolves.toEqual({
+      granted: expected,
+    });
   });
 
   it.each([
@@ -132,7 +149,9 @@ describe('camera permission', () => {
         Object.assign(new Error('Not implemented on web.'), { code: 'UNIMPLEMENTED' }),
       );
       plugin.checkPermissions.mockImplementationOnce(check);
-      await expect(new CapacitorCamera(plugin, web).requestAuthorization()).resolves.toBe(expected);
+      await expect(new CapacitorCamera({ plugin, env: web }).requestAuthorization()).resolves.toEqual({
+        granted: expected,
+      });
     },
   );
 });

@@ -1,7 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import type { CameraPlugin, MediaResult } from '@capacitor/camera';
-import { CameraNotLoaded, type CameraOptions, type CameraPort } from '../camera';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import {
+  CameraNotLoaded,
+  type CameraOptions,
+  type CameraPermissionResult,
+  type CameraPort,
+  type CameraResult,
+} from '../ports/camera';
+import { capacitorEnv, type AdapterOptions, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 import { redrawAsPng } from './picture';
 import { lazyPiece } from '@/libs/lazy-pieces';
@@ -39,13 +45,27 @@ export function pictureSource(result: MediaResult, convertFileSrc: (path: string
   throw new Error('The camera returned no picture');
 }
 
+export interface CapacitorCameraOptions extends AdapterOptions {
+  /** The plugin's calls; by default the plugin itself, loaded at the first use. */
+  plugin?: CameraCalls;
+  /** Makes the taken picture the target PNG. */
+  redraw?: Redraw;
+  /** Readies the browser's camera elements before a picture on the web. */
+  prepareWeb?: () => Promise<void>;
+}
+
 export class CapacitorCamera implements CameraPort {
-  constructor(
-    private readonly given?: CameraCalls,
-    private readonly env: PlatformEnv = capacitorEnv(),
-    private readonly redraw: Redraw = redrawAsPng,
-    private readonly prepareWeb: () => Promise<void> = definePwaElements,
-  ) {}
+  private readonly given: CameraCalls | undefined;
+  private readonly env: PlatformEnv;
+  private readonly redraw: Redraw;
+  private readonly prepareWeb: () => Promise<void>;
+
+  constructor(options: CapacitorCameraOptions = {}) {
+    this.given = options.plugin;
+    this.env = options.env ?? capacitorEnv();
+    this.redraw = options.redraw ?? redrawAsPng;
+    this.prepareWeb = options.prepareWeb ?? definePwaElements;
+  }
 
   /**
    * Runs `use` with the plugin. The plugin is a proxy that answers every name, `then` too, so it
@@ -59,27 +79,27 @@ export class CapacitorCamera implements CameraPort {
     return isAvailable.camera(this.env);
   }
 
-  async requestAuthorization(): Promise<boolean> {
+  async requestAuthorization(): Promise<CameraPermissionResult> {
     try {
       const status = await this.withPlugin((p) => p.requestPermissions({ permissions: ['camera'] }));
-      return status.camera === 'granted' || status.camera === 'limited';
+      return { granted: status.camera === 'granted' || status.camera === 'limited' };
     } catch {
       // Browsers have no request call: they ask on use, so only a known refusal counts as "no".
       try {
-        return (await this.withPlugin((p) => p.checkPermissions())).camera !== 'denied';
+        return { granted: (await this.withPlugin((p) => p.checkPermissions())).camera !== 'denied' };
       } catch {
-        return true;
+        return { granted: true };
       }
     }
   }
 
-  async checkAuthorization(): Promise<boolean> {
+  async checkAuthorization(): Promise<CameraPermissionResult> {
     try {
       const status = await this.withPlugin((p) => p.checkPermissions());
-      return status.camera === 'granted' || status.camera === 'limited';
+      return { granted: status.camera === 'granted' || status.camera === 'limited' };
     } catch (error) {
       // A browser without the permissions query still asks on use.
-      if (!this.env.native) return true;
+      if (!this.env.native) return { granted: true };
       throw error;
     }
   }
@@ -92,7 +112,7 @@ export class CapacitorCamera implements CameraPort {
     }
   }
 
-  async takePicture(options: CameraOptions): Promise<string> {
+  async takePicture(options: CameraOptions): Promise<CameraResult> {
     if (!this.env.native) await this.prepareWeb();
     const { EncodingType } = await cameraModule();
     const result = await this.withPlugin((plugin) =>
@@ -109,7 +129,7 @@ export class CapacitorCamera implements CameraPort {
     const src = pictureSource(result, (path) => Capacitor.convertFileSrc(path));
     try {
       // The native camera may keep the aspect ratio or hand back JPEG: the redraw makes it the target PNG.
-      return await this.redraw(src, options.targetWidth, options.targetHeight);
+      return { picture: await this.redraw(src, options.targetWidth, options.targetHeight) };
     } finally {
       if (src.startsWith('blob:')) URL.revokeObjectURL(src);
     }

@@ -1,7 +1,7 @@
 import { Device, type DevicePlugin, type OperatingSystem } from '@capacitor/device';
 import { App, type AppPlugin } from '@capacitor/app';
-import type { DeviceInfoResult, DevicePort } from '../device';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { DeviceInfoResult, DevicePort } from '../ports/device';
+import { capacitorEnv, type AdapterOptions, type PlatformEnv } from './env';
 
 const OS_NAMES: Record<OperatingSystem, string> = {
   ios: 'iOS',
@@ -11,12 +11,22 @@ const OS_NAMES: Record<OperatingSystem, string> = {
   unknown: 'unknown',
 };
 
+export interface CapacitorDeviceOptions extends AdapterOptions {
+  device?: Pick<DevicePlugin, 'getInfo' | 'getId'>;
+  /** Gives the container's version. */
+  app?: Pick<AppPlugin, 'getInfo'>;
+}
+
 export class CapacitorDevice implements DevicePort {
-  constructor(
-    private readonly device: Pick<DevicePlugin, 'getInfo' | 'getId'> = Device,
-    private readonly app: Pick<AppPlugin, 'getInfo'> = App,
-    private readonly env: PlatformEnv = capacitorEnv(),
-  ) {}
+  private readonly device: Pick<DevicePlugin, 'getInfo' | 'getId'>;
+  private readonly app: Pick<AppPlugin, 'getInfo'>;
+  private readonly env: PlatformEnv;
+
+  constructor(options: CapacitorDeviceOptions = {}) {
+    this.device = options.device ?? Device;
+    this.app = options.app ?? App;
+    this.env = options.env ?? capacitorEnv();
+  }
 
   /** The device plugin has a web implementation too, so there is always an answer. */
   available(): boolean {

@@ -1,6 +1,6 @@
 import { FacebookLogin, type FacebookLoginPlugin } from '@capacitor-community/facebook-login';
-import type { FacebookLoginResult, FacebookPort } from '../facebook';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { FacebookLoginResult, FacebookPort } from '../ports/facebook';
+import { capacitorEnv, type AdapterOptions, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
 /** The fields of a "me?fields=a,b,c" profile query; the plugin reads the signed-in user's profile only. */
@@ -14,11 +14,18 @@ export function profileFields(path: string): string[] {
     .filter(Boolean);
 }
 
+export interface CapacitorFacebookOptions extends AdapterOptions {
+  plugin?: Pick<FacebookLoginPlugin, 'login' | 'getProfile'>;
+}
+
 export class CapacitorFacebook implements FacebookPort {
-  constructor(
-    private readonly plugin: Pick<FacebookLoginPlugin, 'login' | 'getProfile'> = FacebookLogin,
-    private readonly env: PlatformEnv = capacitorEnv(),
-  ) {}
+  private readonly plugin: Pick<FacebookLoginPlugin, 'login' | 'getProfile'>;
+  private readonly env: PlatformEnv;
+
+  constructor(options: CapacitorFacebookOptions = {}) {
+    this.plugin = options.plugin ?? FacebookLogin;
+    this.env = options.env ?? capacitorEnv();
+  }
 
   /** The web SDK never settles without a network, so only the native SDK counts. */
   available(): boolean {

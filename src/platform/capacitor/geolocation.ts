@@ -1,33 +1,41 @@
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
-import type { GeolocationOptions } from '../geolocation';
-import type { GeolocationPort, Position } from '../geolocation';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { GeolocationOptions, GeolocationPermissionResult, GeolocationPort, Position } from '../ports/geolocation';
+import { capacitorEnv, type AdapterOptions, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
+type GeolocationCalls = Pick<GeolocationPlugin, 'getCurrentPosition' | 'requestPermissions' | 'checkPermissions'>;
+
+export interface CapacitorGeolocationOptions extends AdapterOptions {
+  plugin?: GeolocationCalls;
+  /** Whether the browser has a position service; asked of `navigator` unless told. */
+  hasBrowserGeolocation?: () => boolean;
+}
+
 export class CapacitorGeolocation implements GeolocationPort {
-  constructor(
-    private readonly plugin: Pick<
-      GeolocationPlugin,
-      'getCurrentPosition' | 'requestPermissions' | 'checkPermissions'
-    > = Geolocation,
-    private readonly env: PlatformEnv = capacitorEnv(),
-    private readonly hasBrowserGeolocation?: () => boolean,
-  ) {}
+  private readonly plugin: GeolocationCalls;
+  private readonly env: PlatformEnv;
+  private readonly hasBrowserGeolocation: (() => boolean) | undefined;
+
+  constructor(options: CapacitorGeolocationOptions = {}) {
+    this.plugin = options.plugin ?? Geolocation;
+    this.env = options.env ?? capacitorEnv();
+    this.hasBrowserGeolocation = options.hasBrowserGeolocation;
+  }
 
   available(): boolean {
     return isAvailable.geolocation(this.env, this.hasBrowserGeolocation);
   }
 
-  async requestAuthorization(): Promise<boolean> {
+  async requestAuthorization(): Promise<GeolocationPermissionResult> {
     try {
       const status = await this.plugin.requestPermissions({ permissions: ['location'] });
-      return status.location === 'granted' || status.coarseLocation === 'granted';
+      return { granted: status.location === 'granted' || status.coarseLocation === 'granted' };
     } catch {
       // Browsers ask on use; only a known refusal counts as "no".
       try {
-        return (await this.plugin.checkPermissions()).location !== 'denied';
+        return { granted: (await this.plugin.checkPermissions()).location !== 'denied' };
       } catch {
-        return true;
+        return { granted: true };
       }
     }
   }

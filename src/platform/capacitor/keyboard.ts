@@ -1,13 +1,20 @@
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
-import type { KeyboardPort } from '../keyboard';
-import { capacitorEnv, isUnimplemented, type PlatformEnv } from '../env';
+import type { KeyboardPort } from '../ports/keyboard';
+import { capacitorEnv, isUnimplemented, type AdapterOptions, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
+export interface CapacitorKeyboardOptions extends AdapterOptions {
+  plugin?: Pick<KeyboardPlugin, 'setAccessoryBarVisible' | 'setScroll'>;
+}
+
 export class CapacitorKeyboard implements KeyboardPort {
-  constructor(
-    private readonly plugin: Pick<KeyboardPlugin, 'setAccessoryBarVisible' | 'setScroll'> = Keyboard,
-    private readonly env: PlatformEnv = capacitorEnv(),
-  ) {}
+  private readonly plugin: Pick<KeyboardPlugin, 'setAccessoryBarVisible' | 'setScroll'>;
+  private readonly env: PlatformEnv;
+
+  constructor(options: CapacitorKeyboardOptions = {}) {
+    this.plugin = options.plugin ?? Keyboard;
+    this.env = options.env ?? capacitorEnv();
+  }
 
   available(): boolean {
     return isAvailable.keyboard(this.env);

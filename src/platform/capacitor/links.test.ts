@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlatformEnv } from '../env';
+import type { PlatformEnv } from './env';
 import { CapacitorBrowser, checkedUrl, type WindowLike } from './browser';
 
 const native: PlatformEnv = { native: true, name: 'ios', hasPlugin: () => true };
@@ -9,7 +9,7 @@ function setUp(env: PlatformEnv) {
   const inApp = { openInWebView: vi.fn(async () => undefined), openInExternalBrowser: vi.fn(async () => undefined) };
   const launcher = { openUrl: vi.fn(async () => ({ completed: true })) };
   const win: WindowLike = { open: vi.fn(), location: { href: 'http://app/' } };
-  return { inApp, launcher, win, browser: new CapacitorBrowser(inApp, launcher, env, () => win) };
+  return { inApp, launcher, win, browser: new CapacitorBrowser({ inApp, launcher, env, win: () => win }) };
 }
 
 describe('opening addresses', () => {

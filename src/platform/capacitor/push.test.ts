@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { PushOptions } from '@/core/app-conf';
-import type { PlatformEnv } from '../env';
-import type { PushHandlers } from '../push';
+import type { PlatformEnv } from './env';
+import type { PushHandlers } from '../ports/push';
 import { CapacitorPush, notificationRecord } from './push';
 
 type Listener = (event: unknown) => void;
@@ -45,10 +45,11 @@ describe('push set-up', () => {
   it('attaches every handler before registering, so the one registration report is not missed', async () => {
     const push = fakePushPlugin();
     const h = handlers();
-    await new CapacitorPush(push.plugin, { clear: vi.fn(async () => undefined) }, env('android')).setUp(
-      options(false),
-      h,
-    );
+    await new CapacitorPush({
+      plugin: push.plugin,
+      badge: { clear: vi.fn(async () => undefined) },
+      env: env('android'),
+    }).setUp(options(false), h);
 
     expect(push.order.at(-1)).toBe('register');
     expect(push.order.slice(0, -1)).toEqual([
@@ -76,7 +77,11 @@ describe('push set-up', () => {
   it('reports a refused permission as an error and does not register', async () => {
     const push = fakePushPlugin('denied');
     const h = handlers();
-    await new CapacitorPush(push.plugin, { clear: vi.fn(async () => undefined) }, env('ios')).setUp(options(false), h);
+    await new CapacitorPush({
+      plugin: push.plugin,
+      badge: { clear: vi.fn(async () => undefined) },
+      env: env('ios'),
+    }).setUp(options(false), h);
     expect(push.plugin.register).not.toHaveBeenCalled();
     expect(h.log).toEqual([['error', expect.any(Error)]]);
   });
@@ -88,7 +93,7 @@ describe('push set-up', () => {
   ] as const)('on %s with the development options %s, clears at start: %o', async (name, dev, expected) => {
     const push = fakePushPlugin();
     const badge = { clear: vi.fn(async () => undefined) };
-    await new CapacitorPush(push.plugin, badge, env(name)).setUp(options(dev), handlers());
+    await new CapacitorPush({ plugin: push.plugin, badge, env: env(name) }).setUp(options(dev), handlers());
     expect(badge.clear).toHaveBeenCalledTimes(expected.badge);
     expect(push.plugin.removeAllDeliveredNotifications).toHaveBeenCalledTimes(expected.delivered);
   });
@@ -96,7 +101,7 @@ describe('push set-up', () => {
   it('still registers when clearing at start fails', async () => {
     const push = fakePushPlugin();
     const badge = { clear: vi.fn(async () => Promise.reject(new Error('no badge'))) };
-    await new CapacitorPush(push.plugin, badge, env('ios')).setUp(options(false), handlers());
+    await new CapacitorPush({ plugin: push.plugin, badge, env: env('ios') }).setUp(options(false), handlers());
     expect(push.plugin.register).toHaveBeenCalled();
   });
 });

@@ -4,9 +4,9 @@ import {
   type PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
-import type { PushOptions } from '../push';
-import type { PushHandlers, PushNotificationRecord, PushPort } from '../push';
-import { capacitorEnv, type PlatformEnv } from '../env';
+import type { PushOptions } from '../ports/push';
+import type { PushHandlers, PushNotificationRecord, PushPort } from '../ports/push';
+import { capacitorEnv, type AdapterOptions, type PlatformEnv } from './env';
 import { isAvailable } from './availability';
 
 type PushPlugin = Pick<
@@ -14,16 +14,26 @@ type PushPlugin = Pick<
   'addListener' | 'requestPermissions' | 'register' | 'removeAllDeliveredNotifications'
 >;
 
+export interface CapacitorPushOptions extends AdapterOptions {
+  plugin?: PushPlugin;
+  /** Clears the icon's number on iOS. */
+  badge?: Pick<BadgePlugin, 'clear'>;
+}
+
 /**
  * Push over the Capacitor plugin. The sender id and the iOS presentation options live in the
  * native project's configuration; at run time only the clearing options have an equivalent.
  */
 export class CapacitorPush implements PushPort {
-  constructor(
-    private readonly plugin: PushPlugin = PushNotifications,
-    private readonly badge: Pick<BadgePlugin, 'clear'> = Badge,
-    private readonly env: PlatformEnv = capacitorEnv(),
-  ) {}
+  private readonly plugin: PushPlugin;
+  private readonly badge: Pick<BadgePlugin, 'clear'>;
+  private readonly env: PlatformEnv;
+
+  constructor(options: CapacitorPushOptions = {}) {
+    this.plugin = options.plugin ?? PushNotifications;
+    this.badge = options.badge ?? Badge;
+    this.env = options.env ?? capacitorEnv();
+  }
 
   available(): boolean {
     return isAvailable.push(this.env);

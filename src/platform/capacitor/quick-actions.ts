@@ -1,6 +1,6 @@
 import { AppShortcuts, type AppShortcutsPlugin, type Shortcut } from '@capawesome/capacitor-app-shortcuts';
-import type { QuickActionOptions, QuickActionsPort } from '../quick-actions';
-import { capacitorEnv, nativePlugin, type PlatformEnv } from '../env';
+import type { QuickActionOptions, QuickActionsPort } from '../ports/quick-actions';
+import { capacitorEnv, nativePlugin, type AdapterOptions, type PlatformEnv } from './env';
 
 /** System icon names in the app's words, as each platform knows them. */
 const SYSTEM_ICONS: Record<string, { ios: number; android: string }> = {
@@ -21,11 +21,18 @@ export function shortcutOf(action: QuickActionOptions): Shortcut {
   return shortcut;
 }
 
+export interface CapacitorQuickActionsOptions extends AdapterOptions {
+  plugin?: Pick<AppShortcutsPlugin, 'get' | 'set' | 'addListener'>;
+}
+
 export class CapacitorQuickActions implements QuickActionsPort {
-  constructor(
-    private readonly plugin: Pick<AppShortcutsPlugin, 'get' | 'set' | 'addListener'> = AppShortcuts,
-    private readonly env: PlatformEnv = capacitorEnv(),
-  ) {}
+  private readonly plugin: Pick<AppShortcutsPlugin, 'get' | 'set' | 'addListener'>;
+  private readonly env: PlatformEnv;
+
+  constructor(options: CapacitorQuickActionsOptions = {}) {
+    this.plugin = options.plugin ?? AppShortcuts;
+    this.env = options.env ?? capacitorEnv();
+  }
 
   async available(): Promise<boolean> {
     if (!nativePlugin(this.env, 'AppShortcuts')) return false;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
-import type { PlatformEnv } from '../env';
+import type { PlatformEnv } from './env';
 import { CapacitorDevice } from './device';
 import { CapacitorKeyboard } from './keyboard';
 import { CapacitorQuickActions, shortcutOf } from './quick-actions';
@@ -28,11 +28,11 @@ describe('device information', () => {
   };
 
   it('builds the device record in the app container', async () => {
-    const info = await new CapacitorDevice(
+    const info = await new CapacitorDevice({
       device,
-      { getInfo: async () => ({ name: 'Zumera', id: 'x', build: '7', version: '3.0.4' }) },
-      ios,
-    ).getInfo();
+      app: { getInfo: async () => ({ name: 'Zumera', id: 'x', build: '7', version: '3.0.4' }) },
+      env: ios,
+    }).getInfo();
     expect(info).toEqual({
       containerVersion: '3.0.4',
       model: 'iPhone15,2',
@@ -47,8 +47,8 @@ describe('device information', () => {
 
   it('has no container version in a browser, or when the container does not say', async () => {
     const failing = { getInfo: async () => Promise.reject(unimplemented()) };
-    expect((await new CapacitorDevice(device, failing, web).getInfo()).containerVersion).toBeNull();
-    expect((await new CapacitorDevice(device, failing, ios).getInfo()).containerVersion).toBeNull();
+    expect((await new CapacitorDevice({ device, app: failing, env: web }).getInfo()).containerVersion).toBeNull();
+    expect((await new CapacitorDevice({ device, app: failing, env: ios }).getInfo()).containerVersion).toBeNull();
   });
 });
 
@@ -58,7 +58,7 @@ describe('the keyboard', () => {
       setAccessoryBarVisible: vi.fn(async () => Promise.reject(unimplemented())),
       setScroll: vi.fn(async () => Promise.reject(unimplemented())),
     };
-    const keyboard = new CapacitorKeyboard(plugin, { ...ios, name: 'android' });
+    const keyboard = new CapacitorKeyboard({ plugin, env: { ...ios, name: 'android' } });
     await expect(keyboard.hideAccessoryBar()).resolves.toBeUndefined();
     await expect(keyboard.disableScroll()).resolves.toBeUndefined();
   });
@@ -68,7 +68,7 @@ describe('the keyboard', () => {
       setAccessoryBarVisible: async () => Promise.reject(new Error('bridge gone')),
       setScroll: async () => undefined,
     };
-    await expect(new CapacitorKeyboard(plugin, ios).hideAccessoryBar()).rejects.toThrow('bridge gone');
+    await expect(new CapacitorKeyboard({ plugin, env: ios }).hideAccessoryBar()).rejects.toThrow('bridge gone');
   });
 });
 
@@ -95,7 +95,7 @@ describe('quick actions', () => {
         return { remove: async () => undefined };
       }),
     };
-    const actions = new CapacitorQuickActions(plugin, ios);
+    const actions = new CapacitorQuickActions({ plugin, env: ios });
     const launched: string[] = [];
     actions.onLaunch((id) => launched.push(id));
     await Promise.resolve();
@@ -107,7 +107,7 @@ describe('quick actions', () => {
 describe('the share sheet', () => {
   it('shows the request with its chooser title', async () => {
     const plugin = { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) };
-    await new CapacitorShare(plugin).share({
+    await new CapacitorShare({ plugin }).share({
       message: 'Ho vinto!',
       subject: 'Premio',
       url: 'https://z.example/winning/9',
@@ -127,14 +127,14 @@ describe('the share sheet', () => {
     ['the share fails', new Error('no activity'), false],
   ])('resolves when %s: %s', async (_case, error, resolves) => {
     const plugin = { canShare: async () => ({ value: true }), share: async () => Promise.reject(error) };
-    const result = new CapacitorShare(plugin).share({ message: 'm' });
+    const result = new CapacitorShare({ plugin }).share({ message: 'm' });
     if (resolves) await expect(result).resolves.toBeUndefined();
     else await expect(result).rejects.toBe(error);
   });
 
   it('counts a failing availability check as no share sheet', async () => {
     const plugin = { canShare: async () => Promise.reject(new Error('x')), share: async () => ({}) };
-    await expect(new CapacitorShare(plugin).available()).resolves.toBe(false);
+    await expect(new CapacitorShare({ plugin }).available()).resolves.toBe(false);
   });
 });
 
@@ -144,7 +144,7 @@ describe('Facebook', () => {
       .fn()
       .mockResolvedValueOnce({ accessToken: { token: 'EAAB' } })
       .mockResolvedValueOnce({ accessToken: null });
-    const facebook = new CapacitorFacebook({ login, getProfile: vi.fn() }, ios);
+    const facebook = new CapacitorFacebook({ plugin: { login, getProfile: vi.fn() }, env: ios });
     await expect(facebook.login(['public_profile', 'email'])).resolves.toEqual({ accessToken: 'EAAB' });
     await expect(facebook.login(['public_profile'])).resolves.toEqual({ accessToken: null });
     expect(login).toHaveBeenCalledWith({ permissions: ['public_profile', 'email'] });
@@ -155,7 +155,7 @@ describe('Facebook', () => {
       id: '1',
       email: 'a@b.example',
     })) as unknown as FacebookLoginPlugin['getProfile'];
-    const facebook = new CapacitorFacebook({ login: vi.fn(), getProfile }, ios);
+    const facebook = new CapacitorFacebook({ plugin: { login: vi.fn(), getProfile }, env: ios });
     await expect(facebook.graph('me?fields=id,name,email,gender,first_name,last_name', ['email'])).resolves.toEqual({
       id: '1',
       email: 'a@b.example',
@@ -201,7 +201,7 @@ describe('the position', () => {
 
   it('reads the position with the options of the mode', async () => {
     const plugin = geoPlugin();
-    const geo = new CapacitorGeolocation(plugin, ios);
+    const geo = new CapacitorGeolocation({ plugin, env: ios });
     await expect(
       geo.getCurrentPosition({ timeout: 5000, enableHighAccuracy: true, maximumAge: 3000 }),
     ).resolves.toEqual({ latitude: 45.1, longitude: 9.2 });
@@ -219,12 +219,20 @@ describe('the position', () => {
   ] satisfies Array<[string, PermissionStatus, boolean]>)(
     'counts the permission %s as %s',
     async (_case, status, expected) => {
-      await expect(new CapacitorGeolocation(geoPlugin(status), ios).requestAuthorization()).resolves.toBe(expected);
+      await expect(
+        new CapacitorGeolocation({ plugin: geoPlugin(status), env: ios }).requestAuthorization(),
+      ).resolves.toEqual({
+        granted: expected,
+      });
     },
   );
 
   it('is unavailable in a browser without a position service', () => {
-    expect(new CapacitorGeolocation(geoPlugin(), web, () => false).available()).toBe(false);
-    expect(new CapacitorGeolocation(geoPlugin(), web, () => true).available()).toBe(true);
+    expect(
+      new CapacitorGeolocation({ plugin: geoPlugin(), env: web, hasBrowserGeolocation: () => false }).available(),
+    ).toBe(false);
+    expect(
+      new CapacitorGeolocation({ plugin: geoPlugin(), env: web, hasBrowserGeolocation: () => true }).available(),
+    ).toBe(true);
   });
 });

@@ -1,8 +1,16 @@
 import { Share, type SharePlugin } from '@capacitor/share';
-import type { ShareOptions, SharePort } from '../share';
+import type { ShareOptions, SharePort } from '../ports/share';
+
+export interface CapacitorShareOptions {
+  plugin?: Pick<SharePlugin, 'canShare' | 'share'>;
+}
 
 export class CapacitorShare implements SharePort {
-  constructor(private readonly plugin: Pick<SharePlugin, 'canShare' | 'share'> = Share) {}
+  private readonly plugin: Pick<SharePlugin, 'canShare' | 'share'>;
+
+  constructor(options: CapacitorShareOptions = {}) {
+    this.plugin = options.plugin ?? Share;
+  }
 
   /** The browser's share sheet is missing in desktop and headless Chromium. */
   async available(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { Workbox } from 'workbox-window';
-import type { AppUpdatePort } from './app-update';
+import type { AppUpdatePort } from '../ports/app-update';
 
 export interface WorkboxAppUpdateOptions {
   /** Address of the service worker the build makes. */

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { PlatformName } from './platform';
+import type { PlatformName } from '../ports/capabilities';
 
 /** What an adapter needs to know about where it runs. */
 export interface PlatformEnv {
@@ -20,6 +20,14 @@ export function capacitorEnv(): PlatformEnv {
     name: platformName(Capacitor.getPlatform()),
     hasPlugin: (pluginName) => Capacitor.isPluginAvailable(pluginName),
   };
+}
+
+/**
+ * What every adapter's options record holds: where it runs. Each adapter adds its plugins, the real
+ * ones unless a test hands its own.
+ */
+export interface AdapterOptions {
+  env?: PlatformEnv;
 }
 
 /** A native-only plugin: present in the container, never in a browser. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebHistoryBridge, type HistoryWindow } from './web-history';
+import { WebHistoryBridge, type HistoryWindow } from './app';
 
 /** A browser history of entries with a back button, enough for the bridge. */
 function browser(startState: unknown = null) {

@@ -1,5 +1,6 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { MemoryTextStore, type TextStore } from './text-store';
+import type { TextStore } from '../ports/text-store';
+import { MemoryTextStore } from '../memory-text-store';
 
 export type PreferencesLike = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
 

@@ -1,10 +1,4 @@
-/** The phone's store of texts by key, under the app's local store: local storage or Preferences. */
-export interface TextStore {
-  /** The text kept under `key`, or null when there is none. */
-  getItem(key: string): string | null;
-  /** Keeps `value` under `key`, replacing what was there. */
-  setItem(key: string, value: string): void;
-}
+import type { TextStore } from './ports/text-store';
 
 /** A text store in memory: where the browser keeps none, and in tests. */
 export class MemoryTextStore implements TextStore {

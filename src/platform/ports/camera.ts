@@ -14,6 +14,18 @@ export interface CameraOptions {
   correctOrientation: boolean;
 }
 
+/** The answer to a camera permission question. */
+export interface CameraPermissionResult {
+  /** Whether the camera may be used (on iOS also with limited photo access). */
+  granted: boolean;
+}
+
+/** A picture the camera took. */
+export interface CameraResult {
+  /** The picture as PNG base64, without a data-URL prefix. */
+  picture: string;
+}
+
 /** The camera's code could not be loaded: on the web it comes from a server that cannot be reached. */
 export class CameraNotLoaded extends Error {
   constructor(cause?: unknown) {
@@ -26,12 +38,12 @@ export class CameraNotLoaded extends Error {
 export interface CameraPort {
   /** Whether a camera (or, in a browser, a file picker) can be used. */
   available(): boolean;
-  /** Asks for the camera permission; resolves true when granted. */
-  requestAuthorization(): Promise<boolean>;
+  /** Asks for the camera permission; a browser, which asks on use, grants unless it was refused. */
+  requestAuthorization(): Promise<CameraPermissionResult>;
   /** Whether the camera may be used now, without asking; rejects when the system cannot tell. */
-  checkAuthorization(): Promise<boolean>;
-  /** Takes a picture and gives it as PNG base64 without a data-URL prefix. */
-  takePicture(options: CameraOptions): Promise<string>;
+  checkAuthorization(): Promise<CameraPermissionResult>;
+  /** Takes a picture, scaled to the options' size; rejects when the user cancels. */
+  takePicture(options: CameraOptions): Promise<CameraResult>;
   /** Closes a camera the app drew itself (the browser's), as a cancel; a system camera closes on its own. */
   dismiss?(): void;
 }

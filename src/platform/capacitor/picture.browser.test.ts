@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redrawAsPng } from './capacitor/picture';
+import { redrawAsPng } from './picture';
 
 /** A data address of a solid red picture of the given size. */
 function redPicture(width: number, height: number): string {

@@ -1,5 +1,6 @@
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
-import { oldestFirst, readQueuedReceipt, type QueuedReceipt, type ReceiptQueuePort } from './receipt-queue';
+import type { QueuedReceipt, ReceiptQueuePort } from '../ports/receipt-queue';
+import { oldestFirst, readQueuedReceipt } from '../queued-receipt';
 
 export const QUEUE_DB = 'zumera-receipt-queue';
 export const QUEUE_STORE = 'receipts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPreferencesTextStore, PreferencesTextStore, type PreferencesLike } from './preferences-store';
+import { createPreferencesTextStore, PreferencesTextStore, type PreferencesLike } from './text-store';
 
 /** Preferences kept in a map, with a write log and switchable failures. */
 function fakePreferences(initial: Record<string, string> = {}) {

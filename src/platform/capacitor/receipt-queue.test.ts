@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FilesystemReceiptQueue, QUEUE_FOLDER } from './receipt-queue-fs';
-import type { QueuedReceipt } from './receipt-queue';
+import { FilesystemReceiptQueue, QUEUE_FOLDER } from './receipt-queue';
+import type { QueuedReceipt } from '../ports/receipt-queue';
 
 /** The app's data directory in memory, with the plugin calls the queue makes. */
 class MemoryFiles {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { browserTextStore } from './browser-store';
+import { browserTextStore } from './text-store';
 
 /** A storage whose calls can be made to throw, as blocked or full storage does. */
 function brokenStorage(fail: { get?: boolean; set?: boolean }): Storage {

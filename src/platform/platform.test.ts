@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cameraAnswers, createPlatform, documentReady, type LoadingDocument } from './index';
-import { CameraNotLoaded, type CameraOptions } from './camera';
-import type { PlatformEnv } from './env';
-import type { PlatformName } from './platform';
+import { CameraNotLoaded, type CameraOptions } from './ports/camera';
+import type { PlatformEnv } from './capacitor/env';
+import type { PlatformName } from './ports/capabilities';
 import { CapacitorPush } from './capacitor/push';
 import { CapacitorBadge } from './capacitor/badge';
 import { CapacitorKeyboard } from './capacitor/keyboard';
@@ -46,6 +46,10 @@ describe('the platform in a browser', () => {
     await expect(platform.share.available()).resolves.toBe(hasShare);
   });
 
+  it('has no store and takes new builds while it runs', () => {
+    expect(platform.capabilities).toMatchObject({ store: null, updatesWhileRunning: true });
+  });
+
   it('resolves ready once the document has loaded', async () => {
     await expect(platform.ready()).resolves.toBeUndefined();
   });
@@ -62,11 +66,11 @@ describe('availability inside the app container', () => {
     const env = nativeEnv('ios', all);
     const none = nativeEnv('ios', []);
     const ports = (e: PlatformEnv) => [
-      new CapacitorPush(undefined, undefined, e).available(),
-      new CapacitorBadge(undefined, e).available(),
-      new CapacitorKeyboard(undefined, e).available(),
-      new CapacitorStatusBar(undefined, e).available(),
-      new CapacitorFacebook(undefined, e).available(),
+      new CapacitorPush({ env: e }).available(),
+      new CapacitorBadge({ env: e }).available(),
+      new CapacitorKeyboard({ env: e }).available(),
+      new CapacitorStatusBar({ env: e }).available(),
+      new CapacitorFacebook({ env: e }).available(),
     ];
     expect(ports(env)).toEqual([true, true, true, true, true]);
     expect(ports(none)).toEqual([false, false, false, false, false]);
@@ -76,7 +80,7 @@ describe('availability inside the app container', () => {
     ['android', true],
     ['ios', false],
   ] as const)('lets the app close itself on %s: %s', (name, expected) => {
-    expect(new CapacitorApp(undefined, nativeEnv(name, all)).available()).toBe(expected);
+    expect(new CapacitorApp({ env: nativeEnv(name, all) }).available()).toBe(expected);
   });
 
   it.each([
@@ -84,7 +88,7 @@ describe('availability inside the app container', () => {
     ['', false],
     ['   ', false],
   ])('has a tracker for the id "%s": %s', (id, expected) => {
-    expect(new FirebaseAnalyticsTracker(id, nativeEnv('android', all)).available()).toBe(expected);
+    expect(new FirebaseAnalyticsTracker({ trackerId: id, env: nativeEnv('android', all) }).available()).toBe(expected);
   });
 
   it('offers quick actions only when the plugin answers', async () => {
@@ -95,8 +99,8 @@ describe('availability inside the app container', () => {
     };
     const broken = { ...works, get: async () => Promise.reject(new Error('unimplemented')) };
     const env = nativeEnv('ios', ['AppShortcuts']);
-    await expect(new CapacitorQuickActions(works, env).available()).resolves.toBe(true);
-    await expect(new CapacitorQuickActions(broken, env).available()).resolves.toBe(false);
+    await expect(new CapacitorQuickActions({ plugin: works, env }).available()).resolves.toBe(true);
+    await expect(new CapacitorQuickActions({ plugin: broken, env }).available()).resolves.toBe(false);
   });
 });
 
@@ -126,8 +130,8 @@ describe('the camera before its code has come', () => {
 
   it('leaves the permission questions to the moment of use, and says the camera could not be loaded', async () => {
     const camera = cameraAnswers(noCode);
-    await expect(camera.requestAuthorization()).resolves.toBe(true);
-    await expect(camera.checkAuthorization()).resolves.toBe(true);
+    await expect(camera.requestAuthorization()).resolves.toEqual({ granted: true });
+    await expect(camera.checkAuthorization()).resolves.toEqual({ granted: true });
     await expect(camera.takePicture({} as CameraOptions)).rejects.toBeInstanceOf(CameraNotLoaded);
   });
 });

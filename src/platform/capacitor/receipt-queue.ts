@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { oldestFirst, readQueuedReceipt, type QueuedReceipt, type ReceiptQueuePort } from './receipt-queue';
+import type { QueuedReceipt, ReceiptQueuePort } from '../ports/receipt-queue';
+import { oldestFirst, readQueuedReceipt } from '../queued-receipt';
 
 export const QUEUE_FOLDER = 'receipt-queue';
 const SUFFIX = '.json';

@@ -1,4 +1,5 @@
-import { MemoryTextStore, type TextStore } from './text-store';
+import type { TextStore } from '../ports/text-store';
+import { MemoryTextStore } from '../memory-text-store';
 
 const PROBE_KEY = '__zumera_probe__';
 

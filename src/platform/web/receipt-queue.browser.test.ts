@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clear, createStore } from 'idb-keyval';
-import { IndexedDbReceiptQueue } from './receipt-queue-idb';
-import type { QueuedReceipt } from './receipt-queue';
+import { IndexedDbReceiptQueue } from './receipt-queue';
+import type { QueuedReceipt } from '../ports/receipt-queue';
 
 const store = createStore('zumera-receipt-queue-test', 'receipts');
 afterEach(() => clear(store));

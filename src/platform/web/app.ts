@@ -1,4 +1,4 @@
-import type { AppPort } from './app';
+import type { AppPort } from '../ports/app';
 
 /** The part of `window` the browser's history bridge uses. */
 export interface HistoryWindow {
