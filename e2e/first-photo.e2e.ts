@@ -73,8 +73,11 @@ describe('the first photo of a new user', () => {
       expect(await menuOpen(page)).toBe(1);
 
       await page.locator('[data-category="TYPE_RECEIPT"]').tap();
-      const camera = page.getByText('Choose image');
+      const camera = page.getByText("Scegli un'immagine");
       await camera.waitFor();
+      // Without a camera the browser camera says so in Italian, as the whole app does.
+      await page.getByText('Nessuna fotocamera trovata').waitFor();
+      expect(await page.getByText(/No camera found|Choose image/).count()).toBe(0);
       expect(await scratchWindow(page)).toBe(0);
       await keepScreenshot(page, 'first-photo-camera');
 
@@ -99,7 +102,7 @@ describe('the first photo of a new user', () => {
       // And the photo goes.
       await page.locator('.shoot-main').tap();
       await page.locator('[data-category="TYPE_RECEIPT"]').tap();
-      await page.getByText('Choose image').click();
+      await page.getByText("Scegli un'immagine").click();
       const notice = page.locator('ion-alert.notification-popup');
       await expect.poll(() => notice.textContent(), { timeout: 15_000 }).toContain('Scontrino inviato correttamente');
       expect(errors).toEqual([]);

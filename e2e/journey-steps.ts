@@ -387,7 +387,7 @@ export async function passCameraTutorial(page: Page, shot?: (name: string) => Pr
 /** Shoots through the web camera: headless Chromium has no camera, so its file picker is used. */
 export async function shootWithFilePicker(page: Page): Promise<void> {
   await pickReceipts(page);
-  await page.getByText('Choose image').click();
+  await page.getByText("Scegli un'immagine").click();
 }
 
 type Stroke = { x: number; y: number };

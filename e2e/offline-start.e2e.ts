@@ -159,7 +159,7 @@ describe('the installed web app without a connection', () => {
     await pickReceipts(page);
     await passCameraTutorial(page, (name) => keepScreenshot(page, `offline-start-${name}`).then(() => undefined));
     await pickReceipts(page);
-    await page.getByText('Choose image').click();
+    await page.getByText("Scegli un'immagine").click();
     expect(await alertText(page)).toEqual(KEPT_NOTICE);
     await tapAlertButton(page, 'OK');
     const queued = screen(page, 'tab.receipts').getByTestId('queued-receipt');

@@ -72,7 +72,7 @@ async function shootUnanswered(page: Page): Promise<void> {
     route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
   );
   await pickReceipts(page);
-  await page.getByText('Choose image').click();
+  await page.getByText("Scegli un'immagine").click();
   expect(await alertText(page)).toEqual(KEPT_NOTICE);
   await tapAlertButton(page, 'OK');
   await expect.poll(() => keptOnPhone(page), { timeout: 10_000 }).toBe(1);
@@ -174,7 +174,7 @@ describe('the owner of a kept receipt', () => {
         route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
       );
       await pickReceipts(page);
-      await page.getByText('Choose image').click();
+      await page.getByText("Scegli un'immagine").click();
       await tapAlertButton(page, 'OK');
       await expect.poll(() => keptOnPhone(page), { timeout: 10_000 }).toBe(1);
 

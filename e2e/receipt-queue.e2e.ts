@@ -76,7 +76,7 @@ describe('a receipt shot with the server stopped', () => {
       await receipts.getByTestId('receipt-card').first().waitFor();
       // A first receipt while the server is there: on the web the camera's own code comes from it too.
       await pickReceipts(page);
-      await page.getByText('Choose image').click();
+      await page.getByText("Scegli un'immagine").click();
       const sent = page.locator('ion-alert.notification-popup');
       await expect.poll(() => sent.textContent(), { timeout: 10_000 }).toContain('Scontrino inviato correttamente');
       await sent.locator('button').click();
@@ -86,7 +86,7 @@ describe('a receipt shot with the server stopped', () => {
       await dev.stop();
       picture = pictures[1].file;
       await pickReceipts(page);
-      await page.getByText('Choose image').click();
+      await page.getByText("Scegli un'immagine").click();
       // The notice says the picture waits and goes by itself: nobody is told to shoot again.
       expect(await alertText(page)).toEqual(KEPT_NOTICE);
       await keepScreenshot(page, 'receipt-queue-notice');
@@ -134,7 +134,7 @@ describe('a receipt shot with the server stopped', () => {
 
         // The camera opens with the server there; the connection goes before the photo is picked.
         await pickReceipts(page);
-        const camera = page.getByText('Choose image');
+        const camera = page.getByText("Scegli un'immagine");
         await camera.waitFor();
         await drop();
         await camera.click();
@@ -172,7 +172,7 @@ describe('a receipt shot with the server stopped', () => {
       // The server answers, but only to say it is in maintenance: that is no judgement of the picture.
       dev.server.settings.maintenance = true;
       await pickReceipts(page);
-      await page.getByText('Choose image').click();
+      await page.getByText("Scegli un'immagine").click();
       expect(await alertText(page)).toEqual(KEPT_NOTICE);
       expect(phone.dialogs).toContain('Server momentaneamente non disponibile');
       await tapAlertButton(page, 'OK');
@@ -213,7 +213,7 @@ describe('a receipt shot with the server stopped', () => {
       );
       await pickReceipts(page);
       const started = Date.now();
-      await page.getByText('Choose image').click();
+      await page.getByText("Scegli un'immagine").click();
       expect(await alertText(page)).toEqual(KEPT_NOTICE);
       expect(Date.now() - started).toBeGreaterThanOrEqual(7_000);
       await tapAlertButton(page, 'OK');

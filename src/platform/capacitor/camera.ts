@@ -26,10 +26,29 @@ const loadPwaElements = lazyPiece(() => import('@ionic/pwa-elements/loader'));
 
 let pwaElements: Promise<void> | null = null;
 
+/** What the browser camera says when it finds no camera, in the app's language. */
+export const WEB_CAMERA_TEXTS = {
+  noDevicesText: 'Nessuna fotocamera trovata',
+  noDevicesButtonText: "Scegli un'immagine",
+} as const;
+
+/** The camera window is made anew at each picture, with the elements' English texts: each gets ours. */
+function speakItalian(): void {
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node instanceof HTMLElement && node.localName === 'pwa-camera-modal-instance')
+          Object.assign(node, WEB_CAMERA_TEXTS);
+      }
+    }
+  }).observe(document.body, { childList: true });
+}
+
 /** The browser camera needs the PWA elements; they are defined once, on first use. */
 function definePwaElements(): Promise<void> {
   pwaElements ??= loadPwaElements()
     .then((m) => m.defineCustomElements(window))
+    .then(speakItalian)
     .catch((error: unknown) => {
       pwaElements = null;
       throw new CameraNotLoaded(error);
