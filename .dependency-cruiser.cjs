@@ -24,6 +24,20 @@ module.exports = {
       to: { path: '^src/', pathNot: ['^src/platform/', '^src/libs/'] },
     },
     {
+      name: 'ports-are-interfaces',
+      severity: 'error',
+      comment: 'A port says what a phone service does; it knows no adapter.',
+      from: { path: '^src/platform/ports/' },
+      to: { path: '^src/', pathNot: '^src/platform/ports/' },
+    },
+    {
+      name: 'adapters-by-platform-apart',
+      severity: 'error',
+      comment: 'The Capacitor adapters and the browser-only ones never import each other.',
+      from: { path: '^src/platform/(capacitor|web)/' },
+      to: { path: '^src/platform/(capacitor|web)/', pathNot: '^src/platform/$1/' },
+    },
+    {
       name: 'libs-stand-alone',
       severity: 'error',
       comment: 'A library of src/libs imports nothing of the app.',
