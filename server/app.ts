@@ -6,13 +6,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config';
 import { createContext, type Ctx } from './context';
 import { openDatabase } from './db';
 import { checkSession } from './domain/accounts';
+import { SignInGuard } from './domain/sign-in-guard';
 import { ApiError, apiError, Errors, uploadError } from './errors';
 import { DevFacebookVerifier, type FacebookVerifier } from './facebook';
 import { appOrigins } from './origins';
@@ -46,6 +47,8 @@ export interface ZumeraServer {
   app: FastifyInstance;
   ctx: Ctx;
   validator: ReceiptValidator;
+  /** The sign-in guard: its queue of password checks, for tests and benchmarks to watch. */
+  signIns: SignInGuard;
   /** Live settings: tests may switch `maintenance` or `minAppVersion` on a running server. */
   settings: ServerSettings;
   /** Starts listening on the configured host and port; resolves with the base address. */
@@ -89,6 +92,33 @@ function limitConnectionsPerAddress(server: Server, max: number): void {
   });
 }
 
+/**
+ * Closes a connection whose request the client has not sent whole within the request time-out of
+ * its headers' arrival, whatever state it is in: answered early and still sending, waiting for
+ * its body, or past Node's own check. Node's check does this too; this one does not rely on it.
+ */
+function closeUnfinishedRequests(server: Server, requestTimeoutMs: number): void {
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.complete) return;
+    const socket = req.socket;
+    const timer = setTimeout(() => {
+      socket.off('close', stop);
+      if (req.complete || socket.destroyed) return;
+      if (!res.headersSent && socket.writable) {
+        socket.write('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      }
+      socket.destroy();
+    }, requestTimeoutMs);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    socket.once('close', stop);
+    req.once('end', () => {
+      stop();
+      socket.off('close', stop);
+    });
+  });
+}
+
 function isHtmlNavigation(request: FastifyRequest): boolean {
   const path = request.url.split('?')[0];
   return (
@@ -109,11 +139,12 @@ export async function createServer(options: ServerOptions = {}): Promise<ZumeraS
   const partial = createContext(db, settings, verifier, now, () => baseUrl);
   const ctx: Ctx = { ...partial, onReceiptUploaded: (id, due) => validator.schedule(id, due) };
   const validator = new ReceiptValidator(ctx, log);
+  const signIns = new SignInGuard(ctx);
 
   let app: FastifyInstance;
   try {
     await seedIfEmpty(ctx);
-    app = await buildApp(ctx, log);
+    app = await buildApp(ctx, signIns, log);
   } catch (err) {
     await validator.close();
     db.close();
@@ -127,6 +158,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ZumeraS
     app,
     ctx,
     validator,
+    signIns,
     settings,
     get url() {
       return baseUrl;
@@ -151,7 +183,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ZumeraS
 }
 
 /** The Fastify instance: body parsing, CORS, the API key, the API routes, the web site and the built app. */
-async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyInstance> {
+async function buildApp(ctx: Ctx, signIns: SignInGuard, log: (line: string) => void): Promise<FastifyInstance> {
   const settings = ctx.settings;
   // The key's digest is computed once, and again only if a test switches the key on a running server.
   let apiKey = { text: settings.apiKey, digest: sha256(settings.apiKey) };
@@ -193,6 +225,7 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
       if (!(request.raw.url ?? '').startsWith('/api/')) {
         void reply
           .code(400)
+          .header('cache-control', 'no-cache')
           .header('content-security-policy', pageCsp([]))
           .type('text/html; charset=utf-8')
           .send(layout('Indirizzo non valido', html`<h1>Indirizzo non valido</h1>`));
@@ -203,11 +236,12 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
         (err.code === 'FST_ERR_MAX_PARAM_LENGTH'
           ? apiError(414, 'ZM_UriTooLong', 'Richiesta non valida', 'Indirizzo troppo lungo.')
           : Errors.badRequest('Indirizzo non valido.'));
-      void reply.code(e.status).send(e.body);
+      void reply.code(e.status).header('cache-control', 'no-store').send(e.body);
     },
   });
   app.decorateRequest('userId', null);
   limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  closeUnfinishedRequests(app.server, requestTimeout);
 
   // Set before any plugin is registered: child contexts copy the handler when they are created.
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -261,6 +295,16 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
     done(apiGate(request));
   });
 
+  // No API reply is kept by a browser or a cache on the way: each is for its session alone. A page
+  // that says nothing of caching is asked for again each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    else if (!reply.hasHeader('cache-control') && /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('cache-control', 'no-cache');
+    }
+    done(null, payload);
+  });
+
   // The log names method, route and status: never a header, a body, a token or a picture's address.
   if (settings.log) {
     app.addHook('onResponse', async (request, reply) => {
@@ -279,7 +323,7 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
         else if (mode === 'required') return done(check === 'expired' ? Errors.expiredToken() : Errors.invalidToken());
         done();
       });
-      authRoutes(api, ctx);
+      authRoutes(api, ctx, signIns);
       meRoutes(api, ctx);
       receiptRoutes(api, ctx);
       rewardRoutes(api, ctx);
@@ -300,8 +344,8 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
       index: ['index.html'],
       // The build writes brotli and gzip copies beside each file; the one the browser accepts goes out.
       preCompressed: true,
-      // Files under assets/ are named after their content and never change; the page names the current
-      // ones, so it is asked for again each time; anything else (pictures) is checked each time, as before.
+      // Files under assets/ are named after their content and never change; the pages name the current
+      // ones, so each is asked for again each time; anything else (pictures) is checked each time, as before.
       cacheControl: false,
       setHeaders: (res, path) => {
         const file = relative(distDir, path);
@@ -309,7 +353,7 @@ async function buildApp(ctx: Ctx, log: (line: string) => void): Promise<FastifyI
           'cache-control',
           file.startsWith(`assets${sep}`)
             ? 'public, max-age=31536000, immutable'
-            : /^index\.html(\.br|\.gz)?$/.test(file)
+            : /\.html(\.br|\.gz)?$/.test(file)
               ? 'no-cache'
               : 'public, max-age=0',
         );

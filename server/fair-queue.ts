@@ -1,5 +1,7 @@
 // Runs tasks a few at a time, taking turns between the keys that wait (users, client addresses),
-// so that one key with many tasks delays another key's task by a few tasks at most.
+// so that one key with many tasks delays another key's task by a few tasks at most. A task may be
+// sent as urgent: urgent tasks go ahead of the others, and when the queue is full an urgent task
+// (or a task of a key lighter than the heaviest) takes the place of the heaviest key's last task.
 
 export class QueueFull extends Error {
   constructor() {
@@ -14,7 +16,11 @@ export interface FairQueueOptions {
   perKey?: number;
   /** Tasks of one key waiting at most; beyond, run() rejects with QueueFull (default: no limit). */
   maxWaitingPerKey?: number;
-  /** Tasks waiting at most over all keys; beyond, run() rejects with QueueFull (default: no limit). */
+  /**
+   * Tasks waiting at most over all keys (default: no limit). A task beyond it sheds the last
+   * task that is not urgent of the key with the most of them, when it is urgent itself or its key
+   * has at least two fewer waiting; otherwise it is refused. A shed task rejects with QueueFull.
+   */
   maxWaiting?: number;
   /**
    * Places kept for keys with a single task and none running (default 0): a key with a pile of
@@ -23,13 +29,19 @@ export interface FairQueueOptions {
   reserved?: number;
 }
 
+interface Waiting {
+  start(): void;
+  shed(): void;
+  urgent: boolean;
+}
+
 export class FairQueue {
   readonly #size: number;
   readonly #perKey: number;
   readonly #maxWaitingPerKey: number;
   readonly #maxWaiting: number;
   readonly #reserved: number;
-  readonly #waiting = new Map<string, (() => void)[]>();
+  readonly #waiting = new Map<string, Waiting[]>();
   readonly #running = new Map<string, number>();
   /** Keys with tasks waiting or running, in the order they came; turns go round this list. */
   readonly #keys: string[] = [];
@@ -37,6 +49,7 @@ export class FairQueue {
   #last = -1;
   #active = 0;
   #waitingCount = 0;
+  #urgentCount = 0;
 
   constructor(options: FairQueueOptions) {
     this.#size = options.size;
@@ -51,33 +64,71 @@ export class FairQueue {
     return this.#waitingCount;
   }
 
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+  /** Tasks running. */
+  get running(): number {
+    return this.#active;
+  }
+
+  run<T>(key: string, task: () => Promise<T>, urgent = false): Promise<T> {
     const queue = this.#waiting.get(key) ?? [];
-    if (queue.length >= this.#maxWaitingPerKey || this.#waitingCount >= this.#maxWaiting) {
+    if (queue.length >= this.#maxWaitingPerKey) return Promise.reject(new QueueFull());
+    if (this.#waitingCount >= this.#maxWaiting && !this.#shedFor(queue.length, urgent)) {
       return Promise.reject(new QueueFull());
     }
     return new Promise<T>((resolve, reject) => {
-      queue.push(() => {
-        let started: Promise<T>;
-        try {
-          started = task();
-        } catch (err) {
-          started = Promise.reject(err);
-        }
-        started.then(resolve, reject).finally(() => {
-          this.#active--;
-          const left = (this.#running.get(key) ?? 1) - 1;
-          if (left > 0) this.#running.set(key, left);
-          else this.#running.delete(key);
-          this.#forgetIfIdle(key);
-          this.#pump();
-        });
+      queue.push({
+        urgent,
+        shed: () => reject(new QueueFull()),
+        start: () => {
+          let started: Promise<T>;
+          try {
+            started = task();
+          } catch (err) {
+            started = Promise.reject(err);
+          }
+          started.then(resolve, reject).finally(() => {
+            this.#active--;
+            const left = (this.#running.get(key) ?? 1) - 1;
+            if (left > 0) this.#running.set(key, left);
+            else this.#running.delete(key);
+            this.#forgetIfIdle(key);
+            this.#pump();
+          });
+        },
       });
       this.#waitingCount++;
+      if (urgent) this.#urgentCount++;
       if (!this.#waiting.has(key)) this.#waiting.set(key, queue);
       if (!this.#keys.includes(key)) this.#keys.push(key);
       this.#pump();
     });
+  }
+
+  /**
+   * Makes room for a task of a key with `own` tasks waiting: sheds the last task that is not
+   * urgent of the key with the most such tasks, if the newcomer is urgent or that key has at
+   * least two more waiting than the newcomer's. True when a place was freed.
+   */
+  #shedFor(own: number, urgent: boolean): boolean {
+    let heaviest: string | undefined;
+    let most = 0;
+    for (const [key, queue] of this.#waiting) {
+      const plain = queue.reduce((n, w) => n + (w.urgent ? 0 : 1), 0);
+      if (plain > most) {
+        most = plain;
+        heaviest = key;
+      }
+    }
+    if (heaviest === undefined || (!urgent && most < own + 2)) return false;
+    const queue = this.#waiting.get(heaviest) as Waiting[];
+    let i = queue.length - 1;
+    while (queue[i].urgent) i--;
+    const [victim] = queue.splice(i, 1);
+    if (queue.length === 0) this.#waiting.delete(heaviest);
+    this.#waitingCount--;
+    this.#forgetIfIdle(heaviest);
+    victim.shed();
+    return true;
   }
 
   #pump(): void {
@@ -87,19 +138,27 @@ export class FairQueue {
         this.#reserved > 0
           ? this.#nextKey((key) => !this.#running.has(key) && this.#waiting.get(key)?.length === 1)
           : -1;
+      let urgentOnly = false;
       if (next < 0 && this.#active < this.#size - this.#reserved) {
-        next = this.#nextKey((key) => this.#waiting.has(key) && (this.#running.get(key) ?? 0) < this.#perKey);
+        const may = (key: string) => this.#waiting.has(key) && (this.#running.get(key) ?? 0) < this.#perKey;
+        if (this.#urgentCount > 0) {
+          next = this.#nextKey((key) => may(key) && (this.#waiting.get(key) as Waiting[]).some((w) => w.urgent));
+          urgentOnly = next >= 0;
+        }
+        if (next < 0) next = this.#nextKey(may);
       }
       if (next < 0) return;
       const key = this.#keys[next];
       this.#last = next;
-      const queue = this.#waiting.get(key) as (() => void)[];
-      const start = queue.shift() as () => void;
+      const queue = this.#waiting.get(key) as Waiting[];
+      const at = urgentOnly ? queue.findIndex((w) => w.urgent) : 0;
+      const [entry] = queue.splice(at, 1);
       if (queue.length === 0) this.#waiting.delete(key);
       this.#waitingCount--;
+      if (entry.urgent) this.#urgentCount--;
       this.#active++;
       this.#running.set(key, (this.#running.get(key) ?? 0) + 1);
-      start();
+      entry.start();
     }
   }
 
@@ -116,6 +175,7 @@ export class FairQueue {
   #forgetIfIdle(key: string): void {
     if (this.#waiting.has(key) || this.#running.has(key)) return;
     const i = this.#keys.indexOf(key);
+    if (i < 0) return;
     this.#keys.splice(i, 1);
     // The turn stays with the key after the one that had the last turn.
     if (i <= this.#last) this.#last--;

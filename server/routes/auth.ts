@@ -122,14 +122,13 @@ function insertUser(ctx: Ctx, u: NewUser): UserRow {
   }
 }
 
-export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const guard = new SignInGuard(ctx);
+export function authRoutes(api: FastifyInstance, ctx: Ctx, guard: SignInGuard): void {
   const signInConfig = { auth: 'none' as const, rateLimit: { max: ctx.settings.loginRateLimit, timeWindow: 60_000 } };
 
   api.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      // Limited by the guard: wrong passwords per address and per account, not every attempt.
+      // Limited by the guard: attempts that are not right per source, wrong passwords per account and source.
       config: { auth: 'none' as const },
       schema: {
         body: {
@@ -154,7 +153,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!body.email || !body.password) throw Errors.badRequest('Completa tutti i campi.');
       const user = userByEmail(ctx, body.email);
       const digest = body.password.toLowerCase();
-      const valid = await guard.check(request.ip, user?.id ?? null, () =>
+      const valid = await guard.check(request.ip, body.email, () =>
         verifyPasswordDigest(digest, user?.password_hash ?? null),
       );
       if (!user || !valid) throw Errors.invalidCredentials();

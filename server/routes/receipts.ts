@@ -4,6 +4,7 @@ import { iso, type Ctx } from '../context';
 import { PAGE } from '../db';
 import { ticketCounter } from '../domain/accounts';
 import { uploadReceipt, type UploadInput } from '../domain/receipts';
+import { sourceOf } from '../domain/sign-in-guard';
 import { Errors } from '../errors';
 import {
   COUPON_SELECT,
@@ -78,12 +79,12 @@ export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const { ticketB64, category, latitude, longitude } = request.body;
-      const ticket = uploadReceipt(ctx, userOf(request), {
-        ticketB64,
-        category,
-        latitude: latitude ?? undefined,
-        longitude: longitude ?? undefined,
-      });
+      const ticket = await uploadReceipt(
+        ctx,
+        userOf(request),
+        { ticketB64, category, latitude: latitude ?? undefined, longitude: longitude ?? undefined },
+        sourceOf(request.ip),
+      );
       return ok({ data: receiptRecord(ctx, ticket) });
     },
   );
