@@ -215,7 +215,8 @@ export function settingsFromEnv(env: Env): ServerSettings {
     connectionsPerAddress: number(env, 'ZUMERA_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 1_000_000),
     uploadRepeatWindowMs: number(env, 'ZUMERA_UPLOAD_REPEAT_SECONDS', d.uploadRepeatWindowMs / 1000, 0, 86_400) * 1000,
     dailyUploadBytes: number(env, 'ZUMERA_DAILY_UPLOAD_MB', d.dailyUploadBytes / MB, 1, 1_000_000) * MB,
-    newAccountUploadBytes: number(env, 'ZUMERA_NEW_ACCOUNT_UPLOAD_MB', d.newAccountUploadBytes / MB, 0.1, 1_000_000) * MB,
+    newAccountUploadBytes:
+      number(env, 'ZUMERA_NEW_ACCOUNT_UPLOAD_MB', d.newAccountUploadBytes / MB, 0.1, 1_000_000) * MB,
     addressDailyUploadBytes:
       number(env, 'ZUMERA_ADDRESS_DAILY_UPLOAD_MB', d.addressDailyUploadBytes / MB, 1, 10_000_000) * MB,
     storageReservePercent: number(env, 'ZUMERA_STORAGE_RESERVE_PERCENT', d.storageReservePercent, 0, 90),

@@ -91,7 +91,8 @@ export async function uploadReceipt(ctx: Ctx, userId: string, input: UploadInput
     if (today.n >= settings.dailyReceiptLimit || today.bytes + bytes.length > settings.dailyUploadBytes) {
       throw uploadError(429, 'ZM_DailyLimit', 'Limite raggiunto', 'Hai inviato molti scontrini oggi: riprova domani.');
     }
-    const proven = ctx.one("SELECT 1 FROM tickets WHERE user_id = ? AND status = 'validated' LIMIT 1", userId) !== undefined;
+    const proven =
+      ctx.one("SELECT 1 FROM tickets WHERE user_id = ? AND status = 'validated' LIMIT 1", userId) !== undefined;
     if (!proven) {
       const held = ctx.one<{ bytes: number }>(
         'SELECT COALESCE(SUM(image_bytes), 0) AS bytes FROM tickets WHERE user_id = ? AND image_removed = 0',

@@ -196,7 +196,8 @@ export class SignInGuard {
       if (times.every((t) => t <= now - SOURCE_WINDOW_MS)) this.#sourceAttempts.delete(source);
     }
     for (const [key, f] of this.#failures) if (now - f.last > FORGET_AFTER_MS) this.#failures.delete(key);
-    for (const [account, at] of this.#accountFailed) if (now - at > FORGET_AFTER_MS) this.#accountFailed.delete(account);
+    for (const [account, at] of this.#accountFailed)
+      if (now - at > FORGET_AFTER_MS) this.#accountFailed.delete(account);
   }
 
   /**

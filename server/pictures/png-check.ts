@@ -55,7 +55,8 @@ export async function pictureFault(bytes: Buffer): Promise<string | null> {
     if (length > 0x7fffffff || at + 12 + length > bytes.length) return REASONS.unreadable;
     const type = bytes.toString('latin1', at + 4, at + 8);
     if (!/^[A-Za-z]{4}$/.test(type)) return REASONS.unreadable;
-    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) return REASONS.unreadable;
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length))
+      return REASONS.unreadable;
     if (type === 'IDAT') {
       data.push(bytes.subarray(at + 8, at + 8 + length));
       dataBytes += length;

@@ -129,6 +129,33 @@ describe('sign-in, registration and sessions', () => {
       expect(reply.body).toMatchObject({ success: false, title: expect.any(String), message: expect.any(String) });
     });
 
+    it.each([
+      ['the first', { policy1Readed: false }],
+      ['the second', { policy2Readed: false }],
+      ['the third', { policy3Readed: false }],
+      ['the third, left out', { policy3Readed: undefined }],
+      ['the third, null', { policy3Readed: null }],
+    ])(
+      'refuses a registration without %s consent, with its message, and creates no account',
+      async (_name, overrides) => {
+        const { email, reply } = await app.register(overrides);
+        expect(reply.status).toBe(400);
+        expect(reply.body).toMatchObject({
+          success: false,
+          title: 'Dati non validi',
+          message: 'Per proseguire leggi e accetta tutti i consensi.',
+        });
+        expect(
+          (
+            await app.call('POST', 'auth/register', {
+              variant: 'without-token',
+              body: signupRecord(email, 'Passw0rd!'),
+            })
+          ).status,
+        ).toBe(200);
+      },
+    );
+
     it('gives a scratch card to an invited user at once; the friend who invited him waits for a valid receipt', async () => {
       const friend = await app.register();
       const friendToken = friend.reply.body.data.accessToken;

@@ -94,7 +94,8 @@ describe('a full queue of password checks', () => {
     const owner = await s.client().register();
     const flooders = [1, 2, 3, 4, 5, 6].map((n) => `127.0.3.${n}`);
     // Each flooding address has failed once already.
-    for (const address of flooders) expect((await signInFrom(s, address, `x-${address}@zumera.test`, 'g')).status).toBe(401);
+    for (const address of flooders)
+      expect((await signInFrom(s, address, `x-${address}@zumera.test`, 'g')).status).toBe(401);
     const answered: string[] = [];
     const flood = flooders.flatMap((address) =>
       Array.from({ length: 4 }, (_, i) =>
@@ -118,7 +119,13 @@ describe('a full queue of password checks', () => {
 
 describe('an attempt the full queue refuses', () => {
   it('counts against neither the account nor its source', async () => {
-    const settings = { ...DEFAULT_SETTINGS, passwordChecks: 1, passwordQueue: 1, loginFreeFailures: 2, loginRateLimit: 3 };
+    const settings = {
+      ...DEFAULT_SETTINGS,
+      passwordChecks: 1,
+      passwordQueue: 1,
+      loginFreeFailures: 2,
+      loginRateLimit: 3,
+    };
     const guard = new SignInGuard({ settings, now: () => 1_000_000 } as unknown as Ctx);
     let release = () => {};
     const held = new Promise<boolean>((r) => (release = () => r(false)));
