@@ -12,8 +12,11 @@ import { grantScratchCard } from './domain/rewards';
 import { credit, notify } from './domain/wallet';
 import { FairQueue } from './fair-queue';
 import { judgeHeader, readPngHeader, type Judgement } from './pictures/judge';
-import { hashDistance, NEAR_DUPLICATE_BITS } from './pictures/phash';
 import { PictureJudges } from './pictures/pool';
+import { copyOf, decodeSignature, type Signature } from './pictures/signature';
+
+/** A new picture is compared with this many of the user's latest valid receipts at most. */
+export const COMPARED_RECEIPTS = 60;
 
 /** Longest time between two removals of expired pictures. */
 const REMOVAL_INTERVAL_MS = 10 * 60_000;
@@ -112,41 +115,69 @@ export class ReceiptValidator {
         ticketId,
       );
       if (!ticket) return false;
-      // The header is read here; only a picture worth decoding goes to a worker.
-      const judgement: Judgement = judgeHeader(readPngHeader(ticket.body)) ?? (await this.#judges.judge(ticket.body));
+      // The header is read here; only a picture worth decoding goes to a worker, with the
+      // signatures of the user's latest valid receipts to compare it with.
+      const header = judgeHeader(readPngHeader(ticket.body));
+      const kept = header ? [] : this.#kept(ticket.user_id, ticketId);
+      const judgement: Judgement =
+        header ??
+        (await this.#judges.judge(
+          ticket.body,
+          kept.map((k) => k.image_signature),
+        ));
       if (this.#closed) return false;
-      return this.#settle(ticketId, ticket.user_id, judgement);
+      return this.#settle(ticketId, ticket.user_id, judgement, new Set(kept.map((k) => k.id)));
     } catch (err) {
       if (!this.#closed) this.log(`validator: receipt ${ticketId} not judged: ${(err as Error).message}`);
       return false;
     }
   }
 
+  /** The signatures of the user's latest valid receipts but this one. */
+  #kept(userId: string, ticketId: string): { id: string; image_signature: Buffer }[] {
+    return this.ctx.all<{ id: string; image_signature: Buffer }>(
+      `SELECT id, image_signature FROM tickets
+       WHERE user_id = ? AND status = 'validated' AND image_signature IS NOT NULL AND id <> ?
+       ORDER BY judged DESC LIMIT ?`,
+      userId,
+      ticketId,
+      COMPARED_RECEIPTS,
+    );
+  }
+
   /**
    * Settles the receipt in one transaction, which re-checks that it is still in progress. A valid
-   * picture that nearly matches one of the user's valid receipts is refused as the same photo; a
-   * refused receipt keeps its picture for a while only.
+   * picture that copies one of the user's valid receipts is refused as the same photo: one of
+   * those it was compared with in the worker, or one validated since (compared here). A refused
+   * receipt keeps its picture for a while only.
    */
-  #settle(ticketId: string, userId: string, found: Judgement): boolean {
+  #settle(ticketId: string, userId: string, found: Judgement, compared: Set<string>): boolean {
     const ctx = this.ctx;
     return ctx.tx(() => {
       let judgement = found;
-      if (judgement.valid && judgement.hash && this.#nearDuplicate(userId, ticketId, judgement.hash)) {
+      if (judgement.valid && (judgement.copyOf ?? -1) >= 0) judgement = { valid: false, reason: NEAR_DUPLICATE_REASON };
+      if (
+        judgement.valid &&
+        judgement.signature &&
+        this.#copiesNewer(userId, ticketId, judgement.signature, compared)
+      ) {
         judgement = { valid: false, reason: NEAR_DUPLICATE_REASON };
       }
       const now = ctx.now();
+      const valid = judgement.valid ? judgement : null;
       const settled = ctx
         .sql(
-          `UPDATE tickets SET status = ?, error = ?, total = ?, judged = ?, image_hash = ?, image_expires = ?
+          `UPDATE tickets SET status = ?, error = ?, total = ?, judged = ?, image_hash = ?, image_signature = ?, image_expires = ?
            WHERE id = ? AND status = 'progress'`,
         )
         .run(
-          judgement.valid ? 'validated' : 'invalid',
+          valid ? 'validated' : 'invalid',
           judgement.valid ? null : judgement.reason,
-          judgement.valid ? judgement.total : null,
+          valid ? valid.total : null,
           iso(now),
-          judgement.valid ? (judgement.hash ?? null) : null,
-          judgement.valid ? null : now + ctx.settings.refusedPictureTtlMs,
+          valid?.hash ?? null,
+          valid?.signature ? Buffer.from(valid.signature) : null,
+          valid ? null : now + ctx.settings.refusedPictureTtlMs,
           ticketId,
         );
       if (settled.changes !== 1) return false;
@@ -173,13 +204,17 @@ export class ReceiptValidator {
     });
   }
 
-  #nearDuplicate(userId: string, ticketId: string, hash: string): boolean {
-    const valid = this.ctx
-      .sql(
-        "SELECT image_hash FROM tickets WHERE user_id = ? AND status = 'validated' AND image_hash IS NOT NULL AND id <> ?",
-      )
-      .all(userId, ticketId) as { image_hash: string }[];
-    return valid.some((t) => hashDistance(t.image_hash, hash) <= NEAR_DUPLICATE_BITS);
+  /**
+   * Whether the picture copies one of the user's receipts validated while it was being judged
+   * (two of one user's receipts are judged at once): those the worker could not compare it with.
+   */
+  #copiesNewer(userId: string, ticketId: string, signature: Uint8Array, compared: Set<string>): boolean {
+    const newer = this.#kept(userId, ticketId).filter((t) => !compared.has(t.id));
+    if (newer.length === 0) return false;
+    const mine = decodeSignature(signature);
+    if (!mine) return false;
+    const others = newer.map((t) => decodeSignature(t.image_signature)).filter((k): k is Signature => k !== undefined);
+    return copyOf(mine, others) >= 0;
   }
 
   /** Stops the timers and the picture workers; judgements under way end without settling. */

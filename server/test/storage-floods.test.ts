@@ -41,6 +41,8 @@ describe('an outsider with five addresses and many new accounts', () => {
 
   beforeAll(async () => {
     s = await startServer({
+      // Judged only when a test asks: no account is proven by a receipt judged meanwhile.
+      validationDelayMs: 3_600_000,
       newAccountUploadBytes: 2 * size,
       addressDailyUploadBytes: 8 * size,
       storageReservePercent: 20,

@@ -1,0 +1,414 @@
+// What a valid receipt's picture is kept as, to tell a copy of it from another receipt: its content
+// box (the picture without the uniform margins around it: a table, a frame added later) reduced to
+// grey levels, THUMB pixels on its longer side. A new picture is a copy of a kept one when, in one
+// of its four rotations with or without a mirror, brought to the same scale and slid to the best
+// place, the two agree: first roughly (a correlation of small copies, which finds the place), then
+// finely (the structural similarity of the aligned parts, ssim.js). Receipts printed on one layout
+// agree roughly everywhere, but not finely where their texts differ.
+import { ssim } from 'ssim.js';
+
+/** Longer side of a kept picture, in pixels. */
+export const THUMB = 192;
+/** Correlation of two aligned pictures from which their structural similarity is looked at. */
+export const SAME_CORRELATION = 0.75;
+/** The same at half that scale, below which the finer look is spared. */
+const MID_CORRELATION = 0.65;
+/**
+ * Structural similarity that even the least alike tenth of two aligned pictures (in tiles about a
+ * text line high) reaches when they are the same receipt. Receipts of one layout differ in whole
+ * lines (items, totals, date), so their least alike parts fall well below it.
+ */
+export const SAME_SIMILARITY = 0.5;
+/** Share of the smaller of two pictures that must overlap the other for them to be compared. */
+const MIN_OVERLAP = 0.6;
+/** Rough correlation below which a placement is not looked at finely. */
+const MIN_ROUGH = 0.5;
+/** How far a pixel may be from its row's mean level and still belong to a uniform margin. */
+const MARGIN_TOLERANCE = 40;
+/** Factor of the rough copies. */
+const ROUGH = 4;
+
+export interface Signature {
+  /** The whole picture's size in pixels. */
+  width: number;
+  height: number;
+  /** The content box's size in pixels. */
+  boxWidth: number;
+  boxHeight: number;
+  /** The kept grey picture of the content box, `thumbWidth` × `thumbHeight`, row by row. */
+  thumbWidth: number;
+  thumbHeight: number;
+  thumb: Uint8Array;
+}
+
+interface Grey {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+/** Grey levels of a decoded RGBA picture, composited on white as it shows. */
+export function greyOf(picture: { width: number; height: number; data: Uint8Array }): Grey {
+  const { width, height, data } = picture;
+  const out = new Float32Array(width * height);
+  for (let i = 0; i < out.length; i++) {
+    const alpha = data[i * 4 + 3] / 255;
+    const grey = 0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2];
+    out[i] = grey * alpha + 255 * (1 - alpha);
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * Whether the `count` pixels from `start`, `step` apart, are all close to one level. No pixel may
+ * stand out, so that the box found does not depend on the order in which its sides are trimmed.
+ */
+function uniform(data: Float32Array, start: number, step: number, count: number): boolean {
+  let sum = 0;
+  for (let i = 0, p = start; i < count; i++, p += step) sum += data[p];
+  const mean = sum / count;
+  for (let i = 0, p = start; i < count; i++, p += step) if (Math.abs(data[p] - mean) > MARGIN_TOLERANCE) return false;
+  return true;
+}
+
+/** The box left once uniform rows and columns are trimmed from each side in turn. */
+export function contentBox(grey: Grey): { x0: number; y0: number; x1: number; y1: number } {
+  const { width: w, data } = grey;
+  let x0 = 0;
+  let y0 = 0;
+  let x1 = grey.width;
+  let y1 = grey.height;
+  const least = 8;
+  for (let changed = true; changed;) {
+    changed = false;
+    while (y1 - y0 > least && uniform(data, y0 * w + x0, 1, x1 - x0)) (y0++, (changed = true));
+    while (y1 - y0 > least && uniform(data, (y1 - 1) * w + x0, 1, x1 - x0)) (y1--, (changed = true));
+    while (x1 - x0 > least && uniform(data, y0 * w + x0, w, y1 - y0)) (x0++, (changed = true));
+    while (x1 - x0 > least && uniform(data, y0 * w + x1 - 1, w, y1 - y0)) (x1--, (changed = true));
+  }
+  return { x0, y0, x1, y1 };
+}
+
+/**
+ * A grey picture resampled by `factor` (new pixels per old pixel; below 1 is smaller): new pixel
+ * x covers the old pixels from x / factor to (x + 1) / factor, and is the mean of what it covers.
+ * Of the part `sw` × `sh` from (`sx`, `sy`) of a picture `stride` wide.
+ */
+function resample(
+  src: ArrayLike<number>,
+  stride: number,
+  sx: number,
+  sy: number,
+  sw: number,
+  sh: number,
+  factor: number,
+): { w: number; h: number; data: Float32Array } {
+  const k = 1 / factor;
+  const dw = Math.max(1, Math.floor(sw * factor));
+  const dh = Math.max(1, Math.floor(sh * factor));
+  const rows = Math.ceil(sy + sh) - Math.floor(sy);
+  const top = Math.floor(sy);
+  const right = sx + sw;
+  const bottom = sy + sh;
+  // Across, then down; each pass weighs the old pixels by the share of them the new pixel covers.
+  const across = new Float32Array(dw * rows);
+  for (let x = 0; x < dw; x++) {
+    const a = sx + x * k;
+    const b = Math.min(right, a + k);
+    for (let y = 0; y < rows; y++) {
+      const row = (top + y) * stride;
+      let sum = 0;
+      for (let p = Math.floor(a); p < b; p++) sum += src[row + p] * (Math.min(b, p + 1) - Math.max(a, p));
+      across[y * dw + x] = sum / (b - a);
+    }
+  }
+  const data = new Float32Array(dw * dh);
+  for (let y = 0; y < dh; y++) {
+    const a = sy + y * k;
+    const b = Math.min(bottom, a + k);
+    for (let x = 0; x < dw; x++) {
+      let sum = 0;
+      for (let p = Math.floor(a); p < b; p++) {
+        sum += across[(p - top) * dw + x] * (Math.min(b, p + 1) - Math.max(a, p));
+      }
+      data[y * dw + x] = sum / (b - a);
+    }
+  }
+  return { w: dw, h: dh, data };
+}
+
+/** Kept pixels per picture pixel of a signature. */
+const thumbScale = (boxWidth: number, boxHeight: number) => THUMB / Math.max(boxWidth, boxHeight);
+
+/** The signature of a decoded picture. */
+export function signatureOf(picture: { width: number; height: number; data: Uint8Array }): Signature {
+  const grey = greyOf(picture);
+  const { x0, y0, x1, y1 } = contentBox(grey);
+  const boxWidth = x1 - x0;
+  const boxHeight = y1 - y0;
+  const small = resample(grey.data, grey.width, x0, y0, boxWidth, boxHeight, thumbScale(boxWidth, boxHeight));
+  const thumbWidth = small.w;
+  const thumbHeight = small.h;
+  const thumb = new Uint8Array(small.data.length);
+  for (let i = 0; i < small.data.length; i++) thumb[i] = Math.round(small.data[i]);
+  return { width: picture.width, height: picture.height, boxWidth, boxHeight, thumbWidth, thumbHeight, thumb };
+}
+
+const HEADER = 14;
+
+/** The stored form: "S1", six sizes of two bytes, the grey levels. */
+export function encodeSignature(s: Signature): Buffer {
+  const out = Buffer.alloc(HEADER + s.thumb.length);
+  out.write('S1', 0, 'latin1');
+  [s.width, s.height, s.boxWidth, s.boxHeight, s.thumbWidth, s.thumbHeight].forEach((v, i) =>
+    out.writeUInt16BE(v, 2 + 2 * i),
+  );
+  out.set(s.thumb, HEADER);
+  return out;
+}
+
+/** A stored signature, or undefined when the bytes are not one. */
+export function decodeSignature(bytes: Uint8Array): Signature | undefined {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (b.length < HEADER || b.toString('latin1', 0, 2) !== 'S1') return undefined;
+  const [width, height, boxWidth, boxHeight, thumbWidth, thumbHeight] = [0, 1, 2, 3, 4, 5].map((i) =>
+    b.readUInt16BE(2 + 2 * i),
+  );
+  if (b.length !== HEADER + thumbWidth * thumbHeight) return undefined;
+  return { width, height, boxWidth, boxHeight, thumbWidth, thumbHeight, thumb: b.subarray(HEADER) };
+}
+
+interface Plane {
+  w: number;
+  h: number;
+  data: Float32Array;
+}
+
+/** The picture turned by `turns` quarter turns clockwise, mirrored first when `mirror`. */
+function orient(src: Plane, turns: number, mirror: boolean): Plane {
+  const { w, h } = src;
+  const ow = turns % 2 ? h : w;
+  const data = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let sx = 0; sx < w; sx++) {
+      const x = mirror ? w - 1 - sx : sx;
+      let at: number;
+      if (turns === 0) at = y * ow + x;
+      else if (turns === 1) at = x * ow + (h - 1 - y);
+      else if (turns === 2) at = (h - 1 - y) * ow + (w - 1 - x);
+      else at = (w - 1 - x) * ow + y;
+      data[at] = src.data[y * w + sx];
+    }
+  }
+  return { w: ow, h: turns % 2 ? w : h, data };
+}
+
+const scaledBy = (p: Plane, factor: number): Plane => resample(p.data, p.w, 0, 0, p.w, p.h, factor);
+
+/** Correlation of `a` placed at (dx, dy) over `b`, on their overlap; -1 when it is too small. */
+function correlation(a: Plane, b: Plane, dx: number, dy: number): number {
+  const x0 = Math.max(0, dx);
+  const y0 = Math.max(0, dy);
+  const x1 = Math.min(b.w, dx + a.w);
+  const y1 = Math.min(b.h, dy + a.h);
+  if (x1 <= x0 || y1 <= y0) return -1;
+  const n = (x1 - x0) * (y1 - y0);
+  if (n < MIN_OVERLAP * Math.min(a.w * a.h, b.w * b.h)) return -1;
+  let sa = 0;
+  let sb = 0;
+  let saa = 0;
+  let sbb = 0;
+  let sab = 0;
+  for (let y = y0; y < y1; y++) {
+    const ra = (y - dy) * a.w - dx;
+    const rb = y * b.w;
+    for (let x = x0; x < x1; x++) {
+      const va = a.data[ra + x];
+      const vb = b.data[rb + x];
+      sa += va;
+      sb += vb;
+      saa += va * va;
+      sbb += vb * vb;
+      sab += va * vb;
+    }
+  }
+  const cov = sab - (sa * sb) / n;
+  const va = saa - (sa * sa) / n;
+  const vb = sbb - (sb * sb) / n;
+  if (va <= 1e-6 * n || vb <= 1e-6 * n) return va <= 1e-6 * n && vb <= 1e-6 * n ? 1 : 0;
+  return cov / Math.sqrt(va * vb);
+}
+
+/** The best placement of `a` over `b` with offsets in the given ranges. */
+function bestPlace(a: Plane, b: Plane, xs: [number, number], ys: [number, number]) {
+  let best = { score: -1, dx: 0, dy: 0 };
+  for (let dy = ys[0]; dy <= ys[1]; dy++) {
+    for (let dx = xs[0]; dx <= xs[1]; dx++) {
+      const score = correlation(a, b, dx, dy);
+      if (score > best.score) best = { score, dx, dy };
+    }
+  }
+  return best;
+}
+
+/** The overlap of `p` placed at (dx, dy), as RGBA of levels brought to one mean and spread. */
+function overlapImage(p: Plane, dx: number, dy: number, x0: number, y0: number, x1: number, y1: number) {
+  const w = x1 - x0;
+  const h = y1 - y0;
+  const values = new Float32Array(w * h);
+  let sum = 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const v = p.data[(y + y0 - dy) * p.w + (x + x0 - dx)];
+      values[y * w + x] = v;
+      sum += v;
+    }
+  }
+  const mean = sum / values.length;
+  let spread = 0;
+  for (const v of values) spread += (v - mean) ** 2;
+  const sd = Math.sqrt(spread / values.length) || 1;
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let i = 0; i < values.length; i++) {
+    const v = 128 + (48 * (values[i] - mean)) / sd;
+    data[i * 4] = data[i * 4 + 1] = data[i * 4 + 2] = v;
+    data[i * 4 + 3] = 255;
+  }
+  return { width: w, height: h, data };
+}
+
+/** Means of the similarity map over tiles of about `side` × `side`, lowest first. */
+function tileMeans(map: { width: number; height: number; data: number[] }, side: number): number[] {
+  const cols = Math.max(1, Math.round(map.width / side));
+  const rows = Math.max(1, Math.round(map.height / side));
+  const sums = new Float64Array(cols * rows);
+  const counts = new Float64Array(cols * rows);
+  for (let y = 0; y < map.height; y++) {
+    const ty = Math.min(rows - 1, Math.floor((y * rows) / map.height));
+    for (let x = 0; x < map.width; x++) {
+      const t = ty * cols + Math.min(cols - 1, Math.floor((x * cols) / map.width));
+      sums[t] += map.data[y * map.width + x];
+      counts[t]++;
+    }
+  }
+  return Array.from(sums, (v, i) => v / counts[i]).sort((a, b) => a - b);
+}
+
+export interface Match {
+  /** Mean structural similarity of the aligned pictures (0 when none could be aligned). */
+  similarity: number;
+  /** The similarity of their least alike part (tiles of about a text line's height). */
+  leastPart: number;
+  same: boolean;
+}
+
+interface Levels {
+  fine: Plane;
+  mid: Plane;
+  rough: Plane;
+}
+
+const levelsOf = (s: Signature): Levels => {
+  const fine: Plane = { w: s.thumbWidth, h: s.thumbHeight, data: Float32Array.from(s.thumb) };
+  return { fine, mid: scaledBy(fine, 1 / 2), rough: scaledBy(fine, 1 / ROUGH) };
+};
+
+/** A signature made ready to be compared with many. */
+export interface Prepared {
+  signature: Signature;
+  levels: Levels;
+}
+
+export const prepare = (signature: Signature): Prepared => ({ signature, levels: levelsOf(signature) });
+
+/** The index of the first of `kept` that `picture` is a copy of, or -1. */
+export function copyOf(picture: Signature, kept: Signature[]): number {
+  const prepared = prepare(picture);
+  return kept.findIndex((k) => compareSignatures(prepared, k).same);
+}
+
+/** Whether picture `a` is a copy of picture `b` (turned, mirrored, cropped, framed, resized, re-encoded). */
+export function compareSignatures(a: Signature | Prepared, b: Signature): Match {
+  const A = 'levels' in a ? a.levels : levelsOf(a);
+  if ('levels' in a) a = a.signature;
+  const B = levelsOf(b);
+  const sB = thumbScale(b.boxWidth, b.boxHeight);
+  const sA = thumbScale(a.boxWidth, a.boxHeight);
+  const bAspect = b.boxWidth / b.boxHeight;
+  type Candidate = { score: number; turns: number; mirror: boolean; f: number; dx: number; dy: number };
+  const candidates: Candidate[] = [];
+  for (let turns = 0; turns < 4; turns++) {
+    const swap = turns % 2 === 1;
+    const [aw, ah] = swap ? [a.boxHeight, a.boxWidth] : [a.boxWidth, a.boxHeight];
+    const [fw, fh] = swap ? [a.height, a.width] : [a.width, a.height];
+    const aspect = aw / ah / bAspect;
+    if (aspect < 0.5 || aspect > 2) continue;
+    // How many of a's pixels make one of b's: from either side of the box, or of the whole picture.
+    const ratios: number[] = [];
+    for (const r of [aw / b.boxWidth, ah / b.boxHeight, fw / b.width, fh / b.height]) {
+      if (r > 0.25 && r < 4 && !ratios.some((q) => Math.abs(q / r - 1) < 0.005)) ratios.push(r);
+    }
+    for (const mirror of [false, true]) {
+      const rough = orient(A.rough, turns, mirror);
+      for (const r of ratios) {
+        // a's kept pixels per b's kept pixel.
+        const f = sB / (r * sA);
+        if (f < 1 / 3 || f > 3) continue;
+        const placed = scaledBy(rough, f);
+        if (placed.w < 3 || placed.h < 3) continue;
+        const span = (own: number, other: number): [number, number] => [
+          Math.min(0, other - own) - 1,
+          Math.max(0, other - own) + 1,
+        ];
+        const place = bestPlace(placed, B.rough, span(placed.w, B.rough.w), span(placed.h, B.rough.h));
+        if (place.score >= MIN_ROUGH)
+          candidates.push({ score: place.score, turns, mirror, f, dx: place.dx, dy: place.dy });
+      }
+    }
+  }
+  candidates.sort((x, y) => y.score - x.score);
+  let best: Match = { similarity: 0, leastPart: 0, same: false };
+  for (const c of candidates.slice(0, 2)) {
+    // The second only when it is nearly as good as the first.
+    if (c !== candidates[0] && c.score < candidates[0].score - 0.1) break;
+    const mid = scaledBy(orient(A.mid, c.turns, c.mirror), c.f);
+    const m = bestPlace(mid, B.mid, [c.dx * 2 - 2, c.dx * 2 + 2], [c.dy * 2 - 2, c.dy * 2 + 2]);
+    if (m.score < MID_CORRELATION) continue;
+    const turned = { fine: orient(A.fine, c.turns, c.mirror) };
+    let placed = scaledBy(turned.fine, c.f);
+    const fine = bestPlace(placed, B.fine, [m.dx * 2 - 1, m.dx * 2 + 1], [m.dy * 2 - 1, m.dy * 2 + 1]);
+    if (fine.score < SAME_CORRELATION) continue;
+    // Then by parts of a pixel: a's pixels shifted by a quarter or a half of b's, across and down.
+    const shifted = (ox: number, oy: number): Plane => {
+      const k = 1 / c.f;
+      const x = Math.max(0, ox * k);
+      const y = Math.max(0, oy * k);
+      return resample(turned.fine.data, turned.fine.w, x, y, turned.fine.w - x, turned.fine.h - y, c.f);
+    };
+    let shift = { ox: 0, oy: 0, score: fine.score };
+    for (const axis of ['x', 'y'] as const) {
+      for (const part of [0.25, 0.5, 0.75]) {
+        const ox = axis === 'x' ? part : shift.ox;
+        const oy = axis === 'y' ? part : shift.oy;
+        const score = correlation(shifted(ox, oy), B.fine, fine.dx, fine.dy);
+        if (score > shift.score) shift = { ox, oy, score };
+      }
+    }
+    if (shift.ox || shift.oy) placed = shifted(shift.ox, shift.oy);
+    const x0 = Math.max(0, fine.dx);
+    const y0 = Math.max(0, fine.dy);
+    const x1 = Math.min(B.fine.w, fine.dx + placed.w);
+    const y1 = Math.min(B.fine.h, fine.dy + placed.h);
+    if (x1 - x0 < 16 || y1 - y0 < 16) continue;
+    const { mssim, ssim_map } = ssim(
+      overlapImage(placed, fine.dx, fine.dy, x0, y0, x1, y1),
+      overlapImage(B.fine, 0, 0, x0, y0, x1, y1),
+      { ssim: 'weber', downsample: false, windowSize: 7 },
+    );
+    const tiles = tileMeans(ssim_map, 12);
+    const leastPart = tiles[Math.floor(tiles.length * 0.1)];
+    if (mssim > best.similarity) best = { similarity: mssim, leastPart, same: leastPart >= SAME_SIMILARITY };
+    break;
+  }
+  return best;
+}
