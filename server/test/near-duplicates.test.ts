@@ -228,17 +228,24 @@ describe('near-duplicate receipts over HTTP', () => {
   });
 
   it('refuses one of a receipt and its copy judged at the same time', async () => {
-    const app = s.client();
-    await app.register();
-    const receipt = shopReceipt(40);
-    for (const picture of [encode(receipt), encode(COPIES[7][1](receipt))]) {
-      expect((await app.post('ticket', { ticketB64: b64(picture), category: 'TYPE_RECEIPT' })).status).toBe(200);
+    // Three workers, two of them for one user's receipts at once.
+    const wide = await startServer({ validationDelayMs: 3_600_000, judgeWorkers: 3, judgePerUser: 2 });
+    try {
+      await wide.server.validator.runNow();
+      const app = wide.client();
+      await app.register();
+      const receipt = shopReceipt(40);
+      for (const picture of [encode(receipt), encode(COPIES[7][1](receipt))]) {
+        expect((await app.post('ticket', { ticketB64: b64(picture), category: 'TYPE_RECEIPT' })).status).toBe(200);
+      }
+      // Both at once: neither was valid when the other's judgement began.
+      await wide.server.validator.runNow();
+      const list = (await app.get('ticket?page=0&forpage=10&status=all&click=false')).body.data;
+      expect(list.map((t: { status: string }) => t.status).sort()).toEqual(['invalid', 'validated']);
+      expect(list.find((t: { status: string }) => t.status === 'invalid').error).toBe(NEAR_DUPLICATE_REASON);
+    } finally {
+      await wide.close();
     }
-    // Both at once: neither was valid when the other's judgement began.
-    await s.server.validator.runNow();
-    const list = (await app.get('ticket?page=0&forpage=10&status=all&click=false')).body.data;
-    expect(list.map((t: { status: string }) => t.status).sort()).toEqual(['invalid', 'validated']);
-    expect(list.find((t: { status: string }) => t.status === 'invalid').error).toBe(NEAR_DUPLICATE_REASON);
   });
 
   it("accepts different receipts, and the same photo from another user's account", async () => {
