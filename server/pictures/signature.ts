@@ -14,11 +14,14 @@ export const SAME_CORRELATION = 0.75;
 /** The same at half that scale, below which the finer look is spared. */
 const MID_CORRELATION = 0.65;
 /**
- * Structural similarity that even the least alike tenth of two aligned pictures (in tiles about a
- * text line high) reaches when they are the same receipt. Receipts of one layout differ in whole
- * lines (items, totals, date), so their least alike parts fall well below it.
+ * Structural similarity that all but the least alike LEAST_SHARE of two aligned pictures reach, in
+ * tiles about a text line high, when they are the same receipt. Receipts of one layout differ in
+ * words and figures (items, prices, totals, date, numbers), so their least alike parts fall below it;
+ * a copy's parts are all alike, a JPEG's worst ones too.
  */
-export const SAME_SIMILARITY = 0.5;
+export const SAME_SIMILARITY = 0.42;
+/** The share of least alike tiles left out of that look. */
+const LEAST_SHARE = 0.02;
 /** Share of the smaller of two pictures that must overlap the other for them to be compared. */
 const MIN_OVERLAP = 0.6;
 /** Rough correlation below which a placement is not looked at finely. */
@@ -80,19 +83,20 @@ export function contentBox(grey: Grey): { x0: number; y0: number; x1: number; y1
   let y1 = grey.height;
   const least = 8;
   for (let changed = true; changed;) {
-    changed = false;
-    while (y1 - y0 > least && uniform(data, y0 * w + x0, 1, x1 - x0)) (y0++, (changed = true));
-    while (y1 - y0 > least && uniform(data, (y1 - 1) * w + x0, 1, x1 - x0)) (y1--, (changed = true));
-    while (x1 - x0 > least && uniform(data, y0 * w + x0, w, y1 - y0)) (x0++, (changed = true));
-    while (x1 - x0 > least && uniform(data, y0 * w + x1 - 1, w, y1 - y0)) (x1--, (changed = true));
+    const before = x0 + y0 - x1 - y1;
+    while (y1 - y0 > least && uniform(data, y0 * w + x0, 1, x1 - x0)) y0++;
+    while (y1 - y0 > least && uniform(data, (y1 - 1) * w + x0, 1, x1 - x0)) y1--;
+    while (x1 - x0 > least && uniform(data, y0 * w + x0, w, y1 - y0)) x0++;
+    while (x1 - x0 > least && uniform(data, y0 * w + x1 - 1, w, y1 - y0)) x1--;
+    changed = x0 + y0 - x1 - y1 !== before;
   }
   return { x0, y0, x1, y1 };
 }
 
 /**
- * A grey picture resampled by `factor` (new pixels per old pixel; below 1 is smaller): new pixel
- * x covers the old pixels from x / factor to (x + 1) / factor, and is the mean of what it covers.
- * Of the part `sw` × `sh` from (`sx`, `sy`) of a picture `stride` wide.
+ * A grey picture resampled by `factor` across and `factorDown` down (new pixels per old pixel;
+ * below 1 is smaller): new pixel x covers the old pixels from x / factor to (x + 1) / factor, and
+ * is the mean of what it covers. Of the part `sw` × `sh` from (`sx`, `sy`) of a picture `stride` wide.
  */
 function resample(
   src: ArrayLike<number>,
@@ -102,10 +106,12 @@ function resample(
   sw: number,
   sh: number,
   factor: number,
+  factorDown = factor,
 ): { w: number; h: number; data: Float32Array } {
   const k = 1 / factor;
+  const kd = 1 / factorDown;
   const dw = Math.max(1, Math.floor(sw * factor));
-  const dh = Math.max(1, Math.floor(sh * factor));
+  const dh = Math.max(1, Math.floor(sh * factorDown));
   const rows = Math.ceil(sy + sh) - Math.floor(sy);
   const top = Math.floor(sy);
   const right = sx + sw;
@@ -124,8 +130,8 @@ function resample(
   }
   const data = new Float32Array(dw * dh);
   for (let y = 0; y < dh; y++) {
-    const a = sy + y * k;
-    const b = Math.min(bottom, a + k);
+    const a = sy + y * kd;
+    const b = Math.min(bottom, a + kd);
     for (let x = 0; x < dw; x++) {
       let sum = 0;
       for (let p = Math.floor(a); p < b; p++) {
@@ -203,7 +209,8 @@ function orient(src: Plane, turns: number, mirror: boolean): Plane {
   return { w: ow, h: turns % 2 ? w : h, data };
 }
 
-const scaledBy = (p: Plane, factor: number): Plane => resample(p.data, p.w, 0, 0, p.w, p.h, factor);
+const scaledBy = (p: Plane, factor: number, factorDown = factor): Plane =>
+  resample(p.data, p.w, 0, 0, p.w, p.h, factor, factorDown);
 
 /** Correlation of `a` placed at (dx, dy) over `b`, on their overlap; -1 when it is too small. */
 function correlation(a: Plane, b: Plane, dx: number, dy: number): number {
@@ -335,7 +342,7 @@ export function compareSignatures(a: Signature | Prepared, b: Signature): Match 
   const sB = thumbScale(b.boxWidth, b.boxHeight);
   const sA = thumbScale(a.boxWidth, a.boxHeight);
   const bAspect = b.boxWidth / b.boxHeight;
-  type Candidate = { score: number; turns: number; mirror: boolean; f: number; dx: number; dy: number };
+  type Candidate = { score: number; turns: number; mirror: boolean; fx: number; fy: number; dx: number; dy: number };
   const candidates: Candidate[] = [];
   for (let turns = 0; turns < 4; turns++) {
     const swap = turns % 2 === 1;
@@ -343,26 +350,35 @@ export function compareSignatures(a: Signature | Prepared, b: Signature): Match 
     const [fw, fh] = swap ? [a.height, a.width] : [a.width, a.height];
     const aspect = aw / ah / bAspect;
     if (aspect < 0.5 || aspect > 2) continue;
-    // How many of a's pixels make one of b's: from either side of the box, or of the whole picture.
-    const ratios: number[] = [];
-    for (const r of [aw / b.boxWidth, ah / b.boxHeight, fw / b.width, fh / b.height]) {
-      if (r > 0.25 && r < 4 && !ratios.some((q) => Math.abs(q / r - 1) < 0.005)) ratios.push(r);
-    }
+    // How many of a's pixels make one of b's, across and down: the same both ways from either side
+    // of the box or of the whole picture, or each way its own (a picture stretched one way).
+    const ratios: [number, number][] = [];
+    const add = (rx: number, ry: number) => {
+      const near = (p: number, q: number) => Math.abs(p / q - 1) < 0.005;
+      if (rx > 0.25 && rx < 4 && ry > 0.25 && ry < 4 && !ratios.some(([x, y]) => near(x, rx) && near(y, ry))) {
+        ratios.push([rx, ry]);
+      }
+    };
+    for (const r of [aw / b.boxWidth, ah / b.boxHeight, fw / b.width, fh / b.height]) add(r, r);
+    add(aw / b.boxWidth, ah / b.boxHeight);
+    add(fw / b.width, fh / b.height);
     for (const mirror of [false, true]) {
       const rough = orient(A.rough, turns, mirror);
-      for (const r of ratios) {
+      for (const [rx, ry] of ratios) {
         // a's kept pixels per b's kept pixel.
-        const f = sB / (r * sA);
-        if (f < 1 / 3 || f > 3) continue;
-        const placed = scaledBy(rough, f);
+        const fx = sB / (rx * sA);
+        const fy = sB / (ry * sA);
+        if (fx < 1 / 3 || fx > 3 || fy < 1 / 3 || fy > 3) continue;
+        const placed = scaledBy(rough, fx, fy);
         if (placed.w < 3 || placed.h < 3) continue;
         const span = (own: number, other: number): [number, number] => [
           Math.min(0, other - own) - 1,
           Math.max(0, other - own) + 1,
         ];
         const place = bestPlace(placed, B.rough, span(placed.w, B.rough.w), span(placed.h, B.rough.h));
-        if (place.score >= MIN_ROUGH)
-          candidates.push({ score: place.score, turns, mirror, f, dx: place.dx, dy: place.dy });
+        if (place.score >= MIN_ROUGH) {
+          candidates.push({ score: place.score, turns, mirror, fx, fy, dx: place.dx, dy: place.dy });
+        }
       }
     }
   }
@@ -371,19 +387,18 @@ export function compareSignatures(a: Signature | Prepared, b: Signature): Match 
   for (const c of candidates.slice(0, 2)) {
     // The second only when it is nearly as good as the first.
     if (c !== candidates[0] && c.score < candidates[0].score - 0.1) break;
-    const mid = scaledBy(orient(A.mid, c.turns, c.mirror), c.f);
+    const mid = scaledBy(orient(A.mid, c.turns, c.mirror), c.fx, c.fy);
     const m = bestPlace(mid, B.mid, [c.dx * 2 - 2, c.dx * 2 + 2], [c.dy * 2 - 2, c.dy * 2 + 2]);
     if (m.score < MID_CORRELATION) continue;
     const turned = { fine: orient(A.fine, c.turns, c.mirror) };
-    let placed = scaledBy(turned.fine, c.f);
+    let placed = scaledBy(turned.fine, c.fx, c.fy);
     const fine = bestPlace(placed, B.fine, [m.dx * 2 - 1, m.dx * 2 + 1], [m.dy * 2 - 1, m.dy * 2 + 1]);
     if (fine.score < SAME_CORRELATION) continue;
     // Then by parts of a pixel: a's pixels shifted by a quarter or a half of b's, across and down.
     const shifted = (ox: number, oy: number): Plane => {
-      const k = 1 / c.f;
-      const x = Math.max(0, ox * k);
-      const y = Math.max(0, oy * k);
-      return resample(turned.fine.data, turned.fine.w, x, y, turned.fine.w - x, turned.fine.h - y, c.f);
+      const x = ox / c.fx;
+      const y = oy / c.fy;
+      return resample(turned.fine.data, turned.fine.w, x, y, turned.fine.w - x, turned.fine.h - y, c.fx, c.fy);
     };
     let shift = { ox: 0, oy: 0, score: fine.score };
     for (const axis of ['x', 'y'] as const) {
@@ -406,7 +421,7 @@ export function compareSignatures(a: Signature | Prepared, b: Signature): Match 
       { ssim: 'weber', downsample: false, windowSize: 7 },
     );
     const tiles = tileMeans(ssim_map, 12);
-    const leastPart = tiles[Math.floor(tiles.length * 0.1)];
+    const leastPart = tiles[Math.floor(tiles.length * LEAST_SHARE)];
     if (mssim > best.similarity) best = { similarity: mssim, leastPart, same: leastPart >= SAME_SIMILARITY };
     break;
   }

@@ -90,30 +90,64 @@ describe('a full queue of password checks', () => {
   });
   afterAll(() => s.close());
 
-  it('serves a newcomer next, shedding the place of a failing source, however full it is', async () => {
+  it('lets the owner sign in while failing sources flood it', async () => {
     const owner = await s.client().register();
     const flooders = [1, 2, 3, 4, 5, 6].map((n) => `127.0.3.${n}`);
     // Each flooding address has failed once already.
-    for (const address of flooders)
+    for (const address of flooders) {
       expect((await signInFrom(s, address, `x-${address}@zumera.test`, 'g')).status).toBe(401);
-    const answered: string[] = [];
+    }
     const flood = flooders.flatMap((address) =>
-      Array.from({ length: 4 }, (_, i) =>
-        signInFrom(s, address, `f-${i}-${address}@zumera.test`, 'guess').then((r) => {
-          answered.push(described(r));
-          return r;
-        }),
+      Array.from({ length: 8 }, (_, i) =>
+        signInFrom(s, address, `f-${i}-${address}@zumera.test`, 'guess').then((r) => described(r)),
       ),
     );
-    await until(() => s.server.signIns.waiting === 6 && answered.length >= 24 - 7);
-    const atSend = answered.filter((a) => a.startsWith('401')).length;
-    const mine = await signInFrom(s, '127.0.3.99', owner.email, owner.password);
-    const checkedMeanwhile = answered.filter((a) => a.startsWith('401')).length - atSend;
-    expect(described(mine)).toBe('200');
-    // Only the check running when it came went before it.
-    expect(checkedMeanwhile).toBeLessThanOrEqual(1);
-    await Promise.all(flood);
-    expect(answered.filter((a) => a === '429 ZM_SignInBusy').length).toBeGreaterThanOrEqual(24 - 7);
+    await until(() => s.server.signIns.waiting === 6);
+    expect(described(await signInFrom(s, '127.0.3.99', owner.email, owner.password))).toBe('200');
+    const answers = await Promise.all(flood);
+    expect(answers.filter((a) => a === '429 ZM_SignInBusy').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the queue of password checks, full', () => {
+  const settings = { ...DEFAULT_SETTINGS, passwordChecks: 1, passwordQueue: 3, loginFreeFailures: 100 };
+  let release = () => {};
+
+  /** A guard whose sources 10.0.1.1 to .3 have failed once, and whose one check place is held. */
+  async function fullGuard(order: string[]) {
+    const guard = new SignInGuard({ settings, now: () => 1_000_000 } as unknown as Ctx);
+    for (const n of [1, 2, 3]) expect(await guard.check(`10.0.1.${n}`, 'x@zumera.test', async () => false)).toBe(false);
+    const held = new Promise<boolean>((r) => (release = () => r(false)));
+    const attempt = (address: string, name: string, verify: () => Promise<boolean> = async () => false) =>
+      guard.check(address, `${name}@zumera.test`, () => (order.push(name), verify()));
+    const running = attempt('10.0.1.1', 'running', () => held);
+    const waiting = [attempt('10.0.1.2', 'heavy-1'), attempt('10.0.1.2', 'heavy-2'), attempt('10.0.1.3', 'light')];
+    expect([guard.running, guard.waiting]).toEqual([1, 3]);
+    return { guard, attempt, running, waiting };
+  }
+
+  it("takes a newcomer in place of the heaviest failing source's last check, and runs it next", async () => {
+    const order: string[] = [];
+    const { guard, attempt, running, waiting } = await fullGuard(order);
+    const newcomer = attempt('10.0.1.9', 'newcomer', async () => true);
+    await expect(waiting[1]).rejects.toMatchObject({ body: { error: { description: 'ZM_SignInBusy' } } });
+    expect(guard.waiting).toBe(3);
+    release();
+    expect(await newcomer).toBe(true);
+    await running;
+    await Promise.all([waiting[0], waiting[2]]);
+    expect(order).toEqual(['running', 'newcomer', 'heavy-1', 'light']);
+  });
+
+  it('refuses a failing source that is not lighter than the heaviest', async () => {
+    const order: string[] = [];
+    const { attempt, running, waiting } = await fullGuard(order);
+    await expect(attempt('10.0.1.3', 'again')).rejects.toMatchObject({
+      body: { error: { description: 'ZM_SignInBusy' } },
+    });
+    release();
+    await Promise.all([running, ...waiting]);
+    expect(order).not.toContain('again');
   });
 });
 
