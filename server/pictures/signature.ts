@@ -28,6 +28,15 @@ const MIN_OVERLAP = 0.6;
 const MIN_ROUGH = 0.5;
 /** How far a pixel may be from its row's mean level and still belong to a uniform margin. */
 const MARGIN_TOLERANCE = 40;
+/** Side of the picture's middle kept at full scale. */
+const PATCH = 64;
+/**
+ * Share of the middle's pixels at most that differ between a copy which moved nothing (same size,
+ * same content box: re-encoded, brightened, saved as a JPEG, or turned onto itself) and its
+ * original. Pictures that only differ in fine detail look alike at the kept scale; pixel for pixel
+ * they do not.
+ */
+export const MIDDLE_DIFFERENCE = 0.05;
 /** Factor of the rough copies. */
 const ROUGH = 4;
 
@@ -35,13 +44,18 @@ export interface Signature {
   /** The whole picture's size in pixels. */
   width: number;
   height: number;
-  /** The content box's size in pixels. */
+  /** The content box: where it starts, and its size, in pixels. */
+  boxX: number;
+  boxY: number;
   boxWidth: number;
   boxHeight: number;
   /** The kept grey picture of the content box, `thumbWidth` × `thumbHeight`, row by row. */
   thumbWidth: number;
   thumbHeight: number;
   thumb: Uint8Array;
+  /** The grey levels of the picture's middle, `patchSide` pixels square, at full scale. */
+  patchSide: number;
+  patch: Uint8Array;
 }
 
 interface Grey {
@@ -157,31 +171,67 @@ export function signatureOf(picture: { width: number; height: number; data: Uint
   const thumbHeight = small.h;
   const thumb = new Uint8Array(small.data.length);
   for (let i = 0; i < small.data.length; i++) thumb[i] = Math.round(small.data[i]);
-  return { width: picture.width, height: picture.height, boxWidth, boxHeight, thumbWidth, thumbHeight, thumb };
+  // The middle of the picture, pixel for pixel: what a copy that moved nothing must match closely.
+  const patchSide = Math.min(PATCH, grey.width, grey.height);
+  const px = Math.floor((grey.width - patchSide) / 2);
+  const py = Math.floor((grey.height - patchSide) / 2);
+  const patch = new Uint8Array(patchSide * patchSide);
+  for (let y = 0; y < patchSide; y++) {
+    for (let x = 0; x < patchSide; x++)
+      patch[y * patchSide + x] = Math.round(grey.data[(py + y) * grey.width + px + x]);
+  }
+  return {
+    width: picture.width,
+    height: picture.height,
+    boxX: x0,
+    boxY: y0,
+    boxWidth,
+    boxHeight,
+    thumbWidth,
+    thumbHeight,
+    thumb,
+    patchSide,
+    patch,
+  };
 }
 
-const HEADER = 14;
+const HEADER = 20;
 
-/** The stored form: "S1", six sizes of two bytes, the grey levels. */
+/** The stored form: "S2", nine sizes of two bytes, the kept grey levels, the middle's. */
 export function encodeSignature(s: Signature): Buffer {
-  const out = Buffer.alloc(HEADER + s.thumb.length);
-  out.write('S1', 0, 'latin1');
-  [s.width, s.height, s.boxWidth, s.boxHeight, s.thumbWidth, s.thumbHeight].forEach((v, i) =>
-    out.writeUInt16BE(v, 2 + 2 * i),
+  const out = Buffer.alloc(HEADER + s.thumb.length + s.patch.length);
+  out.write('S2', 0, 'latin1');
+  [s.width, s.height, s.boxX, s.boxY, s.boxWidth, s.boxHeight, s.thumbWidth, s.thumbHeight, s.patchSide].forEach(
+    (v, i) => out.writeUInt16BE(v, 2 + 2 * i),
   );
   out.set(s.thumb, HEADER);
+  out.set(s.patch, HEADER + s.thumb.length);
   return out;
 }
 
 /** A stored signature, or undefined when the bytes are not one. */
 export function decodeSignature(bytes: Uint8Array): Signature | undefined {
   const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (b.length < HEADER || b.toString('latin1', 0, 2) !== 'S1') return undefined;
-  const [width, height, boxWidth, boxHeight, thumbWidth, thumbHeight] = [0, 1, 2, 3, 4, 5].map((i) =>
-    b.readUInt16BE(2 + 2 * i),
+  if (b.length < HEADER || b.toString('latin1', 0, 2) !== 'S2') return undefined;
+  const [width, height, boxX, boxY, boxWidth, boxHeight, thumbWidth, thumbHeight, patchSide] = Array.from(
+    { length: 9 },
+    (_, i) => b.readUInt16BE(2 + 2 * i),
   );
-  if (b.length !== HEADER + thumbWidth * thumbHeight) return undefined;
-  return { width, height, boxWidth, boxHeight, thumbWidth, thumbHeight, thumb: b.subarray(HEADER) };
+  const thumbEnd = HEADER + thumbWidth * thumbHeight;
+  if (b.length !== thumbEnd + patchSide * patchSide) return undefined;
+  return {
+    width,
+    height,
+    boxX,
+    boxY,
+    boxWidth,
+    boxHeight,
+    thumbWidth,
+    thumbHeight,
+    thumb: b.subarray(HEADER, thumbEnd),
+    patchSide,
+    patch: b.subarray(thumbEnd),
+  };
 }
 
 interface Plane {
@@ -320,6 +370,46 @@ const levelsOf = (s: Signature): Levels => {
   return { fine, mid: scaledBy(fine, 1 / 2), rough: scaledBy(fine, 1 / ROUGH) };
 };
 
+/**
+ * Whether `a`, turned and mirrored so, has the size of `b` and its content box where `b` has its
+ * own (within a few pixels): a copy that moved nothing, whose middle must then match `b`'s.
+ */
+function unmoved(a: Signature, b: Signature, turns: number, mirror: boolean): boolean {
+  let [fw, fh] = [a.width, a.height];
+  let [x, y, w, h] = [mirror ? a.width - a.boxX - a.boxWidth : a.boxX, a.boxY, a.boxWidth, a.boxHeight];
+  for (let t = 0; t < turns; t++) {
+    [x, y, w, h] = [fh - y - h, x, h, w];
+    [fw, fh] = [fh, fw];
+  }
+  if (fw !== b.width || fh !== b.height) return false;
+  const near = (p: number, q: number) => Math.abs(p - q) <= 3;
+  return near(x, b.boxX) && near(y, b.boxY) && near(x + w, b.boxX + b.boxWidth) && near(y + h, b.boxY + b.boxHeight);
+}
+
+/**
+ * The share of the middle's pixels that differ between `a` (turned and mirrored so) and `b`: levels
+ * brought to one mean and spread, by more than 1.5 times the spread (a stroke where there was paper).
+ * 0 when both middles are nearly flat.
+ */
+function middleDifference(a: Signature, b: Signature, turns: number, mirror: boolean): number {
+  if (a.patchSide !== b.patchSide || a.patchSide < 16) return 0;
+  const pa = orient({ w: a.patchSide, h: a.patchSide, data: Float32Array.from(a.patch) }, turns, mirror).data;
+  const pb = Float32Array.from(b.patch);
+  const normal = (p: Float32Array) => {
+    const mean = p.reduce((x, v) => x + v, 0) / p.length;
+    const sd = Math.sqrt(p.reduce((x, v) => x + (v - mean) ** 2, 0) / p.length);
+    return { mean, sd };
+  };
+  const na = normal(pa);
+  const nb = normal(pb);
+  if (na.sd < 4 && nb.sd < 4) return 0;
+  let differ = 0;
+  for (let i = 0; i < pa.length; i++) {
+    if (Math.abs((pa[i] - na.mean) / (na.sd || 1) - (pb[i] - nb.mean) / (nb.sd || 1)) > 1.5) differ++;
+  }
+  return differ / pa.length;
+}
+
 /** A signature made ready to be compared with many. */
 export interface Prepared {
   signature: Signature;
@@ -383,6 +473,7 @@ export function compareSignatures(a: Signature | Prepared, b: Signature): Match 
     }
   }
   candidates.sort((x, y) => y.score - x.score);
+  const samePlace = unmoved(a, b, 0, false);
   let best: Match = { similarity: 0, leastPart: 0, same: false };
   for (const c of candidates.slice(0, 2)) {
     // The second only when it is nearly as good as the first.
@@ -422,7 +513,13 @@ export function compareSignatures(a: Signature | Prepared, b: Signature): Match 
     );
     const tiles = tileMeans(ssim_map, 12);
     const leastPart = tiles[Math.floor(tiles.length * LEAST_SHARE)];
-    if (mssim > best.similarity) best = { similarity: mssim, leastPart, same: leastPart >= SAME_SIMILARITY };
+    let same = leastPart >= SAME_SIMILARITY;
+    // Two pictures of one size whose contents sit in the same place can only be copies that moved
+    // nothing (or turned the content onto its own place), and then pixel for pixel in the middle.
+    if (same && (samePlace || unmoved(a, b, c.turns, c.mirror))) {
+      same = unmoved(a, b, c.turns, c.mirror) && middleDifference(a, b, c.turns, c.mirror) <= MIDDLE_DIFFERENCE;
+    }
+    if (mssim > best.similarity) best = { similarity: mssim, leastPart, same };
     break;
   }
   return best;

@@ -177,6 +177,39 @@ describe("receipts printed on one shop's layout, and copies of them", () => {
   });
 });
 
+describe('pictures of one size whose contents sit in one place', () => {
+  /** Rows of dark marks on white, the marks' pattern shifted by the seed (the end-to-end journeys' receipts). */
+  function marks(seed: number): PNG {
+    const png = new PNG({ width: 500, height: 500 });
+    for (let y = 0; y < 500; y++) {
+      for (let x = 0; x < 500; x++) {
+        const i = (y * 500 + x) * 4;
+        const ink = y % 24 < 12 && x > 40 && x < 460 && (x * 7 + Math.floor(y / 24) * 13 + seed) % 11 < 6;
+        png.data.fill(ink ? 30 : 250, i, i + 3);
+        png.data[i + 3] = 255;
+      }
+    }
+    return png;
+  }
+
+  it('are different receipts when they differ pixel for pixel, however alike they look at the kept scale', () => {
+    const seeds = [7, 23, 24, 25, 26, 27, 31, 41];
+    const kept = seeds.map((seed) => signatureOf(marks(seed)));
+    kept.forEach((s, i) =>
+      expect(
+        copyOf(
+          s,
+          kept.filter((_, j) => j !== i),
+        ),
+        `seed ${seeds[i]}`,
+      ).toBe(-1),
+    );
+    // Their copies are still copies (of one of them: the pattern repeats itself).
+    for (const [name, make] of COPIES)
+      expect(copyOf(signatureOf(make(marks(23))), kept), name).toBeGreaterThanOrEqual(0);
+  });
+});
+
 describe('near-duplicate receipts over HTTP', () => {
   let s: Running;
 
