@@ -99,7 +99,11 @@ function limitConnectionsPerAddress(server: Server, max: number): void {
  */
 function closeUnfinishedRequests(server: Server, requestTimeoutMs: number): void {
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (req.complete) return;
+    // A request without a body is whole once its headers are (their own time-out saw to those).
+    const length = req.headers['content-length'];
+    if (req.complete || (req.headers['transfer-encoding'] === undefined && (length === undefined || length === '0'))) {
+      return;
+    }
     const socket = req.socket;
     const timer = setTimeout(() => {
       socket.off('close', stop);
