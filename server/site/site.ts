@@ -1,6 +1,7 @@
 // The development web site: documents and pictures (from the media table), the simple pages the
 // app links to, and the document viewer "/gview", which draws a PDF with pdf.js.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { createReadStream, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -174,3 +175,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendPage(reply, 200, layout('Codice invito Zumera', body), csp());
   });
 }
+
+/** The web site's routes, on the server itself (not encapsulated: the not-found handler is the server's). */
+export const sitePlugin = fp(async (app: FastifyInstance, { ctx }: { ctx: Ctx }) => siteRoutes(app, ctx), {
+  name: 'zumera-site',
+  fastify: '5.x',
+});
