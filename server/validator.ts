@@ -5,18 +5,11 @@
 // single receipt waiting, so that a flood of pictures holds up another user's receipt little or
 // not at all; a picture is read from the database only when its turn comes, so waiting receipts
 // cost no memory.
-import { iso, type Ctx } from './context';
-import { rewardInviter } from './domain/accounts';
-import { NEAR_DUPLICATE_REASON, removeExpiredPictures } from './domain/receipts';
-import { grantScratchCard } from './domain/rewards';
-import { credit, notify } from './domain/wallet';
+import type { Ctx } from './context';
+import { keptSignatures, removeExpiredPictures, settleReceipt } from './domain/receipts';
 import { FairQueue } from './fair-queue';
 import { judgeHeader, readPngHeader, type Judgement } from './pictures/judge';
 import { PictureJudges } from './pictures/pool';
-import { copyOf, decodeSignature, type Signature } from './pictures/signature';
-
-/** A new picture is compared with this many of the user's latest valid receipts at most. */
-export const COMPARED_RECEIPTS = 60;
 
 /** Longest time between two removals of expired pictures. */
 const REMOVAL_INTERVAL_MS = 10 * 60_000;
@@ -118,7 +111,7 @@ export class ReceiptValidator {
       // The header is read here; only a picture worth decoding goes to a worker, with the
       // signatures of the user's latest valid receipts to compare it with.
       const header = judgeHeader(readPngHeader(ticket.body));
-      const kept = header ? [] : this.#kept(ticket.user_id, ticketId);
+      const kept = header ? [] : keptSignatures(ctx, ticket.user_id, ticketId);
       const judgement: Judgement =
         header ??
         (await this.#judges.judge(
@@ -126,95 +119,11 @@ export class ReceiptValidator {
           kept.map((k) => k.image_signature),
         ));
       if (this.#closed) return false;
-      return this.#settle(ticketId, ticket.user_id, judgement, new Set(kept.map((k) => k.id)));
+      return settleReceipt(ctx, ticketId, ticket.user_id, judgement, new Set(kept.map((k) => k.id)));
     } catch (err) {
       if (!this.#closed) this.log(`validator: receipt ${ticketId} not judged: ${(err as Error).message}`);
       return false;
     }
-  }
-
-  /** The signatures of the user's latest valid receipts but this one. */
-  #kept(userId: string, ticketId: string): { id: string; image_signature: Buffer }[] {
-    return this.ctx.all<{ id: string; image_signature: Buffer }>(
-      `SELECT id, image_signature FROM tickets
-       WHERE user_id = ? AND status = 'validated' AND image_signature IS NOT NULL AND id <> ?
-       ORDER BY judged DESC LIMIT ?`,
-      userId,
-      ticketId,
-      COMPARED_RECEIPTS,
-    );
-  }
-
-  /**
-   * Settles the receipt in one transaction, which re-checks that it is still in progress. A valid
-   * picture that copies one of the user's valid receipts is refused as the same photo: one of
-   * those it was compared with in the worker, or one validated since (compared here). A refused
-   * receipt keeps its picture for a while only.
-   */
-  #settle(ticketId: string, userId: string, found: Judgement, compared: Set<string>): boolean {
-    const ctx = this.ctx;
-    return ctx.tx(() => {
-      let judgement = found;
-      if (judgement.valid && (judgement.copyOf ?? -1) >= 0) judgement = { valid: false, reason: NEAR_DUPLICATE_REASON };
-      if (
-        judgement.valid &&
-        judgement.signature &&
-        this.#copiesNewer(userId, ticketId, judgement.signature, compared)
-      ) {
-        judgement = { valid: false, reason: NEAR_DUPLICATE_REASON };
-      }
-      const now = ctx.now();
-      const valid = judgement.valid ? judgement : null;
-      const settled = ctx
-        .sql(
-          `UPDATE tickets SET status = ?, error = ?, total = ?, judged = ?, image_hash = ?, image_signature = ?, image_expires = ?
-           WHERE id = ? AND status = 'progress'`,
-        )
-        .run(
-          valid ? 'validated' : 'invalid',
-          judgement.valid ? null : judgement.reason,
-          valid ? valid.total : null,
-          iso(now),
-          valid?.hash ?? null,
-          valid?.signature ? Buffer.from(valid.signature) : null,
-          valid ? null : now + ctx.settings.refusedPictureTtlMs,
-          ticketId,
-        );
-      if (settled.changes !== 1) return false;
-      if (judgement.valid) {
-        const coins = ctx.settings.receiptCoins;
-        credit(ctx, userId, coins, 'Scontrino validato');
-        grantScratchCard(ctx, userId, ticketId);
-        notify(ctx, userId, {
-          title: 'Scontrino validato',
-          text: `Il tuo scontrino è valido: +${coins} Z-Coins e un nuovo gratta e vinci ti aspettano!`,
-          icon: 'receipt',
-          action: 'OPEN_RECEIPTS',
-        });
-        rewardInviter(ctx, userId);
-      } else {
-        notify(ctx, userId, {
-          title: 'Scontrino non valido',
-          text: `Non abbiamo potuto validare il tuo scontrino. ${judgement.reason}`,
-          icon: 'alert-circle',
-          action: 'OPEN_RECEIPTS',
-        });
-      }
-      return true;
-    });
-  }
-
-  /**
-   * Whether the picture copies one of the user's receipts validated while it was being judged
-   * (two of one user's receipts are judged at once): those the worker could not compare it with.
-   */
-  #copiesNewer(userId: string, ticketId: string, signature: Uint8Array, compared: Set<string>): boolean {
-    const newer = this.#kept(userId, ticketId).filter((t) => !compared.has(t.id));
-    if (newer.length === 0) return false;
-    const mine = decodeSignature(signature);
-    if (!mine) return false;
-    const others = newer.map((t) => decodeSignature(t.image_signature)).filter((k): k is Signature => k !== undefined);
-    return copyOf(mine, others) >= 0;
   }
 
   /** Stops the timers and the picture workers; judgements under way end without settling. */

@@ -125,3 +125,22 @@ export function diaryPage(ctx: Ctx, userId: string, limit: number, offset: numbe
     offset,
   );
 }
+
+/**
+ * Records that the user has just opened a list (the click flag of its request), so that its badge
+ * counts only what came after. Gifts and prizes made together are stamped a moment apart, so
+ * "seen" covers the newest one even if it is a hair ahead.
+ */
+export function markSeen(ctx: Ctx, userId: string, list: 'tickets' | 'gifts' | 'prizes'): void {
+  const now = iso(ctx.now());
+  if (list === 'tickets') {
+    ctx.sql('UPDATE users SET seen_tickets = ? WHERE id = ?').run(now, userId);
+    return;
+  }
+  ctx
+    .sql(
+      `UPDATE users SET ${list === 'gifts' ? 'seen_gifts' : 'seen_prizes'} =
+         MAX(?, COALESCE((SELECT MAX(created) FROM coupons WHERE user_id = ? AND type = ?), '')) WHERE id = ?`,
+    )
+    .run(now, userId, list === 'gifts' ? 'TYPE_GIFT' : 'TYPE_SCRATCHCARD', userId);
+}

@@ -4,7 +4,12 @@ import { createHash } from 'node:crypto';
 import { iso, type Ctx } from '../context';
 import { uploadError } from '../errors';
 import { newId } from '../random';
+import type { Judgement } from '../pictures/judge';
 import { pictureFault } from '../pictures/png-check';
+import { copyOf, decodeSignature, type Signature } from '../pictures/signature';
+import { rewardInviter } from './accounts';
+import { grantScratchCard } from './rewards';
+import { credit, notify } from './wallet';
 import type { TicketRow } from '../records';
 
 export const CATEGORIES = ['TYPE_RECEIPT', 'TYPE_TRAVEL_RECEIPT', 'TYPE_FOOD'] as const;
@@ -212,4 +217,98 @@ export function removeExpiredPictures(ctx: Ctx): number {
     }
     return due.length;
   });
+}
+
+/** A new picture is compared with this many of the user's latest valid receipts at most. */
+export const COMPARED_RECEIPTS = 60;
+
+/** The signatures of the user's latest valid receipts but this one (COMPARED_RECEIPTS at most). */
+export function keptSignatures(ctx: Ctx, userId: string, ticketId: string): { id: string; image_signature: Buffer }[] {
+  return ctx.all<{ id: string; image_signature: Buffer }>(
+    `SELECT id, image_signature FROM tickets
+       WHERE user_id = ? AND status = 'validated' AND image_signature IS NOT NULL AND id <> ?
+       ORDER BY judged DESC LIMIT ?`,
+    userId,
+    ticketId,
+    COMPARED_RECEIPTS,
+  );
+}
+
+/**
+ * Settles a judged receipt in one transaction, which re-checks that it is still in progress. A valid
+ * picture that copies one of the user's valid receipts is refused as the same photo: one of
+ * those it was compared with in the worker, or one validated since (compared here). A refused
+ * receipt keeps its picture for a while only.
+ */
+export function settleReceipt(
+  ctx: Ctx,
+  ticketId: string,
+  userId: string,
+  found: Judgement,
+  compared: Set<string>,
+): boolean {
+  return ctx.tx(() => {
+    let judgement = found;
+    if (judgement.valid && (judgement.copyOf ?? -1) >= 0) judgement = { valid: false, reason: NEAR_DUPLICATE_REASON };
+    if (judgement.valid && judgement.signature && copiesNewer(ctx, userId, ticketId, judgement.signature, compared)) {
+      judgement = { valid: false, reason: NEAR_DUPLICATE_REASON };
+    }
+    const now = ctx.now();
+    const valid = judgement.valid ? judgement : null;
+    const settled = ctx
+      .sql(
+        `UPDATE tickets SET status = ?, error = ?, total = ?, judged = ?, image_hash = ?, image_signature = ?, image_expires = ?
+           WHERE id = ? AND status = 'progress'`,
+      )
+      .run(
+        valid ? 'validated' : 'invalid',
+        judgement.valid ? null : judgement.reason,
+        valid ? valid.total : null,
+        iso(now),
+        valid?.hash ?? null,
+        valid?.signature ? Buffer.from(valid.signature) : null,
+        valid ? null : now + ctx.settings.refusedPictureTtlMs,
+        ticketId,
+      );
+    if (settled.changes !== 1) return false;
+    if (judgement.valid) {
+      const coins = ctx.settings.receiptCoins;
+      credit(ctx, userId, coins, 'Scontrino validato');
+      grantScratchCard(ctx, userId, ticketId);
+      notify(ctx, userId, {
+        title: 'Scontrino validato',
+        text: `Il tuo scontrino è valido: +${coins} Z-Coins e un nuovo gratta e vinci ti aspettano!`,
+        icon: 'receipt',
+        action: 'OPEN_RECEIPTS',
+      });
+      rewardInviter(ctx, userId);
+    } else {
+      notify(ctx, userId, {
+        title: 'Scontrino non valido',
+        text: `Non abbiamo potuto validare il tuo scontrino. ${judgement.reason}`,
+        icon: 'alert-circle',
+        action: 'OPEN_RECEIPTS',
+      });
+    }
+    return true;
+  });
+}
+
+/**
+ * Whether the picture copies one of the user's receipts validated while it was being judged
+ * (two of one user's receipts are judged at once): those the worker could not compare it with.
+ */
+function copiesNewer(
+  ctx: Ctx,
+  userId: string,
+  ticketId: string,
+  signature: Uint8Array,
+  compared: Set<string>,
+): boolean {
+  const newer = keptSignatures(ctx, userId, ticketId).filter((t) => !compared.has(t.id));
+  if (newer.length === 0) return false;
+  const mine = decodeSignature(signature);
+  if (!mine) return false;
+  const others = newer.map((t) => decodeSignature(t.image_signature)).filter((k): k is Signature => k !== undefined);
+  return copyOf(mine, others) >= 0;
 }

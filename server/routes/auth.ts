@@ -2,7 +2,14 @@
 // and by Facebook token through the verifier.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { createUser, issueSession, userByEmail, userById, userByInviteCode, type NewUser } from '../domain/accounts';
+import {
+  emailTaken,
+  issueSession,
+  linkFacebook,
+  registerUser,
+  userByEmail,
+  userByInviteCode,
+} from '../domain/accounts';
 import { SignInGuard } from '../domain/sign-in-guard';
 import { apiError, Errors } from '../errors';
 import { profileRecord, type UserRow } from '../records';
@@ -63,18 +70,6 @@ function signedIn(ctx: Ctx, user: UserRow) {
   return ok({ data: { accessToken: session.token, expires: session.expires, user: profileRecord(ctx, user) } });
 }
 
-const emailTaken = () =>
-  apiError(409, 'ZM_EmailTaken', 'Email già registrata', 'Esiste già un account con questa email: accedi.');
-
-function isUniqueViolation(err: unknown): boolean {
-  return (
-    typeof err === 'object' &&
-    err !== null &&
-    'code' in err &&
-    String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
-  );
-}
-
 /** The account fields of a sign-up record, checked; `email` is required, the rest may be empty. */
 function accountFields(
   ctx: Ctx,
@@ -108,17 +103,6 @@ function accountFields(
 function requireConsents(r: SignupRecord): void {
   if (r.policy1Readed !== true || r.policy2Readed !== true || r.policy3Readed !== true) {
     throw Errors.badRequest('Per proseguire leggi e accetta tutti i consensi.');
-  }
-}
-
-function insertUser(ctx: Ctx, u: NewUser): UserRow {
-  try {
-    const id = ctx.tx(() => createUser(ctx, u));
-    return userById(ctx, id) as UserRow;
-  } catch (err) {
-    // Two registrations of one address at the same moment: the second meets the UNIQUE index.
-    if (isUniqueViolation(err)) throw emailTaken();
-    throw err;
   }
 }
 
@@ -192,7 +176,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx, guard: SignInGuard): 
       if (userByEmail(ctx, fields.email)) throw emailTaken();
       const digest = body.password.toLowerCase();
       const passwordHash = await guard.run(request.ip, () => hashPasswordDigest(digest));
-      return signedIn(ctx, insertUser(ctx, { ...fields, passwordHash, facebookId: null }));
+      return signedIn(ctx, registerUser(ctx, { ...fields, passwordHash, facebookId: null }));
     },
   );
 }
@@ -210,11 +194,10 @@ async function registerWithFacebook(ctx: Ctx, token: string, record: SignupRecor
     // An e-mail account joins its Facebook login only when Facebook itself vouches for the address.
     const vouched = profile.email !== undefined && profile.email.toLowerCase() === existing.email.toLowerCase();
     if (!vouched || existing.facebook_id !== null) throw emailTaken();
-    ctx.sql('UPDATE users SET facebook_id = ? WHERE id = ?').run(profile.id, existing.id);
-    return signedIn(ctx, userById(ctx, existing.id) as UserRow);
+    return signedIn(ctx, linkFacebook(ctx, existing.id, profile.id));
   }
   return signedIn(
     ctx,
-    insertUser(ctx, { ...fields, passwordHash: null, facebookId: profile.id, policiesAccepted: record !== null }),
+    registerUser(ctx, { ...fields, passwordHash: null, facebookId: profile.id, policiesAccepted: record !== null }),
   );
 }

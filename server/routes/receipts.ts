@@ -1,6 +1,7 @@
 // Receipts: upload, list with status filter and counts, detail with the card or prize it earned.
 import type { FastifyInstance } from 'fastify';
-import { iso, type Ctx } from '../context';
+import type { Ctx } from '../context';
+import { markSeen } from '../domain/engagement';
 import { PAGE } from '../db';
 import { ticketCounter } from '../domain/accounts';
 import { uploadReceipt, type UploadInput } from '../domain/receipts';
@@ -107,8 +108,7 @@ export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
       const userId = userOf(request);
       const { limit, offset } = paging(request.query);
       const status = STATUS_FILTER[request.query.status ?? ''];
-      if (request.query.click === 'true')
-        ctx.sql('UPDATE users SET seen_tickets = ? WHERE id = ?').run(iso(ctx.now()), userId);
+      if (request.query.click === 'true') markSeen(ctx, userId, 'tickets');
       const rows = status
         ? ctx.all<ReceiptRow>(
             `SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? AND status = ? ORDER BY created DESC, rowid DESC ${PAGE}`,
