@@ -3,10 +3,10 @@
 // temporary database, a 0 ms validation delay).
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config';
-import { createContext, type Ctx } from './context';
-import { openDatabase } from './db';
+import { createContext, type Ctx } from './store/context';
+import { openDatabase } from './store/db';
 import { SignInGuard } from './domain/sign-in-guard';
-import { DevFacebookVerifier, type FacebookVerifier } from './facebook';
+import { DevFacebookVerifier, type FacebookVerifier } from './domain/facebook';
 import { API_PREFIX, apiPlugin } from './http/api';
 import { bodiesPlugin } from './http/bodies';
 import { builtAppPlugin } from './http/built-app';
@@ -18,7 +18,7 @@ import { apiGate, gatePlugin } from './http/gate';
 import { requestLogPlugin } from './http/request-log';
 import { seedIfEmpty } from './seed/seed';
 import { sitePlugin } from './site/site';
-import { ReceiptValidator } from './validator';
+import { ReceiptValidator } from './pictures/validator';
 
 export { API_PREFIX } from './http/api';
 export { MAX_JSON_DEPTH } from './http/bodies';

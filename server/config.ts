@@ -1,6 +1,6 @@
 // Settings of the development server: one typed record, read from the environment by main.ts
 // and passed whole (or in part) to createServer by tests and benchmarks.
-import { parseFacebookTestTokens, type FacebookTestAccount } from './facebook';
+import { parseFacebookTestTokens, type FacebookTestAccount } from './domain/facebook';
 
 export interface ServerSettings {
   /** Address to listen on (HOST, default 127.0.0.1). */
@@ -27,7 +27,7 @@ export interface ServerSettings {
   demoPassword: string;
   /** Every API request answers 503 while true (ZUMERA_MAINTENANCE=1, default off). */
   maintenance: boolean;
-  /** Facebook test tokens the development verifier accepts (ZUMERA_FACEBOOK_TEST_TOKENS, see facebook.ts). */
+  /** Facebook test tokens the development verifier accepts (ZUMERA_FACEBOOK_TEST_TOKENS, see domain/facebook.ts). */
   facebookTestAccounts: FacebookTestAccount[];
   /** Base address put in front of media paths in replies (ZUMERA_PUBLIC_URL, default http://HOST:PORT). */
   publicUrl: string | null;

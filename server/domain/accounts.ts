@@ -1,9 +1,9 @@
 // Accounts and sessions.
-import { iso, type Ctx } from '../context';
-import { apiError } from '../errors';
-import { runtimeIds } from '../random';
-import type { UserRow } from '../records';
-import { newSessionToken, tokenDigest } from '../security';
+import { iso, type Ctx } from '../store/context';
+import { apiError } from './errors';
+import { runtimeIds } from '../lib/random';
+import type { UserRow } from '../routes/records';
+import { newSessionToken, tokenDigest } from '../lib/security';
 import { grantScratchCard, grantWelcomeGifts } from './rewards';
 import { notify, type WriteOptions } from './wallet';
 

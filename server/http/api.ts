@@ -1,10 +1,10 @@
 // The API under /api/v1/: the session check of every route that asks for one, then the routes.
 // Encapsulated (not a fastify-plugin): its hooks and decorations hold for its routes only.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../store/context';
 import { checkSession } from '../domain/accounts';
 import type { SignInGuard } from '../domain/sign-in-guard';
-import { Errors } from '../errors';
+import { Errors } from '../domain/errors';
 import { authRoutes } from '../routes/auth';
 import { engagementRoutes } from '../routes/engagement';
 import { meRoutes } from '../routes/me';

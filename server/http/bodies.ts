@@ -3,8 +3,8 @@
 // nested deeper than MAX_JSON_DEPTH is refused before any parser or validator walks it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Errors } from '../errors';
-import { jsonNestsDeeper } from '../security';
+import { Errors } from '../domain/errors';
+import { jsonNestsDeeper } from '../lib/security';
 
 /** Deepest nesting of objects and arrays accepted in a JSON body (the app's own go 4 deep). */
 export const MAX_JSON_DEPTH = 20;

@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import { existsSync, statSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import type { ServerSettings } from '../config';
-import { Errors } from '../errors';
+import { Errors } from '../domain/errors';
 import { html, layout, pageCsp } from '../site/html';
 import { API_PREFIX } from './api';
 

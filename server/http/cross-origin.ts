@@ -4,8 +4,8 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Ctx } from '../context';
-import { appOrigins } from '../origins';
+import type { Ctx } from '../store/context';
+import { appOrigins } from './origins';
 
 export const crossOriginPlugin = fp(
   async (app: FastifyInstance, { ctx }: { ctx: Ctx }) => {

@@ -2,7 +2,7 @@
 // mapped to the nearest of them, anything else as a logged 500 that tells the client nothing more.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError, apiError, Errors, uploadError } from '../errors';
+import { ApiError, apiError, Errors, uploadError } from '../domain/errors';
 import { html, layout, pageCsp } from '../site/html';
 import { API_PREFIX } from './api';
 import type { ApiGate } from './gate';

@@ -3,8 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerSettings } from '../config';
-import { Errors, type ApiError } from '../errors';
-import { matchesDigest, sha256 } from '../security';
+import { Errors, type ApiError } from '../domain/errors';
+import { matchesDigest, sha256 } from '../lib/security';
 
 export type ApiGate = (request: FastifyRequest) => ApiError | undefined;
 

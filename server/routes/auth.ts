@@ -1,7 +1,7 @@
 // Sign-in and registration: by e-mail with the MD5 digest of the password,
 // and by Facebook token through the verifier.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../store/context';
 import {
   emailTaken,
   issueSession,
@@ -11,9 +11,9 @@ import {
   userByInviteCode,
 } from '../domain/accounts';
 import { SignInGuard } from '../domain/sign-in-guard';
-import { apiError, Errors } from '../errors';
-import { profileRecord, type UserRow } from '../records';
-import { hashPasswordDigest, verifyPasswordDigest } from '../security';
+import { apiError, Errors } from '../domain/errors';
+import { profileRecord, type UserRow } from './records';
+import { hashPasswordDigest, verifyPasswordDigest } from '../lib/security';
 import { dateField, isEmail, isPasswordDigest, MAX_EMAIL_LENGTH, nullableText, ok } from './common';
 
 interface LoginBody {

@@ -1,12 +1,12 @@
 // Receipts: upload, list with status filter and counts, detail with the card or prize it earned.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../store/context';
 import { markSeen } from '../domain/engagement';
-import { PAGE } from '../db';
+import { PAGE } from '../store/db';
 import { ticketCounter } from '../domain/accounts';
 import { uploadReceipt, type UploadInput } from '../domain/receipts';
 import { sourceOf } from '../domain/sign-in-guard';
-import { Errors } from '../errors';
+import { Errors } from '../domain/errors';
 import {
   COUPON_SELECT,
   couponRecord,
@@ -16,7 +16,7 @@ import {
   type ReceiptRow,
   type ScratchcardRow,
   type TicketRow,
-} from '../records';
+} from './records';
 import {
   clickProperty,
   idParamsSchema,

@@ -6,9 +6,9 @@ import { createReadStream, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Ctx } from '../context';
-import { COUPON_SELECT, type CouponRow } from '../records';
-import { allowedDocument, appOrigins, documentOrigins } from '../origins';
+import type { Ctx } from '../store/context';
+import { COUPON_SELECT, type CouponRow } from '../routes/records';
+import { allowedDocument, appOrigins, documentOrigins } from '../http/origins';
 import { html, layout, pageCsp } from './html';
 
 const here = dirname(fileURLToPath(import.meta.url));

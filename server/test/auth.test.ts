@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseFacebookTestTokens } from '../facebook';
-import { tokenDigest } from '../security';
+import { parseFacebookTestTokens } from '../domain/facebook';
+import { tokenDigest } from '../lib/security';
 import { DEMO, md5, signupRecord, startServer, type AppClient, type Running } from './helpers';
 
 const FACEBOOK = parseFacebookTestTokens(

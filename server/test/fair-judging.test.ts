@@ -2,7 +2,7 @@
 // workers, a few receipts each.
 import { PNG } from 'pngjs';
 import { describe, expect, it, vi } from 'vitest';
-import { FairQueue, QueueFull } from '../fair-queue';
+import { FairQueue, QueueFull } from '../lib/fair-queue';
 import { PictureJudges } from '../pictures/pool';
 import { b64, noisePng, startServer } from './helpers';
 
