@@ -2,18 +2,26 @@
 // pictures it decodes (30 each, 2000 × 2000), against the time to judge the same kind of receipt on
 // the idle server, in the same run. Then the latency of a small list request during the flood,
 // against the idle server. The figures that matter are the ratios (machines are noisy).
+// Last, the judge time with near-duplicate confirmation: a user with KEPT valid receipts printed on
+// one shop's layout sends another distinct receipt and copies of his earlier ones; each picture is
+// compared with every kept one, the worst case for the confirmation.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { createServer } from '../server/app';
+import { COPIES, shopReceipt } from '../server/test/receipt-fixtures';
 
 const API_KEY = 'bench-key';
 const FLOODERS = 10;
 const PICTURES_EACH = 30;
 const SAMPLES = 15;
 const BUDGET = 2;
+/** Valid receipts of one layout the last user holds. */
+const KEPT = 30;
+/** Longest judgement of one picture, near-duplicate confirmation included, against KEPT receipts. */
+const CONFIRMATION_BUDGET_MS = 500;
 const headers = { 'x-zumera-apikey': API_KEY, 'x-zumera-appversion': '3.0.4', 'content-type': 'application/json' };
 
 /** A 2000 × 2000 picture, white but for a corner: decoded in full, cheap to send. */
@@ -107,6 +115,47 @@ async function main() {
       idle.push(await judgeOne());
       idleList.push(await listLatency(shopper));
     }
+
+    // Near-duplicate confirmation, on the idle server.
+    const regular = await register();
+    const encode = (png: PNG) => PNG.sync.write(png, { deflateLevel: 1, filterType: 4 }).toString('base64');
+    const timed = async (picture: string) => {
+      const id = await upload(regular, picture);
+      const t0 = performance.now();
+      await server.validator.judge(id);
+      const ms = performance.now() - t0;
+      const row = server.ctx.one<{ status: string }>('SELECT status FROM tickets WHERE id = ?', id);
+      return { ms, status: row?.status };
+    };
+    const first = await timed(encode(shopReceipt(1000)));
+    for (let i = 1; i < KEPT; i++) {
+      const r = await timed(encode(shopReceipt(1000 + i)));
+      if (r.status !== 'validated') throw new Error(`a distinct receipt was ${r.status}`);
+    }
+    const distinct: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await timed(encode(shopReceipt(2000 + i)));
+      distinct.push(r.ms);
+      if (r.status !== 'validated') throw new Error(`a distinct receipt was ${r.status}`);
+    }
+    const copies: number[] = [];
+    let refused = 0;
+    for (const [i, [, make]] of COPIES.entries()) {
+      // Written with the encoder's defaults, so that no copy is the very file of its original.
+      const r = await timed(PNG.sync.write(make(shopReceipt(1000 + ((i * 7) % KEPT)))).toString('base64'));
+      copies.push(r.ms);
+      if (r.status === 'invalid') refused++;
+    }
+    const worst = Math.max(...distinct, ...copies);
+    console.log(
+      `judge time with near-duplicate confirmation, ${KEPT} valid receipts of one layout kept: ` +
+        `first receipt ${first.ms.toFixed(0)} ms; another distinct one median ${median(distinct).toFixed(0)} ms ` +
+        `(all ${distinct.length} taken); a copy median ${median(copies).toFixed(0)} ms (${refused} of ${copies.length} refused)`,
+    );
+    console.log(
+      `budget: judge time with near-duplicate confirmation ≤ ${CONFIRMATION_BUDGET_MS} ms a picture: worst ${worst.toFixed(0)} ms ` +
+        `${worst <= CONFIRMATION_BUDGET_MS ? 'holds' : 'EXCEEDED'}`,
+    );
 
     let variant = 0;
     for (let u = 0; u < FLOODERS; u++) {

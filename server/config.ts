@@ -1,6 +1,6 @@
 // Settings of the development server: one typed record, read from the environment by main.ts
 // and passed whole (or in part) to createServer by tests and benchmarks.
-import { parseFacebookTestTokens, type FacebookTestAccount } from './facebook';
+import { parseFacebookTestTokens, type FacebookTestAccount } from './domain/facebook';
 
 export interface ServerSettings {
   /** Address to listen on (HOST, default 127.0.0.1). */
@@ -27,7 +27,7 @@ export interface ServerSettings {
   demoPassword: string;
   /** Every API request answers 503 while true (ZUMERA_MAINTENANCE=1, default off). */
   maintenance: boolean;
-  /** Facebook test tokens the development verifier accepts (ZUMERA_FACEBOOK_TEST_TOKENS, see facebook.ts). */
+  /** Facebook test tokens the development verifier accepts (ZUMERA_FACEBOOK_TEST_TOKENS, see domain/facebook.ts). */
   facebookTestAccounts: FacebookTestAccount[];
   /** Base address put in front of media paths in replies (ZUMERA_PUBLIC_URL, default http://HOST:PORT). */
   publicUrl: string | null;
@@ -59,6 +59,12 @@ export interface ServerSettings {
   uploadRepeatWindowMs: number;
   /** Picture bytes one user may upload per day (ZUMERA_DAILY_UPLOAD_MB, default 25). */
   dailyUploadBytes: number;
+  /** Picture bytes a user without a valid receipt may have stored (ZUMERA_NEW_ACCOUNT_UPLOAD_MB, default 4). */
+  newAccountUploadBytes: number;
+  /** Picture bytes stored from one client address per day, over all its users (ZUMERA_ADDRESS_DAILY_UPLOAD_MB, default 100). */
+  addressDailyUploadBytes: number;
+  /** Share of the storage limit kept for users with a valid receipt (ZUMERA_STORAGE_RESERVE_PERCENT, default 10). */
+  storageReservePercent: number;
   /** How long the picture of a refused receipt is kept (ZUMERA_REFUSED_PICTURE_HOURS, default 24). */
   refusedPictureTtlMs: number;
   /** Database size beyond which uploads are refused (ZUMERA_STORAGE_LIMIT_MB, default 2048). */
@@ -69,7 +75,9 @@ export interface ServerSettings {
   judgePerUser: number;
   /** Password checks run at once; the others wait in a queue fair between addresses (ZUMERA_PASSWORD_CHECKS, default 2). */
   passwordChecks: number;
-  /** Wrong passwords of one account answered without delay (ZUMERA_LOGIN_FREE_FAILURES, default 5). */
+  /** Password checks waiting at most over all addresses (ZUMERA_PASSWORD_QUEUE, default 256). */
+  passwordQueue: number;
+  /** Wrong passwords of one account from one source answered without delay (ZUMERA_LOGIN_FREE_FAILURES, default 5). */
   loginFreeFailures: number;
   /** Longest wait imposed on an account after wrong passwords (ZUMERA_LOGIN_MAX_DELAY_SECONDS, default 60). */
   loginMaxDelayMs: number;
@@ -112,11 +120,15 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   connectionsPerAddress: 128,
   uploadRepeatWindowMs: 600_000,
   dailyUploadBytes: 25 * MB,
+  newAccountUploadBytes: 4 * MB,
+  addressDailyUploadBytes: 100 * MB,
+  storageReservePercent: 10,
   refusedPictureTtlMs: 24 * 3_600_000,
   storageLimitBytes: 2048 * MB,
   judgeWorkers: 2,
   judgePerUser: 2,
   passwordChecks: 2,
+  passwordQueue: 256,
   loginFreeFailures: 5,
   loginMaxDelayMs: 60_000,
   log: false,
@@ -203,12 +215,18 @@ export function settingsFromEnv(env: Env): ServerSettings {
     connectionsPerAddress: number(env, 'ZUMERA_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 1_000_000),
     uploadRepeatWindowMs: number(env, 'ZUMERA_UPLOAD_REPEAT_SECONDS', d.uploadRepeatWindowMs / 1000, 0, 86_400) * 1000,
     dailyUploadBytes: number(env, 'ZUMERA_DAILY_UPLOAD_MB', d.dailyUploadBytes / MB, 1, 1_000_000) * MB,
+    newAccountUploadBytes:
+      number(env, 'ZUMERA_NEW_ACCOUNT_UPLOAD_MB', d.newAccountUploadBytes / MB, 0.1, 1_000_000) * MB,
+    addressDailyUploadBytes:
+      number(env, 'ZUMERA_ADDRESS_DAILY_UPLOAD_MB', d.addressDailyUploadBytes / MB, 1, 10_000_000) * MB,
+    storageReservePercent: number(env, 'ZUMERA_STORAGE_RESERVE_PERCENT', d.storageReservePercent, 0, 90),
     refusedPictureTtlMs:
       number(env, 'ZUMERA_REFUSED_PICTURE_HOURS', d.refusedPictureTtlMs / 3_600_000, 0, 87_600) * 3_600_000,
     storageLimitBytes: number(env, 'ZUMERA_STORAGE_LIMIT_MB', d.storageLimitBytes / MB, 1, 10_000_000) * MB,
     judgeWorkers: number(env, 'ZUMERA_JUDGE_WORKERS', d.judgeWorkers, 1, 64),
     judgePerUser: number(env, 'ZUMERA_JUDGE_PER_USER', d.judgePerUser, 1, 64),
     passwordChecks: number(env, 'ZUMERA_PASSWORD_CHECKS', d.passwordChecks, 1, 64),
+    passwordQueue: number(env, 'ZUMERA_PASSWORD_QUEUE', d.passwordQueue, 1, 100_000),
     loginFreeFailures: number(env, 'ZUMERA_LOGIN_FREE_FAILURES', d.loginFreeFailures, 1, 1000),
     loginMaxDelayMs: number(env, 'ZUMERA_LOGIN_MAX_DELAY_SECONDS', d.loginMaxDelayMs / 1000, 1, 86_400) * 1000,
     log: env.ZUMERA_LOG === undefined ? true : flag(env, 'ZUMERA_LOG'),

@@ -1,8 +1,9 @@
 // Accounts and sessions.
-import { iso, type Ctx } from '../context';
-import { runtimeIds } from '../random';
-import type { UserRow } from '../records';
-import { newSessionToken, tokenDigest } from '../security';
+import { iso, type Ctx } from '../store/context';
+import { apiError } from './errors';
+import { runtimeIds } from '../lib/random';
+import type { UserRow } from '../routes/records';
+import { newSessionToken, tokenDigest } from '../lib/security';
 import { grantScratchCard, grantWelcomeGifts } from './rewards';
 import { notify, type WriteOptions } from './wallet';
 
@@ -28,6 +29,36 @@ export interface NewUser {
   picturePath?: string | null;
   /** Whether the three consents of the sign-up were accepted (default true). */
   policiesAccepted?: boolean;
+}
+
+export const emailTaken = () =>
+  apiError(409, 'ZM_EmailTaken', 'Email già registrata', 'Esiste già un account con questa email: accedi.');
+
+function isUniqueViolation(err: unknown): boolean {
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    'code' in err &&
+    String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
+  );
+}
+
+/** Creates an account with its welcome (createUser) in its own transaction, and answers it. */
+export function registerUser(ctx: Ctx, u: NewUser): UserRow {
+  try {
+    const id = ctx.tx(() => createUser(ctx, u));
+    return userById(ctx, id) as UserRow;
+  } catch (err) {
+    // Two registrations of one address at the same moment: the second meets the UNIQUE index.
+    if (isUniqueViolation(err)) throw emailTaken();
+    throw err;
+  }
+}
+
+/** Joins a Facebook login to an e-mail account; answers the account. */
+export function linkFacebook(ctx: Ctx, userId: string, facebookId: string): UserRow {
+  ctx.sql('UPDATE users SET facebook_id = ? WHERE id = ?').run(facebookId, userId);
+  return userById(ctx, userId) as UserRow;
 }
 
 export function userByEmail(ctx: Ctx, email: string): UserRow | undefined {

@@ -1,9 +1,9 @@
 // Notifications, contests, ratings and the coin diary: the reads and writes behind their routes.
 // Each operation that checks and then writes does both in one transaction.
-import { iso, type Ctx } from '../context';
-import { PAGE } from '../db';
-import { Errors } from '../errors';
-import { newId } from '../random';
+import { iso, type Ctx } from '../store/context';
+import { PAGE } from '../store/db';
+import { Errors } from './errors';
+import { newId } from '../lib/random';
 import {
   CONTEST_COLUMNS,
   DIARY_COLUMNS,
@@ -11,7 +11,7 @@ import {
   type ContestRow,
   type DiaryRow,
   type NotificationRow,
-} from '../records';
+} from '../routes/records';
 import { EXPIRY_GRACE_MS, ownCoupon } from './rewards';
 
 /** A page of the user's notifications, newest first. */
@@ -124,4 +124,23 @@ export function diaryPage(ctx: Ctx, userId: string, limit: number, offset: numbe
     limit,
     offset,
   );
+}
+
+/**
+ * Records that the user has just opened a list (the click flag of its request), so that its badge
+ * counts only what came after. Gifts and prizes made together are stamped a moment apart, so
+ * "seen" covers the newest one even if it is a hair ahead.
+ */
+export function markSeen(ctx: Ctx, userId: string, list: 'tickets' | 'gifts' | 'prizes'): void {
+  const now = iso(ctx.now());
+  if (list === 'tickets') {
+    ctx.sql('UPDATE users SET seen_tickets = ? WHERE id = ?').run(now, userId);
+    return;
+  }
+  ctx
+    .sql(
+      `UPDATE users SET ${list === 'gifts' ? 'seen_gifts' : 'seen_prizes'} =
+         MAX(?, COALESCE((SELECT MAX(created) FROM coupons WHERE user_id = ? AND type = ?), '')) WHERE id = ?`,
+    )
+    .run(now, userId, list === 'gifts' ? 'TYPE_GIFT' : 'TYPE_SCRATCHCARD', userId);
 }

@@ -1,10 +1,10 @@
 // Scratch cards, prizes, gifts and the Z-Store. Every exported operation that changes state is
 // meant to run inside one transaction (ctx.tx), with its checks and writes together: better-sqlite3
 // runs a transaction to its end before any other request is served, so no check can go stale.
-import { iso, type Ctx } from '../context';
-import { PAGE } from '../db';
-import { apiError, Errors } from '../errors';
-import { randomUnit, runtimeIds, seededUnit } from '../random';
+import { iso, type Ctx } from '../store/context';
+import { PAGE } from '../store/db';
+import { apiError, Errors } from './errors';
+import { randomUnit, runtimeIds, seededUnit } from '../lib/random';
 import {
   COUPON_SELECT,
   couponRecord,
@@ -14,7 +14,7 @@ import {
   type OfferFields,
   type ScratchcardRow,
   type StoreRow,
-} from '../records';
+} from '../routes/records';
 import { offerPart, withOffers, type StoreListRow } from './catalogue';
 import { credit, debit, notify, type WriteOptions } from './wallet';
 
@@ -153,8 +153,12 @@ export interface ScratchResult {
   prize: ReturnType<typeof couponRecord> | null;
 }
 
-/** Scratches a pending card once; a winning card turns into a prize from a brand's offer. */
+/** Scratches a pending card once, in its own transaction; a winning card turns into a prize from a brand's offer. */
 export function scratch(ctx: Ctx, userId: string, cardId: string): ScratchResult {
+  return ctx.tx(() => scratchNow(ctx, userId, cardId));
+}
+
+function scratchNow(ctx: Ctx, userId: string, cardId: string): ScratchResult {
   const select =
     'SELECT id, ticket_id, winning, created, scratched, prize_id, serial FROM scratchcards WHERE id = ? AND user_id = ?';
   const card = ctx.one<ScratchcardRow & { serial: number }>(select, cardId, userId);
@@ -195,10 +199,14 @@ export function ownCoupon(ctx: Ctx, userId: string, couponId: string, type?: str
 }
 
 /**
- * Uses a prize or a gift once. A gift with points costs those points; a reward in points
- * ("TYPE_POINTS") credits its points. A second use of the same coupon is refused.
+ * Uses a prize or a gift once, in its own transaction. A gift with points costs those points; a
+ * reward in points ("TYPE_POINTS") credits its points. A second use of the same coupon is refused.
  */
 export function useCoupon(ctx: Ctx, userId: string, couponId: string, online: boolean) {
+  return ctx.tx(() => useCouponNow(ctx, userId, couponId, online));
+}
+
+function useCouponNow(ctx: Ctx, userId: string, couponId: string, online: boolean) {
   const row = ownCoupon(ctx, userId, couponId);
   const isGift = row.type === 'TYPE_GIFT';
   if (row.used !== null) {
@@ -234,8 +242,12 @@ export type PurchaseResult =
   | { success: false; message: string }
   | { success: true; message: string; prize: ReturnType<typeof couponRecord>; balance: number };
 
-/** Buys a store item with Z-Coins: the balance is checked and debited in the same statement. */
+/** Buys a store item with Z-Coins, in its own transaction: the balance is checked and debited in the same statement. */
 export function purchase(ctx: Ctx, userId: string, itemId: string): PurchaseResult {
+  return ctx.tx(() => purchaseNow(ctx, userId, itemId));
+}
+
+function purchaseNow(ctx: Ctx, userId: string, itemId: string): PurchaseResult {
   const item = storeItem(ctx, itemId);
   if (!debit(ctx, userId, item.price, `Z-Store: ${item.title}`)) {
     const balance = ctx.one<{ balance: number }>('SELECT balance FROM users WHERE id = ?', userId)!.balance;

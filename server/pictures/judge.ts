@@ -4,9 +4,15 @@
 import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
 import { perceptualHash } from './phash';
+import { copyOf, decodeSignature, encodeSignature, signatureOf, type Signature } from './signature';
 
-/** A valid picture's judgement carries its perceptual hash, to catch near-duplicates. */
-export type Judgement = { valid: true; total: number; hash?: string } | { valid: false; reason: string };
+/**
+ * A valid picture's judgement carries its perceptual hash and its signature (signature.ts), and
+ * which of the kept pictures it was given, if any, it is a copy of (-1: none).
+ */
+export type Judgement =
+  | { valid: true; total: number; hash?: string; signature?: Uint8Array; copyOf?: number }
+  | { valid: false; reason: string };
 
 /** Smallest width and height of a receipt picture that can be read. */
 export const MIN_SIDE = 100;
@@ -66,9 +72,10 @@ export function judgeHeader(header: PngHeader | undefined): Judgement | null {
 /**
  * Judges a receipt picture: not a decodable PNG, smaller than MIN_SIDE, or blank (all but a
  * sliver of its pixels within a small distance of one colour) is invalid. A valid picture gets a
- * total derived from its bytes, since this server cannot read receipts.
+ * total derived from its bytes, since this server cannot read receipts, and is compared with the
+ * `kept` signatures of the user's valid receipts.
  */
-export function judgeReceiptPicture(bytes: Uint8Array): Judgement {
+export function judgeReceiptPicture(bytes: Uint8Array, kept: readonly Uint8Array[] = []): Judgement {
   const refusal = judgeHeader(readPngHeader(bytes));
   if (refusal) return refusal;
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -81,7 +88,15 @@ export function judgeReceiptPicture(bytes: Uint8Array): Judgement {
   if (png.width < MIN_SIDE || png.height < MIN_SIDE) return { valid: false, reason: REASONS.tooSmall };
   if (isBlank(png)) return { valid: false, reason: REASONS.blank };
   const hash = createHash('sha256').update(buffer).digest();
-  return { valid: true, total: Math.round(300 + (hash.readUInt32BE(0) % 9700)) / 100, hash: perceptualHash(png) };
+  const signature = signatureOf(png);
+  const others = kept.map(decodeSignature).filter((k): k is Signature => k !== undefined);
+  return {
+    valid: true,
+    total: Math.round(300 + (hash.readUInt32BE(0) % 9700)) / 100,
+    hash: perceptualHash(png),
+    signature: encodeSignature(signature),
+    copyOf: kept.length > 0 ? copyOf(signature, others) : -1,
+  };
 }
 
 /** Share of pixels that must stand out from the mean colour for a picture to have content. */

@@ -17,6 +17,7 @@ export interface PictureJudgesOptions {
 interface Job {
   id: number;
   bytes: Uint8Array;
+  kept: Uint8Array[];
   resolve(judgement: Judgement): void;
   reject(err: Error): void;
 }
@@ -66,11 +67,14 @@ export class PictureJudges {
     this.#memoryMb = options.memoryMb ?? 64;
   }
 
-  /** Judges a picture in a worker; rejects only when the pool is closed or a worker cannot start. */
-  judge(bytes: Uint8Array): Promise<Judgement> {
+  /**
+   * Judges a picture in a worker, comparing it with the `kept` signatures; rejects only when the
+   * pool is closed or a worker cannot start.
+   */
+  judge(bytes: Uint8Array, kept: Uint8Array[] = []): Promise<Judgement> {
     if (this.#closed) return Promise.reject(new Error('picture judges closed'));
     return new Promise((resolve, reject) => {
-      this.#queue.push({ id: this.#nextId++, bytes, resolve, reject });
+      this.#queue.push({ id: this.#nextId++, bytes, kept, resolve, reject });
       this.#dispatch();
     });
   }
@@ -106,7 +110,7 @@ export class PictureJudges {
       slot.job = job;
       slot.worker.ref();
       slot.timer = setTimeout(() => this.#fail(slot, unreadable), this.#timeoutMs);
-      const request: JudgeRequest = { id: job.id, bytes: job.bytes };
+      const request: JudgeRequest = { id: job.id, bytes: job.bytes, kept: job.kept };
       slot.worker.postMessage(request);
     }
   }

@@ -5,8 +5,10 @@ import { judgeReceiptPicture } from './judge';
 export interface JudgeRequest {
   id: number;
   bytes: Uint8Array;
+  /** Signatures of the user's valid receipts, to look for the one this picture copies. */
+  kept: Uint8Array[];
 }
 
 parentPort?.on('message', (request: JudgeRequest) => {
-  parentPort?.postMessage({ id: request.id, judgement: judgeReceiptPicture(request.bytes) });
+  parentPort?.postMessage({ id: request.id, judgement: judgeReceiptPicture(request.bytes, request.kept) });
 });

@@ -1,12 +1,19 @@
 // Sign-in and registration: by e-mail with the MD5 digest of the password,
 // and by Facebook token through the verifier.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
-import { createUser, issueSession, userByEmail, userById, userByInviteCode, type NewUser } from '../domain/accounts';
+import type { Ctx } from '../store/context';
+import {
+  emailTaken,
+  issueSession,
+  linkFacebook,
+  registerUser,
+  userByEmail,
+  userByInviteCode,
+} from '../domain/accounts';
 import { SignInGuard } from '../domain/sign-in-guard';
-import { apiError, Errors } from '../errors';
-import { profileRecord, type UserRow } from '../records';
-import { hashPasswordDigest, verifyPasswordDigest } from '../security';
+import { apiError, Errors } from '../domain/errors';
+import { profileRecord, type UserRow } from './records';
+import { hashPasswordDigest, verifyPasswordDigest } from '../lib/security';
 import { dateField, isEmail, isPasswordDigest, MAX_EMAIL_LENGTH, nullableText, ok } from './common';
 
 interface LoginBody {
@@ -63,18 +70,6 @@ function signedIn(ctx: Ctx, user: UserRow) {
   return ok({ data: { accessToken: session.token, expires: session.expires, user: profileRecord(ctx, user) } });
 }
 
-const emailTaken = () =>
-  apiError(409, 'ZM_EmailTaken', 'Email già registrata', 'Esiste già un account con questa email: accedi.');
-
-function isUniqueViolation(err: unknown): boolean {
-  return (
-    typeof err === 'object' &&
-    err !== null &&
-    'code' in err &&
-    String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
-  );
-}
-
 /** The account fields of a sign-up record, checked; `email` is required, the rest may be empty. */
 function accountFields(
   ctx: Ctx,
@@ -111,25 +106,13 @@ function requireConsents(r: SignupRecord): void {
   }
 }
 
-function insertUser(ctx: Ctx, u: NewUser): UserRow {
-  try {
-    const id = ctx.tx(() => createUser(ctx, u));
-    return userById(ctx, id) as UserRow;
-  } catch (err) {
-    // Two registrations of one address at the same moment: the second meets the UNIQUE index.
-    if (isUniqueViolation(err)) throw emailTaken();
-    throw err;
-  }
-}
-
-export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const guard = new SignInGuard(ctx);
+export function authRoutes(api: FastifyInstance, ctx: Ctx, guard: SignInGuard): void {
   const signInConfig = { auth: 'none' as const, rateLimit: { max: ctx.settings.loginRateLimit, timeWindow: 60_000 } };
 
   api.post<{ Body: LoginBody }>(
     '/auth/login',
     {
-      // Limited by the guard: wrong passwords per address and per account, not every attempt.
+      // Limited by the guard: attempts that are not right per source, wrong passwords per account and source.
       config: { auth: 'none' as const },
       schema: {
         body: {
@@ -154,7 +137,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!body.email || !body.password) throw Errors.badRequest('Completa tutti i campi.');
       const user = userByEmail(ctx, body.email);
       const digest = body.password.toLowerCase();
-      const valid = await guard.check(request.ip, user?.id ?? null, () =>
+      const valid = await guard.check(request.ip, body.email, () =>
         verifyPasswordDigest(digest, user?.password_hash ?? null),
       );
       if (!user || !valid) throw Errors.invalidCredentials();
@@ -193,7 +176,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (userByEmail(ctx, fields.email)) throw emailTaken();
       const digest = body.password.toLowerCase();
       const passwordHash = await guard.run(request.ip, () => hashPasswordDigest(digest));
-      return signedIn(ctx, insertUser(ctx, { ...fields, passwordHash, facebookId: null }));
+      return signedIn(ctx, registerUser(ctx, { ...fields, passwordHash, facebookId: null }));
     },
   );
 }
@@ -211,11 +194,10 @@ async function registerWithFacebook(ctx: Ctx, token: string, record: SignupRecor
     // An e-mail account joins its Facebook login only when Facebook itself vouches for the address.
     const vouched = profile.email !== undefined && profile.email.toLowerCase() === existing.email.toLowerCase();
     if (!vouched || existing.facebook_id !== null) throw emailTaken();
-    ctx.sql('UPDATE users SET facebook_id = ? WHERE id = ?').run(profile.id, existing.id);
-    return signedIn(ctx, userById(ctx, existing.id) as UserRow);
+    return signedIn(ctx, linkFacebook(ctx, existing.id, profile.id));
   }
   return signedIn(
     ctx,
-    insertUser(ctx, { ...fields, passwordHash: null, facebookId: profile.id, policiesAccepted: record !== null }),
+    registerUser(ctx, { ...fields, passwordHash: null, facebookId: profile.id, policiesAccepted: record !== null }),
   );
 }

@@ -1,6 +1,6 @@
 // Pieces every API route module uses: the request's user, paging, and shared JSON schemas.
 import type { FastifyRequest } from 'fastify';
-import { Errors } from '../errors';
+import { Errors } from '../domain/errors';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,7 +1,7 @@
 // The profile, the session's end, and the device and push reports.
 import type { FastifyInstance } from 'fastify';
 import { compareVersions } from '../config';
-import type { Ctx } from '../context';
+import type { Ctx } from '../store/context';
 import { revokeSession, ticketCounter } from '../domain/accounts';
 import {
   profileOf,
@@ -11,8 +11,8 @@ import {
   updateProfile,
   type ProfileChanges,
 } from '../domain/profile';
-import { Errors } from '../errors';
-import { profileRecord } from '../records';
+import { Errors } from '../domain/errors';
+import { profileRecord } from './records';
 import { dateField, isEmail, MAX_EMAIL_LENGTH, nullableText, ok, userOf } from './common';
 
 /** The profile as the app sends it: any field may be missing, null or empty. */

@@ -1,10 +1,12 @@
 // Receipts: upload, list with status filter and counts, detail with the card or prize it earned.
 import type { FastifyInstance } from 'fastify';
-import { iso, type Ctx } from '../context';
-import { PAGE } from '../db';
+import type { Ctx } from '../store/context';
+import { markSeen } from '../domain/engagement';
+import { PAGE } from '../store/db';
 import { ticketCounter } from '../domain/accounts';
 import { uploadReceipt, type UploadInput } from '../domain/receipts';
-import { Errors } from '../errors';
+import { sourceOf } from '../domain/sign-in-guard';
+import { Errors } from '../domain/errors';
 import {
   COUPON_SELECT,
   couponRecord,
@@ -14,7 +16,7 @@ import {
   type ReceiptRow,
   type ScratchcardRow,
   type TicketRow,
-} from '../records';
+} from './records';
 import {
   clickProperty,
   idParamsSchema,
@@ -78,12 +80,12 @@ export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const { ticketB64, category, latitude, longitude } = request.body;
-      const ticket = uploadReceipt(ctx, userOf(request), {
-        ticketB64,
-        category,
-        latitude: latitude ?? undefined,
-        longitude: longitude ?? undefined,
-      });
+      const ticket = await uploadReceipt(
+        ctx,
+        userOf(request),
+        { ticketB64, category, latitude: latitude ?? undefined, longitude: longitude ?? undefined },
+        sourceOf(request.ip),
+      );
       return ok({ data: receiptRecord(ctx, ticket) });
     },
   );
@@ -106,8 +108,7 @@ export function receiptRoutes(api: FastifyInstance, ctx: Ctx): void {
       const userId = userOf(request);
       const { limit, offset } = paging(request.query);
       const status = STATUS_FILTER[request.query.status ?? ''];
-      if (request.query.click === 'true')
-        ctx.sql('UPDATE users SET seen_tickets = ? WHERE id = ?').run(iso(ctx.now()), userId);
+      if (request.query.click === 'true') markSeen(ctx, userId, 'tickets');
       const rows = status
         ? ctx.all<ReceiptRow>(
             `SELECT ${TICKET_COLUMNS} FROM tickets WHERE user_id = ? AND status = ? ORDER BY created DESC, rowid DESC ${PAGE}`,

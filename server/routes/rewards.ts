@@ -1,9 +1,10 @@
 // Prizes and gifts (coupons), scratch cards and the Z-Store.
 import type { FastifyInstance } from 'fastify';
-import { iso, type Ctx } from '../context';
+import type { Ctx } from '../store/context';
+import { markSeen } from '../domain/engagement';
 import { couponPage, ownCoupon, purchase, scratch, storeItem, storePage, useCoupon } from '../domain/rewards';
-import { Errors } from '../errors';
-import { couponRecord, SCRATCHCARD_COLUMNS, scratchcardRecord, storeItemRecord, type ScratchcardRow } from '../records';
+import { Errors } from '../domain/errors';
+import { couponRecord, SCRATCHCARD_COLUMNS, scratchcardRecord, storeItemRecord, type ScratchcardRow } from './records';
 import {
   clickProperty,
   idParamsSchema,
@@ -50,15 +51,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
       const userId = userOf(request);
       const { type, click } = request.query;
       const { limit, offset } = paging(request.query);
-      if (click === 'true') {
-        // Gifts made together are stamped a moment apart, so "seen" covers the newest one even if it is a hair ahead.
-        ctx
-          .sql(
-            `UPDATE users SET ${type === 'TYPE_GIFT' ? 'seen_gifts' : 'seen_prizes'} =
-               MAX(?, COALESCE((SELECT MAX(created) FROM coupons WHERE user_id = ? AND type = ?), '')) WHERE id = ?`,
-          )
-          .run(iso(ctx.now()), userId, type, userId);
-      }
+      if (click === 'true') markSeen(ctx, userId, type === 'TYPE_GIFT' ? 'gifts' : 'prizes');
       return ok({ data: couponPage(ctx, userId, type, limit, offset).map((row) => couponRecord(ctx, row)) });
     },
   );
@@ -91,7 +84,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
       const { use, online } = request.body;
       if (use === online) throw Errors.badRequest('Indica se usi il premio online o in negozio.');
       const userId = userOf(request);
-      return ok({ data: ctx.tx(() => useCoupon(ctx, userId, request.params.id, online)) });
+      return ok({ data: useCoupon(ctx, userId, request.params.id, online) });
     },
   );
 
@@ -118,7 +111,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const userId = userOf(request);
-      const { card, prize } = ctx.tx(() => scratch(ctx, userId, request.params.id));
+      const { card, prize } = scratch(ctx, userId, request.params.id);
       return ok({ data: { ...scratchcardRecord(card), prize } });
     },
   );
@@ -137,7 +130,7 @@ export function rewardRoutes(api: FastifyInstance, ctx: Ctx): void {
   // A refusal is a success status with success false and a message.
   api.put<{ Params: IdParams }>('/store/:id/buy', { schema: { params: idParamsSchema } }, async (request) => {
     const userId = userOf(request);
-    const result = ctx.tx(() => purchase(ctx, userId, request.params.id));
+    const result = purchase(ctx, userId, request.params.id);
     if (!result.success) return { success: false, message: result.message };
     return {
       success: true,

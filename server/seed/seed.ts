@@ -3,13 +3,13 @@
 // and two pending scratch cards. Ids and codes follow ZUMERA_SEED when it is set.
 import { avatar, blankPhoto, brandLogo, cover, inviteFriendsJpeg, receiptPhoto } from '../assets/artwork';
 import { renderPdf, type PdfDocument } from '../assets/pdf';
-import { iso, type Ctx } from '../context';
-import { getMeta, setMeta } from '../db';
+import { iso, type Ctx } from '../store/context';
+import { getMeta, setMeta } from '../store/db';
 import { createUser, WELCOME } from '../domain/accounts';
 import { grantPrize, grantScratchCard, grantWelcomeGifts } from '../domain/rewards';
 import { credit, debit, notify, type NotificationInput, type WriteOptions } from '../domain/wallet';
-import { demoSource, type DemoSource } from '../random';
-import { appPasswordDigest, hashPasswordDigest } from '../security';
+import { demoSource, type DemoSource } from '../lib/random';
+import { appPasswordDigest, hashPasswordDigest } from '../lib/security';
 import { contestPrivacy, contestRules, PRIVACY, PRIVACY_ABC, TERMS } from './documents';
 
 const HOUR = 3_600_000;

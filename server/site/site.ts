@@ -1,13 +1,14 @@
 // The development web site: documents and pictures (from the media table), the simple pages the
 // app links to, and the document viewer "/gview", which draws a PDF with pdf.js.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { createReadStream, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Ctx } from '../context';
-import { COUPON_SELECT, type CouponRow } from '../records';
-import { allowedDocument, appOrigins, documentOrigins } from '../origins';
+import type { Ctx } from '../store/context';
+import { COUPON_SELECT, type CouponRow } from '../routes/records';
+import { allowedDocument, appOrigins, documentOrigins } from '../http/origins';
 import { html, layout, pageCsp } from './html';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -174,3 +175,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendPage(reply, 200, layout('Codice invito Zumera', body), csp());
   });
 }
+
+/** The web site's routes, on the server itself (not encapsulated: the not-found handler is the server's). */
+export const sitePlugin = fp(async (app: FastifyInstance, { ctx }: { ctx: Ctx }) => siteRoutes(app, ctx), {
+  name: 'zumera-site',
+  fastify: '5.x',
+});

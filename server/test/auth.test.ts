@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseFacebookTestTokens } from '../facebook';
-import { tokenDigest } from '../security';
+import { parseFacebookTestTokens } from '../domain/facebook';
+import { tokenDigest } from '../lib/security';
 import { DEMO, md5, signupRecord, startServer, type AppClient, type Running } from './helpers';
 
 const FACEBOOK = parseFacebookTestTokens(
@@ -128,6 +128,33 @@ describe('sign-in, registration and sessions', () => {
       expect(reply.status).toBe(status);
       expect(reply.body).toMatchObject({ success: false, title: expect.any(String), message: expect.any(String) });
     });
+
+    it.each([
+      ['the first', { policy1Readed: false }],
+      ['the second', { policy2Readed: false }],
+      ['the third', { policy3Readed: false }],
+      ['the third, left out', { policy3Readed: undefined }],
+      ['the third, null', { policy3Readed: null }],
+    ])(
+      'refuses a registration without %s consent, with its message, and creates no account',
+      async (_name, overrides) => {
+        const { email, reply } = await app.register(overrides);
+        expect(reply.status).toBe(400);
+        expect(reply.body).toMatchObject({
+          success: false,
+          title: 'Dati non validi',
+          message: 'Per proseguire leggi e accetta tutti i consensi.',
+        });
+        expect(
+          (
+            await app.call('POST', 'auth/register', {
+              variant: 'without-token',
+              body: signupRecord(email, 'Passw0rd!'),
+            })
+          ).status,
+        ).toBe(200);
+      },
+    );
 
     it('gives a scratch card to an invited user at once; the friend who invited him waits for a valid receipt', async () => {
       const friend = await app.register();

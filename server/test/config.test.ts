@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { compareVersions, DEFAULT_SETTINGS, settingsFromEnv } from '../config';
 
 describe('settings from the environment', () => {
@@ -75,5 +76,30 @@ describe('version comparison', () => {
     ['3', '3.0.0', 0],
   ])('compares %s with %s as %i', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe('the documented defaults', () => {
+  const readme = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
+  /** The settings rows of a README's table whose default is a plain number. */
+  const numericRows = (text: string) =>
+    [...text.matchAll(/^\| `([A-Z_]+)`\s*\| `(-?[0-9.]+)`\s*\|/gm)].map((m) => [m[1], m[2]] as const);
+
+  it.each([
+    ['server/README.md', '../README.md'],
+    ['README.md', '../../README.md'],
+  ])('of %s are the ones the server uses', (_name, path) => {
+    const rows = numericRows(readme(path));
+    expect(rows.length).toBeGreaterThan(10);
+    const defaults = settingsFromEnv({});
+    for (const [key, value] of rows) expect(settingsFromEnv({ [key]: value }), key).toEqual(defaults);
+  });
+
+  it('name every setting the server reads, and the idle time-out is 30 seconds', () => {
+    const documented = readme('../README.md');
+    const read = new Set(readFileSync(new URL('../config.ts', import.meta.url), 'utf8').match(/'ZUMERA_[A-Z_]+'/g));
+    for (const key of read) expect(documented, key).toContain(`| \`${key.slice(1, -1)}\``);
+    expect(settingsFromEnv({}).idleTimeoutMs).toBe(30_000);
+    expect(DEFAULT_SETTINGS.idleTimeoutMs).toBe(30_000);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DevFacebookVerifier, parseFacebookTestTokens } from '../facebook';
+import { DevFacebookVerifier, parseFacebookTestTokens } from '../domain/facebook';
 
 describe('Facebook test tokens', () => {
   it('parses tokens with their optional profile fields', () => {

@@ -1,8 +1,9 @@
 // One user's flood of pictures against another user's receipt: users take turns for the picture
 // workers, a few receipts each.
 import { PNG } from 'pngjs';
-import { describe, expect, it } from 'vitest';
-import { FairQueue, QueueFull } from '../fair-queue';
+import { describe, expect, it, vi } from 'vitest';
+import { FairQueue, QueueFull } from '../lib/fair-queue';
+import { PictureJudges } from '../pictures/pool';
 import { b64, noisePng, startServer } from './helpers';
 
 /** A task that runs until `release` is called, recording when it started. */
@@ -99,6 +100,41 @@ describe('judging receipts of several users', () => {
       expect(turn).toBeLessThan(4);
       expect((await other.get(`ticket/${receipt._id}`)).body.data.ticket.status).toBe('validated');
     } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('one user flooding the judge', () => {
+  it("leaves a worker for another user's receipt: its judgement starts among the first two, not after the flood's", async () => {
+    const s = await startServer({ validationDelayMs: 3_600_000, judgeWorkers: 2, judgePerUser: 2 });
+    const started: string[] = [];
+    try {
+      // The demo user's receipt in progress is settled first, out of the way.
+      await s.server.validator.runNow();
+      const flooder = s.client();
+      await flooder.register();
+      for (let i = 0; i < 6; i++) {
+        const r = await flooder.post('ticket', { ticketB64: b64(heavyPng(i)), category: 'TYPE_RECEIPT' });
+        expect(r.status).toBe(200);
+      }
+      const other = s.client();
+      await other.register();
+      const picture = noisePng();
+      expect((await other.post('ticket', { ticketB64: b64(picture), category: 'TYPE_RECEIPT' })).status).toBe(200);
+      // The order in which judgements start (when they end depends on how soon each worker is up).
+      const judge = PictureJudges.prototype.judge;
+      vi.spyOn(PictureJudges.prototype, 'judge').mockImplementation(function (this: PictureJudges, bytes) {
+        started.push(Buffer.from(bytes).equals(picture) ? 'other' : 'flood');
+        return judge.call(this, bytes);
+      });
+      // The flood's receipts are due first, the other one last.
+      await s.server.validator.runNow();
+      expect(started).toHaveLength(7);
+      // Without the kept worker, the flood's first two would hold both and the other receipt would start third.
+      expect(started.indexOf('other')).toBeLessThan(2);
+    } finally {
+      vi.restoreAllMocks();
       await s.close();
     }
   });

@@ -1,6 +1,7 @@
 // Test helpers: a real server on 127.0.0.1 port 0 over a temporary database, a client that sends
 // the app's headers and bodies, and PNG pictures made with pngjs.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -210,4 +211,52 @@ export async function capturingStdout(fn: () => Promise<void>): Promise<string> 
     spy.mockRestore();
   }
   return chunks.join('');
+}
+
+/**
+ * An API request sent from a loopback address of its own (all of 127.0.0.0/8 is this machine), so
+ * that the server sees as many clients as a test needs. Answers the status and the JSON body.
+ */
+export function callFrom(
+  base: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string } = {},
+): Promise<{ status: number; body: Json }> {
+  const url = new URL(base);
+  const headers: Record<string, string> = { 'x-zumera-apikey': API_KEY, 'x-zumera-appversion': APP_VERSION };
+  if (options.token) headers['x-zumera-token'] = options.token;
+  const text = options.body === undefined ? undefined : JSON.stringify(options.body);
+  if (text !== undefined) headers['content-type'] = 'application/json';
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, localAddress, method, path: `/api/v1/${path}`, agent: false, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          let body: Json = raw;
+          try {
+            body = JSON.parse(raw);
+          } catch {
+            // not JSON: left as text for the assertion to show
+          }
+          resolve({ status: res.statusCode ?? 0, body });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** Resolves once `condition` holds, looking again on every turn of the event loop (at most `timeoutMs`). */
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('state not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }

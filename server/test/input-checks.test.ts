@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH } from '../app';
 import { decodePicture } from '../domain/receipts';
 import { dateField, isEmail, isPasswordDigest } from '../routes/common';
-import { jsonNestsDeeper } from '../security';
+import { jsonNestsDeeper } from '../lib/security';
 import { API_KEY, b64, DEMO, md5, noisePng, refusal, startServer, type AppClient, type Running } from './helpers';
 
 /** Milliseconds that fn takes, run once. */

@@ -92,3 +92,63 @@ describe('slow clients', () => {
     expect(await homePage('127.0.0.5')).toBe(200);
   });
 });
+
+describe('half-sent requests from one address', () => {
+  it('are each closed by the request time-out, whatever state they are in, beyond the ones refused at once', async () => {
+    const body = (path: string, key = true) =>
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n` +
+      `${key ? `x-zumera-apikey: ${API_KEY}\r\n` : ''}\r\n{"a":"`;
+    const kinds = [
+      { name: 'a body, then silence', text: body('/api/v1/auth/login'), trickle: false },
+      { name: 'a body sent a byte at a time', text: body('/api/v1/auth/login'), trickle: true },
+      { name: 'a body already refused (no key), still sent', text: body('/api/v1/ticket', false), trickle: true },
+      { name: 'a body for no route, still sent', text: body('/nowhere'), trickle: true },
+      {
+        name: 'a body after a whole request on the same connection',
+        text: `GET /api/v1/store HTTP/1.1\r\nHost: 127.0.0.1\r\nx-zumera-apikey: ${API_KEY}\r\n\r\n${body('/api/v1/auth/login')}`,
+        trickle: true,
+      },
+      {
+        name: 'a body announced with Expect: 100-continue',
+        text: body('/api/v1/auth/login').replace('\r\n\r\n', '\r\nExpect: 100-continue\r\n\r\n'),
+        trickle: true,
+      },
+    ];
+    const sockets = await Promise.all(Array.from({ length: 16 }, () => open('127.0.0.7')));
+    const t0 = performance.now();
+    const closing = sockets.map((socket, i) => {
+      const kind = kinds[i % kinds.length];
+      socket.write(kind.text);
+      const timer = kind.trickle ? setInterval(() => socket.writable && socket.write('a'), 100) : undefined;
+      return closedWithin(socket, 3000).then((t) => {
+        clearInterval(timer);
+        return { kind: kind.name, at: t === Infinity ? Infinity : performance.now() - t0 };
+      });
+    });
+    const closed = await Promise.all(closing);
+    // Six beyond the ten allowed were closed at once; every other one by the request time-out.
+    expect(closed.filter((c) => c.at < 100)).toHaveLength(6);
+    const late = closed.filter((c) => c.at >= 600 + 800);
+    expect(late).toEqual([]);
+  });
+});
+
+describe('the headers time-out', () => {
+  it('is shorter than the request time-out, and closes a client sending its headers slowly before it', async () => {
+    const slow = await startServer({ requestTimeoutMs: 4000, headersTimeoutMs: 300, idleTimeoutMs: 4000 });
+    try {
+      const socket = await new Promise<Socket>((resolve, reject) => {
+        const c = connect({ host: '127.0.0.1', port: Number(new URL(slow.url).port) }, () => resolve(c));
+        c.on('error', reject);
+      });
+      const text = `GET /api/v1/store HTTP/1.1\r\nHost: 127.0.0.1\r\nx-zumera-apikey: ${API_KEY}\r\nx-a: ${'a'.repeat(200)}`;
+      let i = 0;
+      const timer = setInterval(() => socket.writable && i < text.length && socket.write(text[i++]), 20);
+      const t = await closedWithin(socket, 4000);
+      clearInterval(timer);
+      expect(t).toBeLessThan(2000);
+    } finally {
+      await slow.close();
+    }
+  });
+});

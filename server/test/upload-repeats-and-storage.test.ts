@@ -132,6 +132,8 @@ describe('what uploads may store', () => {
     await app.register();
     const before = s.server.ctx.sql('SELECT COUNT(*) AS n FROM tickets').get() as { n: number };
     const limit = s.server.settings.storageLimitBytes;
+    // No share kept for users with a valid receipt here: this user has none yet.
+    s.server.settings.storageReservePercent = 0;
     s.server.settings.storageLimitBytes = storedBytes(s.server.ctx) + 1.5 * size;
     try {
       expect((await app.post('ticket', { ticketB64: b64(picture()), category: 'TYPE_RECEIPT' })).status).toBe(200);

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { judgeReceiptPicture, MIN_SIDE, REASONS } from '../validator';
+import { judgeReceiptPicture, MIN_SIDE, REASONS } from '../pictures/validator';
 import { rmSync } from 'node:fs';
 import { createServer } from '../app';
 import { AppClient, b64, blankPng, eventually, noisePng, startServer, type Running } from './helpers';
@@ -103,11 +103,7 @@ describe('receipt upload and validation over HTTP', () => {
 
   it.each([
     ['a blank PNG', () => b64(blankPng()), REASONS.blank],
-    [
-      'base64 of something that is not a PNG',
-      () => Buffer.from(`not a png ${Math.random()}`).toString('base64'),
-      REASONS.unreadable,
-    ],
+    ['a PNG too small to read', () => b64(noisePng(60, 60)), REASONS.tooSmall],
   ])('judges %s invalid, with the reason in error and invalidationDescription', async (_name, picture, reason) => {
     const before = (await app.get('me/balance')).body.data.wallet.points;
     const r = await upload(picture());
@@ -124,6 +120,7 @@ describe('receipt upload and validation over HTTP', () => {
 
   it.each([
     ['a picture that is not base64', { ticketB64: '***not base64***' }, 400],
+    ['base64 of something that is not a PNG', { ticketB64: Buffer.from('not a png at all').toString('base64') }, 400],
     ['an empty picture', { ticketB64: '' }, 400],
     ['an unknown category', { category: 'TYPE_SHOES' }, 400],
     ['a latitude out of range', { latitude: 123 }, 400],

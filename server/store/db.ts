@@ -236,6 +236,14 @@ const MIGRATIONS: string[] = [
   CREATE INDEX tickets_user_sha ON tickets(user_id, image_sha256);
   CREATE INDEX tickets_image_expires ON tickets(image_expires) WHERE image_expires IS NOT NULL;
   `,
+  `
+  -- The client source (address, or /64 for IPv6) an upload came from, for its daily allowance.
+  ALTER TABLE tickets ADD COLUMN upload_source TEXT;
+  CREATE INDEX tickets_upload_source ON tickets(upload_source, created) WHERE upload_source IS NOT NULL;
+  -- A valid receipt's picture reduced to its content, to confirm near-duplicates (pictures/signature.ts).
+  ALTER TABLE tickets ADD COLUMN image_signature BLOB;
+  CREATE INDEX tickets_user_valid ON tickets(user_id, status, judged);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,6 @@
 // Database rows and the JSON records built from them, with exactly the field names the app reads
 // (the fields the app's screens read).
-import { mediaUrl, type Ctx } from './context';
+import { mediaUrl, type Ctx } from '../store/context';
 
 const DAY = 86_400_000;
 /** A prize or a contest is "expiring" when it ends within this time. */

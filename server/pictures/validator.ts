@@ -5,20 +5,16 @@
 // single receipt waiting, so that a flood of pictures holds up another user's receipt little or
 // not at all; a picture is read from the database only when its turn comes, so waiting receipts
 // cost no memory.
-import { iso, type Ctx } from './context';
-import { rewardInviter } from './domain/accounts';
-import { NEAR_DUPLICATE_REASON, removeExpiredPictures } from './domain/receipts';
-import { grantScratchCard } from './domain/rewards';
-import { credit, notify } from './domain/wallet';
-import { FairQueue } from './fair-queue';
-import { judgeHeader, readPngHeader, type Judgement } from './pictures/judge';
-import { hashDistance, NEAR_DUPLICATE_BITS } from './pictures/phash';
-import { PictureJudges } from './pictures/pool';
+import type { Ctx } from '../store/context';
+import { keptSignatures, removeExpiredPictures, settleReceipt } from '../domain/receipts';
+import { FairQueue } from '../lib/fair-queue';
+import { judgeHeader, readPngHeader, type Judgement } from './judge';
+import { PictureJudges } from './pool';
 
 /** Longest time between two removals of expired pictures. */
 const REMOVAL_INTERVAL_MS = 10 * 60_000;
 
-export { judgeReceiptPicture, MIN_SIDE, REASONS, type Judgement } from './pictures/judge';
+export { judgeReceiptPicture, MIN_SIDE, REASONS, type Judgement } from './judge';
 
 export class ReceiptValidator {
   readonly #timers = new Map<string, NodeJS.Timeout>();
@@ -112,74 +108,22 @@ export class ReceiptValidator {
         ticketId,
       );
       if (!ticket) return false;
-      // The header is read here; only a picture worth decoding goes to a worker.
-      const judgement: Judgement = judgeHeader(readPngHeader(ticket.body)) ?? (await this.#judges.judge(ticket.body));
+      // The header is read here; only a picture worth decoding goes to a worker, with the
+      // signatures of the user's latest valid receipts to compare it with.
+      const header = judgeHeader(readPngHeader(ticket.body));
+      const kept = header ? [] : keptSignatures(ctx, ticket.user_id, ticketId);
+      const judgement: Judgement =
+        header ??
+        (await this.#judges.judge(
+          ticket.body,
+          kept.map((k) => k.image_signature),
+        ));
       if (this.#closed) return false;
-      return this.#settle(ticketId, ticket.user_id, judgement);
+      return settleReceipt(ctx, ticketId, ticket.user_id, judgement, new Set(kept.map((k) => k.id)));
     } catch (err) {
       if (!this.#closed) this.log(`validator: receipt ${ticketId} not judged: ${(err as Error).message}`);
       return false;
     }
-  }
-
-  /**
-   * Settles the receipt in one transaction, which re-checks that it is still in progress. A valid
-   * picture that nearly matches one of the user's valid receipts is refused as the same photo; a
-   * refused receipt keeps its picture for a while only.
-   */
-  #settle(ticketId: string, userId: string, found: Judgement): boolean {
-    const ctx = this.ctx;
-    return ctx.tx(() => {
-      let judgement = found;
-      if (judgement.valid && judgement.hash && this.#nearDuplicate(userId, ticketId, judgement.hash)) {
-        judgement = { valid: false, reason: NEAR_DUPLICATE_REASON };
-      }
-      const now = ctx.now();
-      const settled = ctx
-        .sql(
-          `UPDATE tickets SET status = ?, error = ?, total = ?, judged = ?, image_hash = ?, image_expires = ?
-           WHERE id = ? AND status = 'progress'`,
-        )
-        .run(
-          judgement.valid ? 'validated' : 'invalid',
-          judgement.valid ? null : judgement.reason,
-          judgement.valid ? judgement.total : null,
-          iso(now),
-          judgement.valid ? (judgement.hash ?? null) : null,
-          judgement.valid ? null : now + ctx.settings.refusedPictureTtlMs,
-          ticketId,
-        );
-      if (settled.changes !== 1) return false;
-      if (judgement.valid) {
-        const coins = ctx.settings.receiptCoins;
-        credit(ctx, userId, coins, 'Scontrino validato');
-        grantScratchCard(ctx, userId, ticketId);
-        notify(ctx, userId, {
-          title: 'Scontrino validato',
-          text: `Il tuo scontrino è valido: +${coins} Z-Coins e un nuovo gratta e vinci ti aspettano!`,
-          icon: 'receipt',
-          action: 'OPEN_RECEIPTS',
-        });
-        rewardInviter(ctx, userId);
-      } else {
-        notify(ctx, userId, {
-          title: 'Scontrino non valido',
-          text: `Non abbiamo potuto validare il tuo scontrino. ${judgement.reason}`,
-          icon: 'alert-circle',
-          action: 'OPEN_RECEIPTS',
-        });
-      }
-      return true;
-    });
-  }
-
-  #nearDuplicate(userId: string, ticketId: string, hash: string): boolean {
-    const valid = this.ctx
-      .sql(
-        "SELECT image_hash FROM tickets WHERE user_id = ? AND status = 'validated' AND image_hash IS NOT NULL AND id <> ?",
-      )
-      .all(userId, ticketId) as { image_hash: string }[];
-    return valid.some((t) => hashDistance(t.image_hash, hash) <= NEAR_DUPLICATE_BITS);
   }
 
   /** Stops the timers and the picture workers; judgements under way end without settling. */

@@ -2,11 +2,11 @@
 // settings, the clock, the public address under which media are served, and two caches: the
 // catalogue the lists join to and the recent session look-ups.
 import type { Statement } from 'better-sqlite3';
-import type { ServerSettings } from './config';
+import type { ServerSettings } from '../config';
 import type { Db } from './db';
-import { Catalogue } from './domain/catalogue';
-import { SessionCache } from './domain/session-cache';
-import type { FacebookVerifier } from './facebook';
+import { Catalogue } from '../domain/catalogue';
+import { SessionCache } from '../domain/session-cache';
+import type { FacebookVerifier } from '../domain/facebook';
 
 export interface Ctx {
   db: Db;
