@@ -1,4 +1,4 @@
-/** The rooms of src/ and who may import whom; `npm run lint` runs it. */
+/** The rooms of src/ and of server/, and who may import whom; `npm run lint` runs it. */
 const SUBSYSTEMS = '(receipts|rewards|account|engagement)';
 module.exports = {
   forbidden: [
@@ -6,8 +6,44 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'No module reaches itself again through its imports, type-only imports included.',
-      from: { path: '^src/' },
+      from: { path: '^(src|server)/' },
       to: { circular: true },
+    },
+    {
+      name: 'server-below-http-never-back',
+      severity: 'error',
+      comment:
+        'The server runs downward: app.ts and its plugins (http/, site/), routes/, domain/, then store/, pictures/ and lib/. Nothing below the routes knows the HTTP side, the seed or the composition.',
+      from: { path: '^server/(domain|store|pictures|lib|assets)/' },
+      to: { path: ['^server/(routes|http|site|seed)/', '^server/(app|main)\\.ts$'] },
+    },
+    {
+      name: 'server-store-below-domain',
+      severity: 'error',
+      comment: 'The database and the records built from its rows know no rule of the domain.',
+      from: { path: '^server/store/' },
+      to: { path: '^server/(domain|pictures)/' },
+    },
+    {
+      name: 'server-pictures-below-domain',
+      severity: 'error',
+      comment: "The pictures' judge and its workers read pixels; what a judgement means is the domain's.",
+      from: { path: '^server/pictures/' },
+      to: { path: '^server/(domain|store)/' },
+    },
+    {
+      name: 'server-lib-stands-alone',
+      severity: 'error',
+      comment: 'A helper of server/lib imports nothing of the server.',
+      from: { path: '^server/lib/' },
+      to: { path: '^server/', pathNot: '^server/lib/' },
+    },
+    {
+      name: 'server-apart-from-the-app',
+      severity: 'error',
+      comment: 'The development server speaks only the API: it imports nothing of the app.',
+      from: { path: '^server/' },
+      to: { path: '^src/' },
     },
     {
       name: 'core-stands-alone',

@@ -17,7 +17,7 @@ for (const [cmd, args] of [
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['npx', ['eslint', '.']],
-  ['npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
+  ['npx', ['depcruise', 'src', 'server', '--config', '.dependency-cruiser.cjs']],
   ['npx', ['prettier', '--check', '--log-level', 'warn', '.']],
 ]) {
   if (run(cmd, args) !== 0) checksFailed++;

@@ -3,7 +3,7 @@
 // temporary database, a 0 ms validation delay).
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config';
-import { createContext, type Ctx } from './store/context';
+import { createContext, type Ctx } from './domain/context';
 import { openDatabase } from './store/db';
 import { SignInGuard } from './domain/sign-in-guard';
 import { DevFacebookVerifier, type FacebookVerifier } from './domain/facebook';
@@ -18,7 +18,7 @@ import { apiGate, gatePlugin } from './http/gate';
 import { requestLogPlugin } from './http/request-log';
 import { seedIfEmpty } from './seed/seed';
 import { sitePlugin } from './site/site';
-import { ReceiptValidator } from './pictures/validator';
+import { ReceiptValidator } from './domain/validator';
 
 export { API_PREFIX } from './http/api';
 export { MAX_JSON_DEPTH } from './http/bodies';

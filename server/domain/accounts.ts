@@ -1,8 +1,8 @@
 // Accounts and sessions.
-import { iso, type Ctx } from '../store/context';
+import { iso, type Ctx } from './context';
 import { apiError } from './errors';
 import { runtimeIds } from '../lib/random';
-import type { UserRow } from '../routes/records';
+import type { UserRow } from '../store/records';
 import { newSessionToken, tokenDigest } from '../lib/security';
 import { grantScratchCard, grantWelcomeGifts } from './rewards';
 import { notify, type WriteOptions } from './wallet';

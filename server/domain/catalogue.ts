@@ -2,7 +2,7 @@
 // only the seed writes and every list reads, so they are read once and kept in memory. A write to
 // any of these tables calls changed(); an offer not in memory (one added since the last read) makes
 // one fresh read before it is called unknown.
-import { CONTEST_COLUMNS, type ContestRow, type OfferFields, type StoreRow } from '../routes/records';
+import { CONTEST_COLUMNS, type ContestRow, type OfferFields, type StoreRow } from '../store/records';
 
 /** A store item with its offer and brand, as storeItemRecord reads it. */
 export type StoreListRow = Omit<StoreRow, 'position'>;

@@ -1,6 +1,6 @@
 // Notifications, contests, ratings and the coin diary: the reads and writes behind their routes.
 // Each operation that checks and then writes does both in one transaction.
-import { iso, type Ctx } from '../store/context';
+import { iso, type Ctx } from './context';
 import { PAGE } from '../store/db';
 import { Errors } from './errors';
 import { newId } from '../lib/random';
@@ -11,7 +11,7 @@ import {
   type ContestRow,
   type DiaryRow,
   type NotificationRow,
-} from '../routes/records';
+} from '../store/records';
 import { EXPIRY_GRACE_MS, ownCoupon } from './rewards';
 
 /** A page of the user's notifications, newest first. */

@@ -1,7 +1,7 @@
 // The profile and the reports of the user's devices.
-import { iso, type Ctx } from '../store/context';
+import { iso, type Ctx } from './context';
 import { apiError, Errors } from './errors';
-import type { UserRow } from '../routes/records';
+import type { UserRow } from '../store/records';
 import { userByEmail, userById } from './accounts';
 
 /** Changes to a profile, read from the request: a date-time birthday, a checked e-mail address. */

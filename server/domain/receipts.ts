@@ -1,7 +1,7 @@
 // Receipt upload: the picture is stored and served back, the receipt waits "progress"
 // for the validator. Failures that the app shows as they are carry code 876.
 import { createHash } from 'node:crypto';
-import { iso, type Ctx } from '../store/context';
+import { iso, type Ctx } from './context';
 import { uploadError } from './errors';
 import { newId } from '../lib/random';
 import type { Judgement } from '../pictures/judge';
@@ -10,7 +10,7 @@ import { copyOf, decodeSignature, type Signature } from '../pictures/signature';
 import { rewardInviter } from './accounts';
 import { grantScratchCard } from './rewards';
 import { credit, notify } from './wallet';
-import type { TicketRow } from '../routes/records';
+import type { TicketRow } from '../store/records';
 
 export const CATEGORIES = ['TYPE_RECEIPT', 'TYPE_TRAVEL_RECEIPT', 'TYPE_FOOD'] as const;
 

@@ -1,7 +1,7 @@
 // Scratch cards, prizes, gifts and the Z-Store. Every exported operation that changes state is
 // meant to run inside one transaction (ctx.tx), with its checks and writes together: better-sqlite3
 // runs a transaction to its end before any other request is served, so no check can go stale.
-import { iso, type Ctx } from '../store/context';
+import { iso, type Ctx } from './context';
 import { PAGE } from '../store/db';
 import { apiError, Errors } from './errors';
 import { randomUnit, runtimeIds, seededUnit } from '../lib/random';
@@ -14,7 +14,7 @@ import {
   type OfferFields,
   type ScratchcardRow,
   type StoreRow,
-} from '../routes/records';
+} from '../store/records';
 import { offerPart, withOffers, type StoreListRow } from './catalogue';
 import { credit, debit, notify, type WriteOptions } from './wallet';
 

@@ -9,7 +9,7 @@
 //   Attempts from sources and for accounts without recent failures go ahead of the rest, and when
 //   the queue is full the heaviest failing source gives up its last place, not a newcomer.
 import { isIPv6 } from 'node:net';
-import type { Ctx } from '../store/context';
+import type { Ctx } from './context';
 import { apiError, Errors, type ApiError } from './errors';
 import { FairQueue, QueueFull } from '../lib/fair-queue';
 

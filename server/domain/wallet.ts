@@ -1,6 +1,6 @@
 // Z-Coin movements and notifications: the small writes that the business operations share. Each
 // runs inside the caller's transaction.
-import { iso, type Ctx } from '../store/context';
+import { iso, type Ctx } from './context';
 import { runtimeIds, type IdSource } from '../lib/random';
 
 export const DIARY_COLORS = { earned: '#50D261', spent: '#EF5656' } as const;

@@ -1,7 +1,7 @@
 // The API under /api/v1/: the session check of every route that asks for one, then the routes.
 // Encapsulated (not a fastify-plugin): its hooks and decorations hold for its routes only.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 import { checkSession } from '../domain/accounts';
 import type { SignInGuard } from '../domain/sign-in-guard';
 import { Errors } from '../domain/errors';

@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 import { appOrigins } from './origins';
 
 export const crossOriginPlugin = fp(

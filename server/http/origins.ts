@@ -1,6 +1,6 @@
 // Which browser origins the server trusts: for CORS, as frame ancestors of its pages, and as
 // sources of the documents its viewer shows.
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 
 /** Where the app runs in development: Vite, a plain localhost page, and Capacitor's web views. */
 export const APP_DEV_ORIGINS = [

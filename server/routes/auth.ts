@@ -1,7 +1,7 @@
 // Sign-in and registration: by e-mail with the MD5 digest of the password,
 // and by Facebook token through the verifier.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 import {
   emailTaken,
   issueSession,
@@ -12,7 +12,7 @@ import {
 } from '../domain/accounts';
 import { SignInGuard } from '../domain/sign-in-guard';
 import { apiError, Errors } from '../domain/errors';
-import { profileRecord, type UserRow } from './records';
+import { profileRecord, type UserRow } from '../store/records';
 import { hashPasswordDigest, verifyPasswordDigest } from '../lib/security';
 import { dateField, isEmail, isPasswordDigest, MAX_EMAIL_LENGTH, nullableText, ok } from './common';
 

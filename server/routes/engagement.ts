@@ -1,6 +1,6 @@
 // Notifications, contests, rating and the coin diary.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 import {
   contest,
   contestPage,
@@ -12,7 +12,7 @@ import {
   rateApp,
   type Rating,
 } from '../domain/engagement';
-import { contestRecord, diaryRecord, notificationRecord } from './records';
+import { contestRecord, diaryRecord, notificationRecord } from '../store/records';
 import {
   idParamsSchema,
   nullableText,

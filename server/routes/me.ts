@@ -1,7 +1,7 @@
 // The profile, the session's end, and the device and push reports.
 import type { FastifyInstance } from 'fastify';
 import { compareVersions } from '../config';
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 import { revokeSession, ticketCounter } from '../domain/accounts';
 import {
   profileOf,
@@ -12,7 +12,7 @@ import {
   type ProfileChanges,
 } from '../domain/profile';
 import { Errors } from '../domain/errors';
-import { profileRecord } from './records';
+import { profileRecord } from '../store/records';
 import { dateField, isEmail, MAX_EMAIL_LENGTH, nullableText, ok, userOf } from './common';
 
 /** The profile as the app sends it: any field may be missing, null or empty. */

@@ -1,6 +1,6 @@
 // Receipts: upload, list with status filter and counts, detail with the card or prize it earned.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 import { markSeen } from '../domain/engagement';
 import { PAGE } from '../store/db';
 import { ticketCounter } from '../domain/accounts';
@@ -16,7 +16,7 @@ import {
   type ReceiptRow,
   type ScratchcardRow,
   type TicketRow,
-} from './records';
+} from '../store/records';
 import {
   clickProperty,
   idParamsSchema,

@@ -1,10 +1,16 @@
 // Prizes and gifts (coupons), scratch cards and the Z-Store.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 import { markSeen } from '../domain/engagement';
 import { couponPage, ownCoupon, purchase, scratch, storeItem, storePage, useCoupon } from '../domain/rewards';
 import { Errors } from '../domain/errors';
-import { couponRecord, SCRATCHCARD_COLUMNS, scratchcardRecord, storeItemRecord, type ScratchcardRow } from './records';
+import {
+  couponRecord,
+  SCRATCHCARD_COLUMNS,
+  scratchcardRecord,
+  storeItemRecord,
+  type ScratchcardRow,
+} from '../store/records';
 import {
   clickProperty,
   idParamsSchema,

@@ -3,7 +3,7 @@
 // and two pending scratch cards. Ids and codes follow ZUMERA_SEED when it is set.
 import { avatar, blankPhoto, brandLogo, cover, inviteFriendsJpeg, receiptPhoto } from '../assets/artwork';
 import { renderPdf, type PdfDocument } from '../assets/pdf';
-import { iso, type Ctx } from '../store/context';
+import { iso, type Ctx } from '../domain/context';
 import { getMeta, setMeta } from '../store/db';
 import { createUser, WELCOME } from '../domain/accounts';
 import { grantPrize, grantScratchCard, grantWelcomeGifts } from '../domain/rewards';

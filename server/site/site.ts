@@ -6,8 +6,8 @@ import { createReadStream, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Ctx } from '../store/context';
-import { COUPON_SELECT, type CouponRow } from '../routes/records';
+import type { Ctx } from '../domain/context';
+import { COUPON_SELECT, type CouponRow } from '../store/records';
 import { allowedDocument, appOrigins, documentOrigins } from '../http/origins';
 import { html, layout, pageCsp } from './html';
 

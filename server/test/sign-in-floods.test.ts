@@ -1,7 +1,7 @@
 // Wrong passwords sent to one account, and floods of password checks from several addresses.
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 import { DEFAULT_SETTINGS } from '../config';
 import { SignInGuard } from '../domain/sign-in-guard';
 import { API_KEY, AppClient, md5, startServer, type Running } from './helpers';

@@ -3,7 +3,7 @@
 // e-mails answer alike; and a full queue of password checks still serves a newcomer first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../config';
-import type { Ctx } from '../store/context';
+import type { Ctx } from '../domain/context';
 import { SignInGuard, sourceOf } from '../domain/sign-in-guard';
 import { callFrom, md5, startServer, until, type Running } from './helpers';
 

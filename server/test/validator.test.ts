@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { judgeReceiptPicture, MIN_SIDE, REASONS } from '../pictures/validator';
+import { judgeReceiptPicture, MIN_SIDE, REASONS } from '../domain/validator';
 import { rmSync } from 'node:fs';
 import { createServer } from '../app';
 import { AppClient, b64, blankPng, eventually, noisePng, startServer, type Running } from './helpers';

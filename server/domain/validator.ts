@@ -5,16 +5,16 @@
 // single receipt waiting, so that a flood of pictures holds up another user's receipt little or
 // not at all; a picture is read from the database only when its turn comes, so waiting receipts
 // cost no memory.
-import type { Ctx } from '../store/context';
-import { keptSignatures, removeExpiredPictures, settleReceipt } from '../domain/receipts';
+import type { Ctx } from './context';
+import { keptSignatures, removeExpiredPictures, settleReceipt } from './receipts';
 import { FairQueue } from '../lib/fair-queue';
-import { judgeHeader, readPngHeader, type Judgement } from './judge';
-import { PictureJudges } from './pool';
+import { judgeHeader, readPngHeader, type Judgement } from '../pictures/judge';
+import { PictureJudges } from '../pictures/pool';
 
 /** Longest time between two removals of expired pictures. */
 const REMOVAL_INTERVAL_MS = 10 * 60_000;
 
-export { judgeReceiptPicture, MIN_SIDE, REASONS, type Judgement } from './judge';
+export { judgeReceiptPicture, MIN_SIDE, REASONS, type Judgement } from '../pictures/judge';
 
 export class ReceiptValidator {
   readonly #timers = new Map<string, NodeJS.Timeout>();

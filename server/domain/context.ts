@@ -3,10 +3,10 @@
 // catalogue the lists join to and the recent session look-ups.
 import type { Statement } from 'better-sqlite3';
 import type { ServerSettings } from '../config';
-import type { Db } from './db';
-import { Catalogue } from '../domain/catalogue';
-import { SessionCache } from '../domain/session-cache';
-import type { FacebookVerifier } from '../domain/facebook';
+import type { Db } from '../store/db';
+import { Catalogue } from './catalogue';
+import { SessionCache } from './session-cache';
+import type { FacebookVerifier } from './facebook';
 
 export interface Ctx {
   db: Db;
@@ -69,8 +69,3 @@ export function createContext(
 }
 
 export const iso = (ms: number): string => new Date(ms).toISOString();
-
-/** The absolute address of a stored media path, or undefined when there is none. */
-export function mediaUrl(ctx: Ctx, path: string | null | undefined): string | undefined {
-  return path ? ctx.baseUrl() + path : undefined;
-}

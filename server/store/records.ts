@@ -1,6 +1,16 @@
 // Database rows and the JSON records built from them, with exactly the field names the app reads
 // (the fields the app's screens read).
-import { mediaUrl, type Ctx } from '../store/context';
+
+/** What a record needs of the server: the base address put in front of stored paths, and the clock. */
+export interface RecordContext {
+  baseUrl(): string;
+  now(): number;
+}
+
+/** A stored picture or document path as the address the app loads it from. */
+export function mediaUrl(base: Pick<RecordContext, 'baseUrl'>, path: string | null | undefined): string | undefined {
+  return path ? base.baseUrl() + path : undefined;
+}
 
 const DAY = 86_400_000;
 /** A prize or a contest is "expiring" when it ends within this time. */
@@ -26,7 +36,7 @@ export interface UserRow {
   created: string;
 }
 
-export function profileRecord(ctx: Ctx, u: UserRow) {
+export function profileRecord(ctx: RecordContext, u: UserRow) {
   const picture = mediaUrl(ctx, u.picture_path);
   return {
     _id: u.id,
@@ -69,7 +79,7 @@ export type ReceiptRow = Omit<TicketRow, 'user_id'>;
 
 export const TICKET_COLUMNS = 'id, created, category, latitude, longitude, image_path, status, error, total, judged';
 
-export function receiptRecord(ctx: Ctx, t: ReceiptRow) {
+export function receiptRecord(ctx: RecordContext, t: ReceiptRow) {
   return {
     _id: t.id,
     created: t.created,
@@ -133,14 +143,14 @@ export interface OfferFields extends BrandFields {
   code_usage_base_url: string | null;
 }
 
-function brandRecord(ctx: Ctx, r: BrandFields) {
+function brandRecord(ctx: RecordContext, r: BrandFields) {
   if (!r.brand_id) return undefined;
   const logo = mediaUrl(ctx, r.brand_logo);
   return { _id: r.brand_id, name: r.brand_name, site: r.brand_site, logo: logo ? { url: logo } : undefined };
 }
 
 /** A prize (type TYPE_SCRATCHCARD) or a gift (TYPE_GIFT), as the lists and details read it. */
-export function couponRecord(ctx: Ctx, c: CouponRecordRow) {
+export function couponRecord(ctx: RecordContext, c: CouponRecordRow) {
   const cover = mediaUrl(ctx, c.cover_path);
   const expiryMs = c.expiry ? Date.parse(c.expiry) : null;
   return {
@@ -208,7 +218,7 @@ export interface StoreRow extends Omit<OfferFields, 'code_show' | 'code_usage_ba
 }
 
 /** A store item; `code` is present only once this user has bought it (it is the code of the purchase). */
-export function storeItemRecord(ctx: Ctx, s: Omit<StoreRow, 'position'>, code?: string) {
+export function storeItemRecord(ctx: RecordContext, s: Omit<StoreRow, 'position'>, code?: string) {
   const cover = mediaUrl(ctx, s.cover_path);
   return {
     _id: s.id,
@@ -238,7 +248,7 @@ export interface ContestRow {
 export const CONTEST_COLUMNS =
   'id, title, description, cover_path, start_date, end_date, law, regulations_path, privacy_path';
 
-export function contestRecord(ctx: Ctx, c: ContestRow) {
+export function contestRecord(ctx: RecordContext, c: ContestRow) {
   const now = ctx.now();
   const start = Date.parse(c.start_date);
   const end = Date.parse(c.end_date);
