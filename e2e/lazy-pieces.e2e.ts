@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PIECES_LOADED_AHEAD } from '../src/libs/lazy-pieces';
 import { E2E_DIST, keepFailedScripts, keepScreenshot } from './browser';
 import {
   alertText,
@@ -131,6 +132,10 @@ describe('pieces of code that come on need, through a connection that fails', ()
     const { page } = watched;
     await screen(page, 'tab.prizes').getByTestId('prize-card').first().waitFor();
     await allScriptsArrived(arrived);
+    // And every piece has been imported ahead, not only fetched: routing leaves the browser no cache.
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, PIECES_LOADED_AHEAD, {
+      timeout: 20_000,
+    });
     await dev.stop();
     try {
       for (const tab of ['tab-gifts', 'tab-receipts', 'tab-more', 'tab-prizes'] as const) {

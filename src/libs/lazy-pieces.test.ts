@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { failedScriptAddress, lazyPiece, preloadPieces, setAddressImporter, usePieceManifest } from './lazy-pieces';
+import {
+  failedScriptAddress,
+  lazyPiece,
+  PIECES_LOADED_AHEAD,
+  preloadPieces,
+  setAddressImporter,
+  usePieceManifest,
+} from './lazy-pieces';
 
 const ADDRESS = 'http://127.0.0.1:6001/assets/tab-gifts-Ab12.js';
 const fetchFailure = (address = ADDRESS) => new TypeError(`Failed to fetch dynamically imported module: ${address}`);
@@ -151,5 +158,17 @@ describe('a lazy piece', () => {
     ]);
     expect(document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')).toHaveLength(0);
     script.remove();
+  });
+
+  it('fetches nothing ahead through a service worker that controls the page, which holds every file already', async () => {
+    const asked = serveManifest({ files: ['assets/a-1.js'], pieces: {} });
+    vi.stubGlobal('navigator', { serviceWorker: { controller: {} } });
+    const loaded = vi.fn(() => Promise.resolve(1));
+    lazyPiece(loaded);
+    await preloadPieces(() => Promise.resolve());
+    expect(asked).toEqual([]);
+    // Its pieces are still loaded ahead, and the page says when all of them have been.
+    expect(loaded).toHaveBeenCalledOnce();
+    expect(performance.getEntriesByName(PIECES_LOADED_AHEAD)).not.toHaveLength(0);
   });
 });

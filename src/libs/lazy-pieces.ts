@@ -167,13 +167,22 @@ export function lazyPiece<T>(loader: Loader<T>, options: { preload?: boolean } =
  */
 export async function preloadPieces(idle: () => Promise<void> = whenIdle): Promise<void> {
   await idle();
-  const listed = await readManifest()?.catch(() => null);
-  if (listed) await warmCache(listed.files);
+  // A service worker that controls the page holds every built file already; fetching them through it
+  // would only keep it busy, and a new version waiting to take over would wait for it.
+  if (!globalThis.navigator?.serviceWorker?.controller) {
+    const listed = await readManifest()?.catch(() => null);
+    if (listed) await warmCache(listed.files);
+  }
   for (const load of [...registered]) {
     await idle();
     await load().catch(() => undefined);
   }
+  // For whoever watches the page (the journeys): everything that could come ahead has been asked for.
+  globalThis.performance?.mark?.(PIECES_LOADED_AHEAD);
 }
+
+/** The performance mark set once every piece has been loaded ahead (or has failed to come). */
+export const PIECES_LOADED_AHEAD = 'pieces-loaded-ahead';
 
 /** How many files are fetched ahead at once: enough to finish soon, few enough to leave room. */
 const AHEAD_AT_ONCE = 4;
