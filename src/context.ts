@@ -27,8 +27,8 @@ export interface ScratchWindow {
   openCamera(category?: string): void;
 }
 
-/** The services made once by the composition root and handed to every controller. */
-export interface AppContext {
+/** The services the composition root makes itself; the subsystems' own are made from them. */
+export interface RootServices {
   conf: AppConf;
   store: LocalStorage;
   bus: EventBus;
@@ -37,6 +37,13 @@ export interface AppContext {
   platform: Platform;
   shell: ShellValues;
   ui: UiServices;
+}
+
+/** The app-wide services that a subsystem provides rather than the composition root. */
+export interface SubsystemServices {
   /** The scratch-card window's service. */
   scratchWindow: ScratchWindow;
 }
+
+/** The services made once by the composition root and handed to every controller. */
+export interface AppContext extends RootServices, SubsystemServices {}

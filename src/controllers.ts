@@ -3,9 +3,13 @@ import type { ControllerFactory } from './core/navigation';
 import type { ScreenRegistry } from './screen-kit';
 import type { TemplateLoader } from '@/ui/modal';
 
-/** Makes each screen's controller from its definition; a state without one gets none (a placeholder). */
-export function createControllerFactory(ctx: AppContext, registry: ScreenRegistry): ControllerFactory {
-  return (def, scope) => registry.screen(def.name)?.controller(ctx, scope) ?? null;
+/**
+ * Makes each screen's controller from its definition; a state without one gets none (a placeholder).
+ * Navigation needs the factory before the context that holds navigation exists, so the context is
+ * asked for only when a screen is made.
+ */
+export function createControllerFactory(ctx: () => AppContext, registry: ScreenRegistry): ControllerFactory {
+  return (def, scope) => registry.screen(def.name)?.controller(ctx(), scope) ?? null;
 }
 
 /**
@@ -23,15 +27,18 @@ export function withViewPreload(factory: ControllerFactory, registry: ScreenRegi
   };
 }
 
-/** Loads a window's template from its definition: its view, its controller and its name. */
-export function createTemplateLoader(ctx: AppContext, registry: ScreenRegistry): TemplateLoader {
+/**
+ * Loads a window's template from its definition: its view, its controller and its name. The window
+ * service needs it before the context exists, so the context is asked for only when a window is made.
+ */
+export function createTemplateLoader(ctx: () => AppContext, registry: ScreenRegistry): TemplateLoader {
   return async (name) => {
     const definition = registry.window(name);
     if (!definition) throw new Error(`No window ${name}`);
     const make = definition.controller;
     return {
       component: (await definition.view()).default,
-      controller: make && ((win) => make(ctx, win)),
+      controller: make && ((win) => make(ctx(), win)),
       label: definition.label,
     };
   };

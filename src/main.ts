@@ -17,7 +17,7 @@ import { SideMenuCtrl } from '@/frame/side-menu-ctrl';
 import { NavCtrl } from '@/frame/nav-ctrl';
 import { askToExit } from '@/frame/exit-question';
 import { createControllerFactory, createTemplateLoader, withViewPreload } from '@/controllers';
-import type { AppContext } from '@/context';
+import type { AppContext, RootServices } from '@/context';
 import AppRoot from '@/frame/vue/AppRoot.vue';
 import { createApi } from '@/api/api';
 import { createPlatform, createTextStore } from '@/platform';
@@ -34,7 +34,6 @@ import { PdfViewer } from '@/ui/pdf-viewer';
 import { decideMotion } from '@/ui/motion';
 import { createRegistry } from '@/registry';
 import { PRIZES_DELAY_MS } from '@/rewards/coupons-ctrl';
-import type { SubsystemServices } from '@/screen-kit';
 
 /** Builds every service once, wires them, mounts the frame and runs the start sequence. */
 async function boot(): Promise<void> {
@@ -49,14 +48,15 @@ async function boot(): Promise<void> {
     // The container raises "backbutton" for the phone's key; the browser's back button does the same.
     webHistory: {
       backKey: () => document.dispatchEvent(new Event('backbutton')),
-      address: () => (ctx.nav?.currentAddress ? `#${ctx.nav.currentAddress}` : null),
+      address: () => (nav.currentAddress ? `#${nav.currentAddress}` : null),
     },
   });
 
   const registry = createRegistry();
-  // The context is filled in before any screen exists; navigation creates controllers with it.
-  const ctx = {} as AppContext;
-  const loadWindow = createTemplateLoader(ctx, registry);
+  // The window service and navigation come before the context that holds them: their loader and
+  // factory ask for it only when a window or a screen is made, once it is complete.
+  const context = (): AppContext => ctx;
+  const loadWindow = createTemplateLoader(context, registry);
 
   const alerts = new IonicAlertPresenter();
   const popups = new Popups(bus, { alerts, loading: new IonicLoadingPresenter(), system: new WindowSystemAlert() });
@@ -72,11 +72,11 @@ async function boot(): Promise<void> {
   const windows = new WindowService(bus, presenter, loadWindow, (action) => backButtonOverride.claimForWindow(action));
   const api = createApi({ conf, store, bus, alert: (text) => popups.systemAlert(text) });
 
-  const nav = new Navigation(bus, withViewPreload(createControllerFactory(ctx, registry), registry), (address) => {
+  const nav = new Navigation(bus, withViewPreload(createControllerFactory(context, registry), registry), (address) => {
     const hash = `#${address}`;
     if (window.location.hash !== hash) window.history.replaceState(null, '', hash);
   });
-  Object.assign(ctx, {
+  const root: RootServices = {
     conf,
     store,
     bus,
@@ -94,10 +94,10 @@ async function boot(): Promise<void> {
       social: new Social(platform.share, platform.clipboard),
       pdfViewer: new PdfViewer(platform, windows, { conf, appOrigin: window.location.origin }),
     },
-  } satisfies Omit<AppContext, keyof SubsystemServices>);
-  // The subsystems' own app-wide services complete the context.
-  for (const part of registry.parts) Object.assign(ctx, part.services?.(ctx));
-  if (!ctx.scratchWindow) throw new Error('No subsystem provides the scratch-card window');
+  };
+  // The subsystems' own app-wide services complete the context; a service no subsystem's type
+  // provides (the scratch-card window) fails the type check here.
+  const ctx: AppContext = { ...root, ...registry.services(root) };
 
   // App start: start-up arranges its steps, then the app-wide listeners, then the frame.
   const startUp = new StartUp(ctx);

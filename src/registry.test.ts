@@ -25,7 +25,8 @@ describe('the registry of screens', () => {
     ['camera-toutorial-modal', 'Come si gioca?'],
     ['scratchs-modal', undefined],
   ] as const)('loads the %s window with the name %s for screen readers', async (template, label) => {
-    const load = createTemplateLoader(createTestContext(), registry);
+    const ctx = createTestContext();
+    const load = createTemplateLoader(() => ctx, registry);
     expect((await load(template)).label).toBe(label);
   });
 

@@ -16,9 +16,10 @@ const sharedWindows: Subsystem = {
 
 /**
  * The registry of one app. A subsystem with app-wide state of its own is made anew for each, so that
- * the state lives with that app rather than in a module.
+ * the state lives with that app rather than in a module. Its type keeps the list of subsystems, so
+ * that what they provide together is known to the type check.
  */
-export function createRegistry(): ScreenRegistry {
+export function createRegistry() {
   return new ScreenRegistry([
     tabShell,
     sharedWindows,

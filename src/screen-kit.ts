@@ -1,5 +1,5 @@
 import type { Component, InjectionKey } from 'vue';
-import type { AppContext } from './context';
+import type { AppContext, RootServices, SubsystemServices } from './context';
 import type { StateName } from './core/routes';
 import type { Controller, ScreenScope } from './core/screen';
 import type { AppWindow, WindowTemplate } from '@/ui/modal';
@@ -55,9 +55,6 @@ export interface SlotDefinition<C extends Controller = Controller> {
   drawnWhen?(ctrl: C): boolean;
 }
 
-/** The services of the shared context that a subsystem provides rather than the composition root. */
-export type SubsystemServices = Pick<AppContext, 'scratchWindow'>;
-
 /** What one subsystem folder brings to the app. */
 export interface Subsystem {
   readonly screens?: readonly ScreenDefinition[];
@@ -65,12 +62,23 @@ export interface Subsystem {
   readonly slots?: readonly SlotDefinition[];
   /**
    * The app-wide services the subsystem provides on the shared context, made once by the composition
-   * root before any screen exists.
+   * root from its own services, before the context and any screen exist.
    */
-  readonly services?: (ctx: AppContext) => Partial<SubsystemServices>;
+  readonly services?: (ctx: RootServices) => Partial<SubsystemServices>;
   /** App-wide listeners and services of the subsystem, started once when the app starts. */
   readonly start?: (ctx: AppContext) => void;
 }
+
+/** A subsystem that certainly provides the services named `K`: the type check finds it among the others. */
+export type Provider<K extends keyof SubsystemServices> = Subsystem & {
+  readonly services: (ctx: RootServices) => Pick<SubsystemServices, K>;
+};
+
+/** What the subsystems of a list provide together: only those whose type says they certainly do count. */
+export type ServicesOf<P extends readonly Subsystem[]> = object & Together<ProvidedBy<P[number]>>;
+type ProvidedBy<S> = S extends { readonly services: (ctx: never) => infer R } ? R : never;
+// The intersection of a union's members: each one's services, all on one value.
+type Together<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
 
 /**
  * A lazily loaded view that comes at its next need after a failure, and that is among the pieces
@@ -93,14 +101,19 @@ export function defineSlot<C extends Controller>(definition: SlotDefinition<C>):
   return { ...definition, view: pieceOf(definition.view) };
 }
 
-/** The screens, windows and slots of the whole app, by state, template and slot name. */
-export class ScreenRegistry {
+/**
+ * The screens, windows and slots of the whole app, by state, template and slot name, and the app-wide
+ * services its subsystems provide, typed by the list of subsystems it was made from.
+ */
+export class ScreenRegistry<const P extends readonly Subsystem[] = readonly Subsystem[]> {
+  /** The subsystems, in order: their services are made and started in this order. */
+  readonly parts: readonly Subsystem[];
   private readonly screens = new Map<StateName, ScreenDefinition>();
   private readonly windows = new Map<WindowTemplate, WindowDefinition>();
   private readonly slots = new Map<SlotName, SlotDefinition>();
 
-  /** The subsystems, in order: their services are made and started in this order. */
-  constructor(readonly parts: readonly Subsystem[]) {
+  constructor(parts: P) {
+    this.parts = parts;
     for (const part of parts) {
       for (const screen of part.screens ?? []) {
         for (const state of screen.states) claim(this.screens, state, screen, 'screen state');
@@ -120,6 +133,13 @@ export class ScreenRegistry {
 
   slot(name: SlotName): SlotDefinition | undefined {
     return this.slots.get(name);
+  }
+
+  /** Makes every subsystem's app-wide services, in the subsystems' order, from the root's own. */
+  services(ctx: RootServices): ServicesOf<P> {
+    const made = this.parts.reduce((all, part) => ({ ...all, ...part.services?.(ctx) }), {});
+    // Each part's type says what it makes, so together they make what ServicesOf says.
+    return made as ServicesOf<P>;
   }
 }
 

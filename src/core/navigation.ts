@@ -1,9 +1,11 @@
 import { markRaw, reactive } from 'vue';
 import type { Channel, EventBus } from './event-bus';
 import {
+  OVER_TAB_VIEWS,
   ROUTE_BY_NAME,
   TAB_ROOTS,
   addressOf,
+  liesOverTabs,
   matchAddress,
   type StateDef,
   type StateName,
@@ -80,8 +82,8 @@ export class Navigation {
   private tabEntry: Entry | null = null;
   private disableBackNext = false;
   private historyCleared = false;
-  /** The entry to return to when going back from the first store screen. */
-  private storeReturn: Entry | null = null;
+  /** The entry to return to when going back from the first screen of a view over the tabs. */
+  private overReturn: Entry | null = null;
   private nextId = 1;
   private clock = 0;
   private readonly live: Screen[] = [];
@@ -150,10 +152,10 @@ export class Navigation {
     if (stack.length > 1 && stack[stack.length - 1] === cur) {
       stack.pop();
       this.destroyEntry(cur);
-    } else if (cur.def.view === 'tab-store') {
-      this.histories.set('tab-store', []);
+    } else if (liesOverTabs(cur.def.view)) {
+      this.histories.set(cur.def.view, []);
       this.destroyEntry(cur);
-      this.storeReturn = null;
+      this.overReturn = null;
     } else {
       // The first screen of a tab: leave the whole tab shell for the main screen below it.
       const main = this.histories.get('main') ?? [];
@@ -167,7 +169,7 @@ export class Navigation {
     const cur = this.current;
     this.histories.clear();
     this.tabTops.clear();
-    this.storeReturn = null;
+    this.overReturn = null;
     this.historyCleared = true;
     if (!cur) return;
     if (cur.def.view === 'main') {
@@ -204,7 +206,7 @@ export class Navigation {
       if (prev !== this.tabEntry) return prev;
       return this.lastTabView ? (this.tabTops.get(this.lastTabView) ?? null) : null;
     }
-    if (cur.def.view === 'tab-store') return this.storeReturn;
+    if (liesOverTabs(cur.def.view)) return this.overReturn;
     if (cur.def.view === 'main') return null;
     const main = this.histories.get('main') ?? [];
     const below = main.length > 1 ? main[main.length - 2] : null;
@@ -223,7 +225,7 @@ export class Navigation {
     const entry = known ?? this.place(def, params, from, disableBack);
     if (def.view !== 'main') this.ensureTabShell(from);
     this.current = entry;
-    if (def.view !== 'main' && def.view !== 'tab-store') {
+    if (def.view !== 'main' && !liesOverTabs(def.view)) {
       this.tabTops.set(def.view, entry);
       this.lastTabView = def.view;
     }
@@ -271,8 +273,8 @@ export class Navigation {
       if (disableBack) stack.splice(0, stack.length, from);
       return from;
     }
-    if (view === 'tab-store' && from && from.def.view !== 'tab-store' && stack.length === 0) {
-      this.storeReturn = disableBack ? null : from;
+    if (liesOverTabs(view) && from && from.def.view !== view && stack.length === 0) {
+      this.overReturn = disableBack ? null : from;
     }
     if (view === 'main') {
       // Leaving the tabs for a main screen: the main history goes on from the tab shell.
@@ -296,7 +298,7 @@ export class Navigation {
       stack.length = 0;
       if (view !== 'main') {
         this.histories.set('main', []);
-        if (view === 'tab-store') this.storeReturn = null;
+        if (liesOverTabs(view)) this.overReturn = null;
       }
     }
     stack.push(entry);
@@ -351,7 +353,7 @@ export class Navigation {
     if (i >= 0) this.live.splice(i, 1);
     for (const stack of this.histories.values()) for (const e of stack) if (e.screen === screen) e.screen = null;
     for (const e of this.tabTops.values()) if (e.screen === screen) e.screen = null;
-    if (this.storeReturn?.screen === screen) this.storeReturn.screen = null;
+    if (this.overReturn?.screen === screen) this.overReturn.screen = null;
     screen.scope.owner.destroy();
   }
 
@@ -365,9 +367,11 @@ export class Navigation {
   private refreshModel(): void {
     const shown: Partial<Record<ViewName, number>> = {};
     for (const [view, entry] of this.tabTops) if (entry.screen) shown[view] = entry.screen.id;
-    const store = this.histories.get('tab-store') ?? [];
-    const storeTop = store[store.length - 1];
-    if (storeTop?.screen) shown['tab-store'] = storeTop.screen.id;
+    for (const view of OVER_TAB_VIEWS) {
+      const stack = this.histories.get(view) ?? [];
+      const top = stack[stack.length - 1];
+      if (top?.screen) shown[view] = top.screen.id;
+    }
     const cur = this.current;
     if (cur?.screen) shown[cur.def.view] = cur.screen.id;
     this.model.shown = shown;

@@ -1,5 +1,30 @@
-/** The views a screen state is shown in: the main view, or the named view of one tab. */
-export type ViewName = 'main' | 'tab-prizes' | 'tab-gifts' | 'tab-shoot' | 'tab-receipts' | 'tab-more' | 'tab-store';
+/**
+ * The views of the tab shell: the tab bar's, in its order, then those with no tab of their own,
+ * which lie over the tab that was showing. `root` is the state a view opens when it is chosen;
+ * the place under the shoot button opens none.
+ */
+const TAB_VIEW_TABLE = [
+  { name: 'tab-prizes', root: 'tab.prizes' },
+  { name: 'tab-gifts', root: 'tab.gifts' },
+  { name: 'tab-shoot', root: null },
+  { name: 'tab-receipts', root: 'tab.receipts' },
+  { name: 'tab-more', root: 'tab.more' },
+  // The Z-Store, opened by the coin button: going back from its first screen returns to that tab.
+  { name: 'tab-store', root: 'tab.store', overTabs: true },
+] as const;
+
+/** The views a screen state is shown in: the main view, or one view of the tab shell. */
+export type ViewName = 'main' | TabViewName;
+export type TabViewName = (typeof TAB_VIEW_TABLE)[number]['name'];
+/** The views with a tab of their own in the tab bar. */
+export type TabBarViewName = Exclude<(typeof TAB_VIEW_TABLE)[number], { overTabs: true }>['name'];
+
+export interface TabViewDef {
+  name: TabViewName;
+  root: StateName | null;
+  /** No tab of its own: it lies over the tab that was showing, which stays the selected one. */
+  overTabs?: boolean;
+}
 
 export interface ParamDef {
   name: string;
@@ -114,16 +139,34 @@ export const ROUTES: readonly StateDef[] = TABLE;
 
 export const ROUTE_BY_NAME = new Map<StateName, StateDef>(ROUTES.map((r) => [r.name, r]));
 
-/** The tab views in tab-bar order, with the root state of each (the middle one leads nowhere). */
-export const TAB_ROOTS: Partial<Record<ViewName, StateName>> = {
-  'tab-prizes': 'tab.prizes',
-  'tab-gifts': 'tab.gifts',
-  'tab-receipts': 'tab.receipts',
-  'tab-more': 'tab.more',
-  'tab-store': 'tab.store',
-};
+/** The views of the tab shell, the tab bar's first, in its order. */
+export const TAB_VIEWS: readonly TabViewDef[] = TAB_VIEW_TABLE;
 
-/** The root screens of the tabs: on them the back key asks before closing the app. */
+/** The tab bar's views, in its order. */
+export const TAB_BAR: readonly (TabViewDef & { name: TabBarViewName })[] = TAB_VIEWS.filter(
+  (view): view is TabViewDef & { name: TabBarViewName } => !view.overTabs,
+);
+
+/** The views that lie over the tab that was showing. */
+export const OVER_TAB_VIEWS: readonly TabViewName[] = TAB_VIEWS.filter((view) => view.overTabs).map((v) => v.name);
+
+/** Whether a view lies over the tab that was showing rather than being a tab itself. */
+export function liesOverTabs(view: ViewName): boolean {
+  return (OVER_TAB_VIEWS as readonly ViewName[]).includes(view);
+}
+
+/** Whether a state's screens are shown in a view that lies over the tabs. */
+export function shownOverTabs(state: string | null): boolean {
+  const def = state === null ? undefined : ROUTE_BY_NAME.get(state as StateName);
+  return def !== undefined && liesOverTabs(def.view);
+}
+
+/** The root state of each view that has one. */
+export const TAB_ROOTS: Partial<Record<ViewName, StateName>> = Object.fromEntries(
+  TAB_VIEWS.flatMap((view) => (view.root ? [[view.name, view.root]] : [])),
+);
+
+/** The root screens of the tab views: on them the back key asks before closing the app. */
 export const ROOT_TAB_STATES: ReadonlySet<string> = new Set<string>(Object.values(TAB_ROOTS));
 
 /** The full address of a state with its address parameters filled in. */

@@ -4,12 +4,15 @@ import type { AppContext } from '@/context';
 import { isPresent } from '@/core/local-store';
 import { BEFORE_ENTER, STATE_CHANGED } from '@/core/events';
 import { Owner } from '@/core/owner';
-import { ROOT_TAB_STATES } from '@/core/routes';
+import { ROOT_TAB_STATES, shownOverTabs } from '@/core/routes';
 import { readProfile, type ProfileRecord } from '@/api/records';
 import { CODE_NOT_LOADED } from '@/ui/popups';
 
-/** Where the header shows the root tabs' look: the root screens, and a store item over the store. */
-const ROOT_TAB_LOOK = new Set<string>([...ROOT_TAB_STATES, 'tab.store-item']);
+/** Where the header shows the root tabs' look: the root screens, and every screen over the tabs. */
+const rootTabLook = (state: string): boolean => ROOT_TAB_STATES.has(state) || shownOverTabs(state);
+
+/** A screen over the tabs that is not its view's first, as a store item over the store. */
+const aboveOverTabsRoot = (state: string | null): boolean => shownOverTabs(state) && !ROOT_TAB_STATES.has(state ?? '');
 
 export interface FrameState {
   /** The frame's profile copy, whose balance the coin button shows. */
@@ -39,7 +42,7 @@ export class SideMenuCtrl {
       if (me) this.state.me = me;
     });
     bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
-      this.state.rootTabMode = ROOT_TAB_LOOK.has(change.to);
+      this.state.rootTabMode = rootTabLook(change.to);
       this.ctx.ui.analytics.trackView(change.to);
     });
     bus.on(this.owner, bus.app, BALANCE_UPDATE, () => this.refreshBalance());
@@ -62,10 +65,10 @@ export class SideMenuCtrl {
     return state === 'root' || state === null;
   }
 
-  /** The coin button stands in for the back button on root screens; a store item still leads back to the list. */
+  /** The coin button stands in for the back button on root screens; a store item still leads back to the store. */
   get showBack(): boolean {
     const nav = this.ctx.nav.model;
-    return nav.canGoBack && (!this.state.rootTabMode || nav.state === 'tab.store-item');
+    return nav.canGoBack && (!this.state.rootTabMode || aboveOverTabsRoot(nav.state));
   }
 
   /** The in-memory profile is the freshest copy: the stored one at start, the fetched one once it arrives. */

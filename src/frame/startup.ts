@@ -5,6 +5,7 @@ import { isPresent } from '@/core/local-store';
 import { Owner } from '@/core/owner';
 import { STATE_CHANGED } from '@/core/events';
 import { pick } from '@/core/app-conf';
+import { shownOverTabs } from '@/core/routes';
 import type { DeviceRecord } from '@/api/types';
 import type { PushNotificationRecord } from '@/platform/ports/push';
 import { afterNextPaint } from '@/libs/idle';
@@ -48,7 +49,7 @@ export class StartUp {
     const { bus, store, nav, api, shell, platform } = this.ctx;
 
     bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
-      shell.storeMode = change.to.includes('store');
+      shell.storeMode = shownOverTabs(change.to);
     });
 
     for (const key of ['appToutorial', 'cameraToutorial']) {

@@ -3,58 +3,30 @@ import type { AppContext } from '@/context';
 import { pick } from '@/core/app-conf';
 import { SHOW_NOTICE, SHOW_RATING } from '@/core/events';
 import { LINK_COPIED_NOTICE } from '@/ui/social';
-import type { Controller, ScreenScope } from '@/core/screen';
-import type { Brand, Prize } from '@/api/records';
-import { DetailGallery } from './detail-gallery';
+import type { ScreenScope } from '@/core/screen';
+import type { Prize } from '@/api/records';
+import type { Envelope, Fail } from '@/api/types';
 import { OfferUse, PRIZE_USE } from './offer-use';
-import { openBrand } from './brand';
-import { loadDetail } from './detail-load';
+import { DetailCtrl, type DetailLoadState } from './detail-ctrl';
 
-export interface CouponDetailState {
+export interface CouponDetailState extends DetailLoadState {
   coupon: Prize | null;
-  loading: boolean;
-  error: boolean;
   /** The code box shows the code once tapped. */
   showCode: boolean;
 }
 
 /** One prize: its code, its conversion and sharing the win. */
-export class CouponDetailCtrl implements Controller {
+export class CouponDetailCtrl extends DetailCtrl<Prize, CouponDetailState> {
   readonly state: CouponDetailState = reactive({ coupon: null, loading: true, error: false, showCode: false });
-  readonly gallery: DetailGallery;
   private readonly using: OfferUse;
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.gallery = new DetailGallery(ctx, scope);
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, 'couponId');
     this.using = new OfferUse(ctx, scope, PRIZE_USE);
-  }
-
-  get couponId(): string {
-    return String(this.scope.params.couponId ?? '');
-  }
-
-  setup(): void {
-    this.gallery.setup();
-    this.load();
-  }
-
-  viewArrived(): void {
-    if (this.state.error) this.doRefresh();
-  }
-
-  doRefresh(): void {
-    this.load();
   }
 
   revealCode(): void {
     this.state.showCode = true;
-  }
-
-  showBrand(brand: Brand | undefined): void {
-    openBrand(this.ctx, brand);
   }
 
   /** "Converti premio". */
@@ -82,17 +54,15 @@ export class CouponDetailCtrl implements Controller {
       });
   }
 
-  private load(): void {
-    loadDetail<Prize>(
-      this.state,
-      (ok, fail) => this.ctx.api.coupons.getOne(this.couponId, ok, fail),
-      (prize) => {
-        this.state.coupon = prize;
-        this.gallery.setImage(prize?.offer?.cover?.url);
-        if (prize && prize.rating?.status !== true && prize.offer?.settings?.rewardType !== 'TYPE_POINTS') {
-          this.ctx.bus.postAll(SHOW_RATING, prize);
-        }
-      },
-    );
+  protected request(id: string, ok: (envelope: Envelope<Prize | undefined>) => void, fail: Fail): unknown {
+    return this.ctx.api.coupons.getOne(id, ok, fail);
+  }
+
+  protected show(prize: Prize | null): void {
+    this.state.coupon = prize;
+    this.gallery.setImage(prize?.offer?.cover?.url);
+    if (prize && prize.rating?.status !== true && prize.offer?.settings?.rewardType !== 'TYPE_POINTS') {
+      this.ctx.bus.postAll(SHOW_RATING, prize);
+    }
   }
 }

@@ -5,10 +5,10 @@ import {
   withEntry,
   type ScreenDefinition,
   type SlotDefinition,
-  type Subsystem,
+  type Provider,
   type WindowDefinition,
 } from '@/screen-kit';
-import type { AppContext } from '@/context';
+import type { RootServices } from '@/context';
 import { ActivityController } from './activity-controller';
 import { ScratchReports } from './scratch-reports';
 import { CouponDetailCtrl } from './coupon-detail-ctrl';
@@ -69,9 +69,9 @@ const slots: SlotDefinition[] = [
 ];
 
 /** The rewards subsystem of one app, with the scratch reports that app keeps. */
-export function createRewards(): Subsystem {
+export function createRewards(): Provider<'scratchWindow'> {
   let reports: ScratchReports | null = null;
-  const reportsOf = (ctx: AppContext) =>
+  const reportsOf = (ctx: RootServices) =>
     (reports ??= new ScratchReports(ctx, { connectivity: ctx.platform.connectivity }));
   return {
     screens,

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { CAMERA } from '@/core/events';
 import { ScratchReports } from './scratch-reports';
-import type { AppContext } from '@/context';
+import type { RootServices } from '@/context';
 import type { ScratchCardRecord } from '@/api/records';
 import type { ScratchWindow, ScratchWindowHost } from '@/context';
 import type { AppWindow } from '@/ui/modal';
@@ -81,7 +81,7 @@ export class ScratchsService implements ScratchWindow {
   private callbackRegistered = false;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: RootServices,
     options: ScratchsServiceOptions = {},
   ) {
     this.givenCreateCard = options.createCard;

@@ -1,16 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { Controller, ScreenScope } from '@/core/screen';
-import { readProfile, type Brand, type ProfileRecord, type StoreItem } from '@/api/records';
-import { DetailGallery } from './detail-gallery';
+import type { ScreenScope } from '@/core/screen';
+import { readProfile, type ProfileRecord, type StoreItem } from '@/api/records';
+import type { Envelope, Fail } from '@/api/types';
 import { ITEM_PURCHASE, purchase } from './store-purchase';
-import { openBrand } from './brand';
-import { loadDetail } from './detail-load';
+import { DetailCtrl, type DetailLoadState } from './detail-ctrl';
 
-export interface ZStoreItemState {
+export interface ZStoreItemState extends DetailLoadState {
   item: StoreItem | null;
-  loading: boolean;
-  error: boolean;
   showCode: boolean;
   /** The profile as it was when the screen was made: the balance line does not follow purchases. */
   me: ProfileRecord | null;
@@ -23,48 +20,27 @@ export function coinsMissing(price: number | undefined, balance: number | undefi
 }
 
 /** One Z-Store item in full, with its purchase. */
-export class ZStoreItemCtrl implements Controller {
+export class ZStoreItemCtrl extends DetailCtrl<StoreItem, ZStoreItemState> {
   readonly state: ZStoreItemState = reactive({ item: null, loading: true, error: false, showCode: false, me: null });
-  readonly gallery: DetailGallery;
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly scope: ScreenScope,
-  ) {
-    this.gallery = new DetailGallery(ctx, scope);
-  }
-
-  get storeItemId(): string {
-    return String(this.scope.params.storeItemId ?? '');
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, 'storeItemId');
   }
 
   get missing(): number {
     return coinsMissing(this.state.item?.pocketBook?.price, this.state.me?.wallet?.balance);
   }
 
-  setup(): void {
+  override setup(): void {
     const { store, shell } = this.ctx;
     const me = readProfile(store.readObject<unknown>('me')) ?? null;
     this.state.me = me;
     if (me) shell.me = me;
-    this.gallery.setup();
-    this.load();
-  }
-
-  viewArrived(): void {
-    if (this.state.error) this.doRefresh();
-  }
-
-  doRefresh(): void {
-    this.load();
+    super.setup();
   }
 
   revealCode(): void {
     this.state.showCode = true;
-  }
-
-  showBrand(brand: Brand | undefined): void {
-    openBrand(this.ctx, brand);
   }
 
   /** The price button and "Sblocca premio". */
@@ -73,14 +49,12 @@ export class ZStoreItemCtrl implements Controller {
     return item ? purchase(this.ctx, item, ITEM_PURCHASE) : Promise.resolve();
   }
 
-  private load(): void {
-    loadDetail<StoreItem>(
-      this.state,
-      (ok, fail) => this.ctx.api.store.getOne(this.storeItemId, ok, fail),
-      (item) => {
-        this.state.item = item;
-        this.gallery.setImage(item?.cover?.url);
-      },
-    );
+  protected request(id: string, ok: (envelope: Envelope<StoreItem | undefined>) => void, fail: Fail): unknown {
+    return this.ctx.api.store.getOne(id, ok, fail);
+  }
+
+  protected show(item: StoreItem | null): void {
+    this.state.item = item;
+    this.gallery.setImage(item?.cover?.url);
   }
 }

@@ -70,7 +70,10 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     shell: createShellValues(),
     registry,
   } as TestContext;
-  ctx.nav = new Navigation(bus, createControllerFactory(ctx, registry));
+  ctx.nav = new Navigation(
+    bus,
+    createControllerFactory(() => ctx, registry),
+  );
   ctx.ui = createFakeUi(bus, platform, () => ctx.nav.goBack(), options.loadTemplate);
   ctx.scratchWindow = new FakeScratchWindow();
   if (options.overrides) Object.assign(ctx, options.overrides(ctx));
