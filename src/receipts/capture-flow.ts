@@ -3,6 +3,7 @@ import type { EventBus } from '@/core/event-bus';
 import { CAMERA, CAMERA_CLOSE, CAMERA_OPEN, REFRESH_SCRATCHCARDS, SHOW_NOTICE } from '@/core/events';
 import type { LocalStorage } from '@/core/local-store';
 import { Owner } from '@/core/owner';
+import { STORE_KEYS } from '@/core/store-keys';
 import type { Api } from '@/api/api';
 import type { ErrorBody, ReceiptUpload } from '@/api/types';
 import { CameraNotLoaded } from '@/platform/camera';
@@ -25,7 +26,7 @@ import type { ReceiptFollower } from './receipt-follower';
 import { notJudged, type Identity, type UploadQueue } from './upload-queue';
 
 export const DEFAULT_CATEGORY = 'TYPE_RECEIPT';
-export const TUTORIAL_KEY = 'cameraToutorial';
+export const TUTORIAL_KEY = STORE_KEYS.cameraTutorial;
 export const TUTORIAL_WINDOW = 'camera-toutorial';
 export const TUTORIAL_DELAY_MS = 500;
 export const SENDING_TEXT = 'Invio scontrino...';

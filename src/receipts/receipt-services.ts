@@ -24,8 +24,7 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
   const follower = new ReceiptFollower({
     api: ctx.api,
     bus: ctx.bus,
-    store: ctx.store,
-    shell: ctx.shell,
+    session: ctx.session,
     visibility: documentVisibility,
     toast: showToast,
   });
@@ -33,7 +32,7 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
   const queue = new UploadQueue({
     api: ctx.api,
     bus: ctx.bus,
-    store: ctx.store,
+    session: ctx.session,
     port,
     connectivity,
     follower,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
+import { Session } from '@/core/session';
 import { MemoryTextStore } from '@/platform/text-store';
 import { Owner } from '@/core/owner';
 import { FakeApi } from '../../test/fakes/api';
@@ -22,7 +23,7 @@ function setup(store: Record<string, string> = SIGNED_IN, leave = true) {
   const queue = new UploadQueue({
     api: fakeApi.api,
     bus,
-    store: local,
+    session: new Session(local),
     port,
     connectivity,
     follower: { follow: (id) => void followed.push(id) },

@@ -13,7 +13,8 @@ import {
   STATE_CHANGED,
   type LogoutQuestion,
 } from '@/core/events';
-import { isPresent, type LocalStorage } from '@/core/local-store';
+import { isPresent } from '@/core/local-store';
+import type { Session } from '@/core/session';
 import { Owner } from '@/core/owner';
 import type { ConnectivityPort, QueuedReceipt, ReceiptQueuePort } from '@/platform/receipt-queue';
 import { oldestFirst } from '@/platform/receipt-queue';
@@ -78,7 +79,8 @@ interface QueueState {
 export interface UploadQueueDeps {
   api: Pick<Api, 'uploadTicket'>;
   bus: EventBus;
-  store: LocalStorage;
+  /** Whose receipts are shown and sent: the session now, and its profile. */
+  session: Pick<Session, 'storedToken' | 'token' | 'stored'>;
   port: ReceiptQueuePort;
   connectivity?: ConnectivityPort;
   /** Follows a sent receipt until it is judged. */
@@ -155,7 +157,7 @@ export class UploadQueue {
 
   /** The identity of the session now, or null without one. */
   identity(): Identity | null {
-    return this.identityOf(this.deps.store.raw('zumera-token'), this.deps.store.readObject('me'));
+    return this.identityOf(this.deps.session.storedToken, this.deps.session.stored());
   }
 
   /** The identity of a session from its token and profile, kept as the last one seen. */
@@ -354,8 +356,7 @@ export class UploadQueue {
   }
 
   private hasSession(): boolean {
-    const token = this.deps.store.raw('zumera-token');
-    return isPresent(token) && token !== '';
+    return this.deps.session.token !== undefined;
   }
 
   /** A receipt shot before the profile came: from now on it also follows that profile. */
@@ -411,7 +412,7 @@ export class UploadQueue {
   async afterLogout(started?: { token: string | undefined; me: { _id?: unknown } | undefined }): Promise<void> {
     if (started) this.identityOf(started.token, started.me);
     // The token is gone already; the profile, when there was one, is still readable now.
-    const me = this.deps.store.readObject<{ _id?: unknown }>('me');
+    const me = this.deps.session.stored();
     const last = this.lastSession;
     const who: Identity | null =
       typeof me?._id === 'string' && me._id !== '' ? { owner: me._id, session: last?.session ?? '' } : last;

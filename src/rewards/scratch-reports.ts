@@ -3,12 +3,13 @@ import type { AppContext } from '@/context';
 import { SCRATCHCARDS_SCRATCHED, STATE_CHANGED } from '@/core/events';
 import { isPresent } from '@/core/local-store';
 import { Owner } from '@/core/owner';
+import { STORE_KEYS } from '@/core/store-keys';
 import type { ScratchCardRecord } from '@/api/records';
-import { readProfile, readScratchCard } from '@/api/records';
+import { readScratchCard } from '@/api/records';
 import type { ConnectivityPort } from '@/platform/receipt-queue';
 
 /** Where the scratches that the server has not heard of yet wait, oldest first. */
-export const PENDING_SCRATCHES_KEY = 'pendingScratches';
+export const PENDING_SCRATCHES_KEY = STORE_KEYS.pendingScratches;
 export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
@@ -63,7 +64,7 @@ export class ScratchReports {
   private readonly onScratched = new Map<string, ScratchCardRecord>();
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'api' | 'bus' | 'store' | 'shell'>,
+    private readonly ctx: Pick<AppContext, 'api' | 'bus' | 'store' | 'session' | 'shell'>,
     private readonly deps: ScratchReportsDeps = {},
   ) {}
 
@@ -149,7 +150,7 @@ export class ScratchReports {
   private async run(): Promise<void> {
     for (;;) {
       // Signed out: the reports wait for their user's next session.
-      if (!isPresent(this.ctx.store.raw('zumera-token'))) return;
+      if (!isPresent(this.ctx.session.storedToken)) return;
       const user = this.currentUser();
       const next = this.pending.find((p) => p.user === user);
       if (!next) {
@@ -207,7 +208,7 @@ export class ScratchReports {
   }
 
   private currentUser(): string | null {
-    const { shell, store } = this.ctx;
-    return shell.me?._id ?? readProfile(store.readObject('me'))?._id ?? null;
+    const { session } = this.ctx;
+    return session.profile?._id ?? session.stored()?._id ?? null;
   }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Controller, ScreenScope } from '@/core/screen';
-import { readProfile, type Brand, type ProfileRecord, type StoreItem } from '@/api/records';
+import { type Brand, type ProfileRecord, type StoreItem } from '@/api/records';
 import { DetailGallery } from './detail-gallery';
 import { ITEM_PURCHASE, purchase } from './store-purchase';
 import { openBrand } from './brand';
@@ -43,10 +43,8 @@ export class ZStoreItemCtrl implements Controller {
   }
 
   setup(): void {
-    const { store, shell } = this.ctx;
-    const me = readProfile(store.readObject<unknown>('me')) ?? null;
-    this.state.me = me;
-    if (me) shell.me = me;
+    const { session } = this.ctx;
+    this.state.me = session.reload() ? session.profile : null;
     this.gallery.setup();
     this.load();
   }
