@@ -50,7 +50,6 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
     conf: ctx.conf,
     store: ctx.store,
     bus: ctx.bus,
-    api: ctx.api,
     platform: ctx.platform,
     camera,
     modal: ctx.ui.modal,
@@ -58,7 +57,6 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
     popups: ctx.ui.popups,
     shell: ctx.shell,
     queue,
-    follower,
     guardBackKey: (active, action) => ctx.ui.backButtonOverride.guard(owned, active, action),
   });
   return { camera, capture, queue, follower };
