@@ -7,7 +7,7 @@ import { NEAR_DUPLICATE_REASON } from '../domain/receipts';
 import { hashDistance, NEAR_DUPLICATE_BITS, perceptualHash } from '../pictures/phash';
 import { copyOf, signatureOf, type Signature } from '../pictures/signature';
 import { AppClient, b64, startServer, type Running } from './helpers';
-import { COPIES, shopReceipt } from './receipt-fixtures';
+import { COPIES, shopReceipt, withChunk } from './receipt-fixtures';
 
 /** A repeatable random sequence. */
 function random(seed: number): () => number {
@@ -72,32 +72,15 @@ function brightened(src: PNG, factor: number): PNG {
   return out;
 }
 
-/** The PNG with a text chunk added after its header, as some photo apps write. */
-function withTextChunk(png: Buffer): Buffer {
-  const data = Buffer.from('Comment\0scattata con il telefono', 'latin1');
-  const chunk = Buffer.alloc(12 + data.length);
-  chunk.writeUInt32BE(data.length, 0);
-  chunk.write('tEXt', 4, 'latin1');
-  data.copy(chunk, 8);
-  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
-  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
-}
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
 const encode = (png: PNG, options: { deflateLevel?: number; filterType?: number } = {}) => PNG.sync.write(png, options);
 
 const original = receiptPhoto(1);
 const copies: [string, Buffer][] = [
   ['re-encoded with other settings', encode(original, { deflateLevel: 1, filterType: 4 })],
-  ['with an extra text chunk', withTextChunk(encode(original))],
+  [
+    'with an extra text chunk',
+    withChunk(encode(original), 'tEXt', Buffer.from('Comment\0scattata con il telefono', 'latin1')),
+  ],
   ['made smaller', encode(resized(original, 400, 400))],
   ['made larger and wider', encode(resized(original, 640, 560))],
   ['cropped by 2 % on every side', encode(cropped(original, 0.02))],

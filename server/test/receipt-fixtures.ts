@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 // Receipt photos for the near-duplicate tests: distinct receipts printed on one shop's layout (the
 // same header and footer; another shop number, items, totals, date and document number each), and
 // the ten kinds of copy a user may make of one photo to send it again.
@@ -205,3 +206,13 @@ export const COPIES: [string, (p: PNG) => PNG][] = [
   ['turned upside down', (p) => turned(p, 2)],
   ['mirrored', (p) => mirrored(p)],
 ];
+
+/** The PNG with one more chunk just after its header chunk, as an editor's metadata would be. */
+export function withChunk(png: Buffer, type: string, data: Buffer): Buffer {
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  chunk.write(type, 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
+}

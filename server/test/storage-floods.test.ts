@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedBytes } from '../domain/receipts';
 import { pictureFault } from '../pictures/png-check';
 import { b64, blankPng, callFrom, eventually, noisePng, signupRecord, startServer, type Running } from './helpers';
+import { withChunk } from './receipt-fixtures';
 
 const KB = 1024;
 
@@ -123,22 +124,3 @@ describe('an outsider with five addresses and many new accounts', () => {
     });
   });
 });
-
-/** The PNG with a chunk added after its header. */
-function withChunk(png: Buffer, type: string, data: Buffer): Buffer {
-  const chunk = Buffer.alloc(12 + data.length);
-  chunk.writeUInt32BE(data.length, 0);
-  chunk.write(type, 4, 'latin1');
-  data.copy(chunk, 8);
-  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
-  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
-}
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
