@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { E2E_DIST } from '../browser';
 import { startFaultProxy, type FaultProxy } from '../fault-proxy';
 import { DEMO, devServer, newUser, PHONE, READ, receiptFile, signedInStore, type DevServer } from '../journey-steps';
-import { launchEngine, type Engine, type EngineName, type EnginePage } from './engine';
+import { enginesToRun, launchEngine, type Engine, type EngineName, type EnginePage } from './engine';
 import { coverBox, Journey, zigzag } from './steps';
 
 const screen = (state: string) => `.screen-host[data-state="${state}"]`;
@@ -65,7 +65,8 @@ async function closeScratchWindow(j: Journey): Promise<void> {
 }
 
 export function engineJourneys(engineName: EngineName): void {
-  describe(`the product in ${engineName}`, () => {
+  // ZUMERA_ENGINES may leave an engine out of this run; by default all three run.
+  describe.skipIf(!enginesToRun().includes(engineName))(`the product in ${engineName}`, () => {
     let engine: Engine;
     let proxy: FaultProxy;
     let dev: DevServer;
