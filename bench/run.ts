@@ -1,6 +1,7 @@
 // Runs every benchmark file in bench/ one after the other; each prints its own figures, and the run
 // ends with every budget line they printed, so that one look tells whether all budgets hold.
 import { readdirSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -29,14 +30,26 @@ function runBench(file: string): Promise<{ code: number; budgets: string[] }> {
   });
 }
 
+/** The machine counts as busy when other work keeps more than this share of its cores running. */
+const BUSY_SHARE = 0.25;
+
+/** The machine's load just before a part, and whether its figures are taken under load. */
+function machineLoad(load1 = loadavg()[0], cores = availableParallelism()): { busy: boolean; text: string } {
+  const busy = load1 > cores * BUSY_SHARE;
+  const text = `machine load before it: ${load1.toFixed(2)} over the last minute on ${cores} cores`;
+  return { busy, text: busy ? `${text}: BUSY, its figures are taken under load` : `${text}: quiet` };
+}
+
 const summary: string[] = [];
 let failed = 0;
 let exceeded = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
+  const load = machineLoad();
+  console.log(load.text);
   const { code, budgets } = await runBench(file);
   if (code !== 0) failed++;
-  summary.push(`${file}${code === 0 ? '' : ` (exited with ${code})`}`);
+  summary.push(`${file}${code === 0 ? '' : ` (exited with ${code})`}${load.busy ? ' [taken under load]' : ''}`);
   for (const line of budgets) {
     summary.push(`  ${line.trim()}`);
     if (FAILING.test(line)) exceeded++;
