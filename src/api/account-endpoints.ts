@@ -1,4 +1,4 @@
-import type { Session } from '@/core/session';
+import { NONE, type LocalStorage } from '@/core/local-store';
 import type { JsonRecord, ProfileRecord } from './records';
 import { runStep, type Done, type O, type Requester } from './requester';
 import type { Call, HeaderVariant } from './transport';
@@ -43,10 +43,10 @@ function profileBody(profile: ProfileRecord): Record<string, unknown> {
   };
 }
 
-export function accountEndpoints(core: Requester, session: Session): AccountApi {
+export function accountEndpoints(core: Requester, store: LocalStorage): AccountApi {
   function captureToken(envelope: Envelope<JsonRecord | undefined>): void {
     const token = envelope.data?.accessToken;
-    if (typeof token === 'string' && token !== '') session.begin(token);
+    if (typeof token === 'string' && token !== '') store.rawSet('zumera-token', token);
   }
 
   return {
@@ -81,7 +81,8 @@ export function accountEndpoints(core: Requester, session: Session): AccountApi 
 
     async logout(done) {
       await core.send({ method: 'GET', path: 'me/logout' });
-      session.end();
+      store.rawSet('zumera-token', NONE);
+      store.rawSet('me', NONE);
       if (done) runStep(done);
     },
   };

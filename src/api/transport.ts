@@ -1,7 +1,6 @@
 import { pick, type AppConf } from '@/core/app-conf';
 import type { EventBus } from '@/core/event-bus';
-import { isPresent } from '@/core/local-store';
-import type { Session } from '@/core/session';
+import { isPresent, type LocalStorage } from '@/core/local-store';
 import type { UserActions } from '@/core/user-actions';
 import { httpInterceptor, type FailedReply } from './http-interceptor';
 import { isRecord, type JsonRecord } from './records';
@@ -9,7 +8,7 @@ import { readErrorBody, type ErrorBody } from './types';
 
 export interface TransportDeps {
   conf: AppConf;
-  session: Session;
+  store: LocalStorage;
   bus: EventBus;
   alert: (text: string) => void;
   /**
@@ -77,7 +76,7 @@ export function createTransport(deps: TransportDeps) {
       alertedFor = action;
       deps.alert(text);
     };
-    const passed = httpInterceptor.responseError({ session: deps.session, bus: deps.bus, alert }, failure);
+    const passed = httpInterceptor.responseError({ store: deps.store, bus: deps.bus, alert }, failure);
     return { ok: false, error: passed.body, status: passed.status };
   }
 
@@ -89,7 +88,7 @@ export function createTransport(deps: TransportDeps) {
     let timed: ReturnType<typeof httpInterceptor.request> | undefined;
     const variant = call.headers ?? 'full';
     // Read at build time: a request right after a sign-in or sign-out sees the new value.
-    const storedToken = variant === 'full' ? deps.session.storedToken : undefined;
+    const storedToken = variant === 'full' ? deps.store.raw('zumera-token') : undefined;
     const headers = headersFor(variant, hasBody, storedToken);
     const quiet = call.quiet === true;
     // Without a count of actions, each request is an action of its own.

@@ -1,5 +1,3 @@
-import type { StoreKey } from './store-keys';
-
 /** The synchronous text store underneath: the browser's local storage, or a hydrated copy of the phone's preferences. */
 /** What the local store keeps its texts in: the web's storage shape, which the platform's stores have. */
 type TextBackend = Pick<Storage, 'getItem' | 'setItem'>;
@@ -20,39 +18,39 @@ function toText(value: unknown): string {
 
 /**
  * `$localstorage`: the app's persistent key-value store of text. Clearing a key stores the
- * text "undefined"; no key is ever removed. Its keys are those of the store-key table.
+ * text "undefined"; no key is ever removed.
  */
-export class LocalStorage<K extends string = StoreKey> {
+export class LocalStorage {
   constructor(private readonly backend: TextBackend) {}
 
-  set(key: K, value: unknown): void {
+  set(key: string, value: unknown): void {
     this.backend.setItem(key, toText(value));
   }
 
   /** The stored text, or the fallback when the key is missing or holds the empty text. */
-  get(key: K, fallback?: string): string | undefined {
+  get(key: string, fallback?: string): string | undefined {
     const text = this.backend.getItem(key);
     if (text === null || text === '') return fallback;
     return text;
   }
 
-  setObject(key: K, value: unknown): void {
+  setObject(key: string, value: unknown): void {
     this.backend.setItem(key, JSON.stringify(value));
   }
 
   /** Direct read, as the server client does it: a missing key yields nothing, the empty text stays empty. */
-  raw(key: K): string | undefined {
+  raw(key: string): string | undefined {
     const text = this.backend.getItem(key);
     return text === null ? undefined : text;
   }
 
   /** Direct write of a text, as the server client does it. */
-  rawSet(key: K, text: string): void {
+  rawSet(key: string, text: string): void {
     this.backend.setItem(key, text);
   }
 
   /** The parsed JSON record under a key, or undefined when missing, "undefined" or not JSON. */
-  readObject<T>(key: K): T | undefined {
+  readObject<T>(key: string): T | undefined {
     const text = this.get(key);
     if (!isPresent(text)) return undefined;
     try {

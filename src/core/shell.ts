@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { ProfileRecord, ScratchCardRecord } from '@/api/records';
-import type { Session } from './session';
 
 /** Values the shell holds for all screens. */
 export interface ShellValues {
-  /** The in-memory profile record that every screen reads: the session's, changed only through it. */
-  readonly me: ProfileRecord | null;
+  /** The in-memory profile record that every screen reads. */
+  me: ProfileRecord | null;
   unreadNotifications: number;
   /** Scratch cards waiting to be scratched. */
   scratchs: ScratchCardRecord[];
@@ -17,11 +16,9 @@ export interface ShellValues {
   dateDiffInDays: ((from: number, to: number) => number) | null;
 }
 
-export function createShellValues(session: Session): ShellValues {
+export function createShellValues(): ShellValues {
   return reactive({
-    get me() {
-      return session.profile;
-    },
+    me: null,
     unreadNotifications: 0,
     scratchs: [],
     storeMode: false,

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { BALANCE_UPDATE, CLOSE_PANEL, SHOW_NOTICE } from '@/core/events';
 import type { AppContext } from '@/context';
+import { isPresent } from '@/core/local-store';
 import { BEFORE_ENTER, STATE_CHANGED } from '@/core/events';
 import { Owner } from '@/core/owner';
 import { ROOT_TAB_STATES, shownOverTabs } from '@/core/routes';
-import type { ProfileRecord } from '@/api/records';
+import { readProfile, type ProfileRecord } from '@/api/records';
 import { CODE_NOT_LOADED } from '@/ui/popups';
 
 /** Where the header shows the root tabs' look: the root screens, and every screen over the tabs. */
@@ -32,11 +33,12 @@ export class SideMenuCtrl {
   }
 
   setup(): void {
-    const { bus, session } = this.ctx;
+    const { bus, store } = this.ctx;
     bus.on(this.owner, bus.app, BEFORE_ENTER, () => {
-      this.state.dragAllowed = session.hasProfile;
+      const text = store.get('me');
+      this.state.dragAllowed = isPresent(text);
       if (!this.state.dragAllowed) return;
-      const me = session.stored();
+      const me = readProfile(store.readObject('me'));
       if (me) this.state.me = me;
     });
     bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
@@ -99,14 +101,15 @@ export class SideMenuCtrl {
   }
 
   private refreshBalance(): void {
-    const { session, api } = this.ctx;
-    session.showStored();
+    const { store, api, shell } = this.ctx;
+    shell.me = readProfile(store.readObject('me')) ?? null;
     void api.getBalance((envelope) => {
       const points = envelope.data?.wallet?.points;
       const me: ProfileRecord = { ...(this.state.me ?? {}) };
       me.wallet = { ...(me.wallet ?? {}), balance: points };
       this.state.me = me;
-      session.update(me);
+      shell.me = me;
+      store.setObject('me', me);
     });
   }
 }

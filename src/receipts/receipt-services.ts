@@ -24,7 +24,8 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
   const follower = new ReceiptFollower({
     api: ctx.api,
     bus: ctx.bus,
-    session: ctx.session,
+    store: ctx.store,
+    shell: ctx.shell,
     visibility: documentVisibility,
     toast: showToast,
   });
@@ -32,7 +33,7 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
   const queue = new UploadQueue({
     api: ctx.api,
     bus: ctx.bus,
-    session: ctx.session,
+    store: ctx.store,
     port,
     connectivity,
     follower,
@@ -50,6 +51,7 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
     conf: ctx.conf,
     store: ctx.store,
     bus: ctx.bus,
+    api: ctx.api,
     platform: ctx.platform,
     camera,
     modal: ctx.ui.modal,
@@ -57,6 +59,7 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
     popups: ctx.ui.popups,
     shell: ctx.shell,
     queue,
+    follower,
     guardBackKey: (active, action) => ctx.ui.backButtonOverride.guard(owned, active, action),
   });
   return { camera, capture, queue, follower };

@@ -207,7 +207,8 @@ describe('the receipts tab following receipts in progress', () => {
     const follower: ReceiptFollower = new ReceiptFollower({
       api: ctx.fakeApi.api,
       bus: ctx.bus,
-      session: ctx.session,
+      store: ctx.store,
+      shell: ctx.shell,
       toast: (text) => void toasts.push(text),
       visibility: { visible: () => true, onVisible: () => () => {} },
     });

@@ -54,11 +54,12 @@ describe('the receipts views', () => {
     ctx.fakeApi.reply('tickets.getAll', { data: [], counter: { total: 0 } });
     const port = new FakeReceiptQueuePort();
     port.seed(queuedReceipt('k1', 10, { owner: 'u1' }));
-    const queue = new UploadQueue({ api: ctx.fakeApi.api, bus: ctx.bus, session: ctx.session, port });
+    const queue = new UploadQueue({ api: ctx.fakeApi.api, bus: ctx.bus, store: ctx.store, port });
     const follower = new ReceiptFollower({
       api: ctx.fakeApi.api,
       bus: ctx.bus,
-      session: ctx.session,
+      store: ctx.store,
+      shell: ctx.shell,
       toast: () => {},
       visibility: { visible: () => false, onVisible: () => () => {} },
     });
