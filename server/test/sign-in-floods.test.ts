@@ -1,10 +1,9 @@
 // Wrong passwords sent to one account, and floods of password checks from several addresses.
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Ctx } from '../domain/context';
 import { DEFAULT_SETTINGS } from '../config';
 import { SignInGuard } from '../domain/sign-in-guard';
-import { API_KEY, AppClient, md5, startServer, type Running } from './helpers';
+import { AppClient, callFrom, md5, startServer, type Running } from './helpers';
 
 describe('wrong passwords of one account', () => {
   let s: Running;
@@ -80,37 +79,17 @@ describe('the limit of sign-ins per address', () => {
 
 describe('floods of password checks', () => {
   let s: Running;
-  let port: number;
 
   beforeAll(async () => {
     s = await startServer({ passwordChecks: 1 });
-    port = Number(new URL(s.url).port);
   });
   afterAll(() => s.close());
 
   /** A sign-in sent from `localAddress`; resolves with its status. */
-  function signInFrom(localAddress: string, email: string, password: string): Promise<number> {
-    const body = JSON.stringify({ email, password: md5(password) });
-    return new Promise((resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          localAddress,
-          method: 'POST',
-          path: '/api/v1/auth/login',
-          agent: false,
-          headers: { 'x-zumera-apikey': API_KEY, 'content-type': 'application/json' },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  }
+  const signInFrom = (localAddress: string, email: string, password: string): Promise<number> =>
+    callFrom(s.url, localAddress, 'POST', 'auth/login', { body: { email, password: md5(password) } }).then(
+      (reply) => reply.status,
+    );
 
   it("leave another address's sign-in a few checks behind, however many are waiting", async () => {
     const app: AppClient = s.client();
