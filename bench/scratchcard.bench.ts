@@ -1,8 +1,9 @@
 // Cost of one pointer step of the scratch card (stroke, its drawing and the measurement) on a
 // 360 × 400 card, against a naive stroke plus full read of every pixel on a plain 2D context,
 // side by side in one page of headless Chromium with the CPU slowed six times, as on a
-// low-end phone. Figures are per event, averaged over each batch of events: the slowed CPU is
-// emulated by pausing the page now and then, which a single event may or may not meet.
+// low-end phone. The main figures are per event, averaged over each batch of events: the slowed
+// CPU is emulated by pausing the page now and then, which a single event may or may not meet. Each
+// event's own time is printed beside them, so that the tail a single event meets is seen too.
 // Run: npm run bench scratchcard
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -19,6 +20,9 @@ const FRAME_MS = 1000 / 60;
 // What the pointer step must keep to on a phone six times slower than this machine: its slow
 // tail well inside a 60 Hz frame, and several times cheaper than the naive full read.
 const BUDGET = { maxP99Ms: 2, minRatio: 5 };
+// A single event's slow tail holds the throttler's pauses as well as the step's own work: it must
+// still leave most of a frame to the rest of the page.
+const SINGLE_EVENT_MAX_P99_MS = FRAME_MS / 2;
 // The page is served with cross-origin isolation, which gives it a fine-grained clock.
 const PAGE_URL = 'http://scratch-bench.localhost/';
 
@@ -88,14 +92,19 @@ const measureInPage = String.raw`(async ({ W, H, BATCH, BATCHES, WARM_UP_BATCHES
   const point = (k) => [(k * 7) % W, (Math.floor(k / 50) * 23) % H];
 
   let sink = 0;
-  const stepBatch = (from) => {
+  const single = [];
+  const stepBatch = (from, record) => {
     const t0 = performance.now();
+    let before = t0;
     for (let n = 0; n < BATCH; n++) {
       const [x, y] = point(from + n);
       card.cover.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: card.box.left + x, clientY: card.box.top + y }));
       // The stroke's drawing waits in the canvas until something needs the pixels; it is
       // part of the step, so it is forced here rather than left to the next frame.
       sink += card.ctx.getImageData(0, 0, 1, 1).data[3];
+      const after = performance.now();
+      if (record) single.push(after - before);
+      before = after;
     }
     return (performance.now() - t0) / BATCH;
   };
@@ -126,7 +135,7 @@ const measureInPage = String.raw`(async ({ W, H, BATCH, BATCHES, WARM_UP_BATCHES
     const times = new Map();
     for (const contender of run) {
       gc();
-      times.set(contender, contender(i));
+      times.set(contender, contender(i, b >= WARM_UP_BATCHES));
     }
     if (b >= WARM_UP_BATCHES) { step.push(times.get(stepBatch)); full.push(times.get(naiveBatch)); }
     i += BATCH;
@@ -134,7 +143,7 @@ const measureInPage = String.raw`(async ({ W, H, BATCH, BATCHES, WARM_UP_BATCHES
     await new Promise((r) => setTimeout(r, 0));
   }
   document.dispatchEvent(new MouseEvent('mouseup'));
-  return { step, full, cards, isolated: crossOriginIsolated, sink };
+  return { step, full, single, cards, isolated: crossOriginIsolated, sink };
 })`;
 
 function percentile(values: number[], p: number): number {
@@ -159,9 +168,9 @@ try {
   await page.goto(PAGE_URL);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const { step, full, cards, isolated } = (await page.evaluate(
+  const { step, full, single, cards, isolated } = (await page.evaluate(
     `${measureInPage}(${JSON.stringify({ W, H, BATCH, BATCHES, WARM_UP_BATCHES })})`,
-  )) as { step: number[]; full: number[]; cards: number; isolated: boolean };
+  )) as { step: number[]; full: number[]; single: number[]; cards: number; isolated: boolean };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const figures = (values: number[]) => ({
@@ -171,6 +180,7 @@ try {
   });
   const s = figures(step);
   const f = figures(full);
+  const one = figures(single);
   const line = (v: { p50: number; p95: number; p99: number }) =>
     `p50 ${v.p50.toFixed(3)} ms/event, p95 ${v.p95.toFixed(3)} ms, p99 ${v.p99.toFixed(3)} ms`;
   console.log(
@@ -179,16 +189,19 @@ try {
   );
   console.log(`  pointer step (stroke + drawing + measurement): ${line(s)}`);
   console.log(`  naive (stroke + full read of every pixel):     ${line(f)}`);
+  console.log(`  pointer step, each event on its own:          ${line(one)} (${single.length} events)`);
   const ratio = f.p50 / s.p50;
   console.log(`  naive / pointer step (p50): ${ratio.toFixed(2)}×`);
   console.log(`  pointer step p99 is ${((s.p99 / FRAME_MS) * 100).toFixed(1)} % of a ${FRAME_MS.toFixed(1)} ms frame`);
   const p99Holds = s.p99 <= BUDGET.maxP99Ms;
   const ratioHolds = ratio >= BUDGET.minRatio;
+  const singleHolds = one.p99 <= SINGLE_EVENT_MAX_P99_MS;
   console.log(
     `  budget: pointer step p99 ≤ ${BUDGET.maxP99Ms} ms (${s.p99.toFixed(3)} ms: ${p99Holds ? 'holds' : 'FAILS'}), ` +
-      `naive / pointer step ≥ ${BUDGET.minRatio}× (${ratio.toFixed(2)}×: ${ratioHolds ? 'holds' : 'FAILS'})`,
+      `naive / pointer step ≥ ${BUDGET.minRatio}× (${ratio.toFixed(2)}×: ${ratioHolds ? 'holds' : 'FAILS'}), ` +
+      `a single event's p99 ≤ ${SINGLE_EVENT_MAX_P99_MS.toFixed(1)} ms (${one.p99.toFixed(3)} ms: ${singleHolds ? 'holds' : 'FAILS'})`,
   );
-  console.log(`  budget ${p99Holds && ratioHolds ? 'holds' : 'does NOT hold'}`);
+  console.log(`  budget ${p99Holds && ratioHolds && singleHolds ? 'holds' : 'does NOT hold'}`);
 } finally {
   await browser.close();
 }
