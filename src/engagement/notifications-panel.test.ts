@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
-import { NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/core/events';
+import { CONNECTION_BACK, LOGOUT_DONE, NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/core/events';
 import { NavCtrl } from '@/frame/nav-ctrl';
 import { Owner } from '@/core/owner';
 import type { JsonRecord } from '@/api/records';
@@ -130,6 +130,32 @@ describe('notifications panel', () => {
     expect(panel.list.state).toMatchObject({ loading: true, error: false });
     await settle();
     expect(panel.items).toHaveLength(1);
+  });
+
+  it('a page that failed loads again when the connection returns; one that came is not asked again', async () => {
+    const { ctx, panel } = rig();
+    ctx.fakeApi.fail('notifications.getAll', undefined, true).reply('notifications.getAll', page(0, 2));
+    ctx.nav.go('tab.prizes');
+    await settle();
+    expect(panel.list.state.error).toBe(true);
+    ctx.bus.postApp(CONNECTION_BACK);
+    await settle();
+    expect(panel.list.state).toMatchObject({ loading: false, error: false });
+    expect(panel.items).toHaveLength(2);
+    ctx.bus.postApp(CONNECTION_BACK);
+    await settle();
+    expect(ctx.fakeApi.callsOf('notifications.getAll')).toHaveLength(2);
+  });
+
+  it('a sign-out clears the messages and the bell count at once', async () => {
+    const { ctx, panel } = rig();
+    ctx.fakeApi.reply('notifications.getAll', page(0, 3));
+    ctx.nav.go('tab.prizes');
+    await settle();
+    expect(ctx.shell.unreadNotifications).toBe(3);
+    ctx.bus.postAll(LOGOUT_DONE, true);
+    expect(ctx.shell.unreadNotifications).toBe(0);
+    expect(panel.list.state).toMatchObject({ loading: false, error: false, items: [] });
   });
 
   describe('load more', () => {

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/context';
-import { BEFORE_ENTER, NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/core/events';
+import { BEFORE_ENTER, LOGOUT_DONE, NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/core/events';
 import { isPresent } from '@/core/local-store';
 import type { Owner } from '@/core/owner';
 import type { NotificationItem } from '@/api/records';
@@ -80,6 +80,16 @@ export class NotificationsPanel {
       s.loading = false;
     };
     bus.on(this.owner, bus.app, BEFORE_ENTER, entered);
+    // A page that failed for the lack of a connection loads again when it returns, open or not.
+    this.list.attach(bus, {});
+    // The bell and the panel forget whoever signed out, before the next screen is entered.
+    bus.on(this.owner, bus.app, LOGOUT_DONE, () => {
+      const s = this.list.state;
+      s.items.length = 0;
+      s.loading = false;
+      s.error = false;
+      this.ctx.shell.unreadNotifications = 0;
+    });
     // The first screen may have been entered before the panel was made: load for it once it is drawn.
     if (nav.currentState !== null) {
       void afterNextPaint().then(() => {
