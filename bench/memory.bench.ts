@@ -66,6 +66,8 @@ async function reading(page: Page, cdp: CDPSession): Promise<Reading> {
 interface Scenario {
   name: string;
   cycles: number;
+  /** Cycles done before the first reading, where they are more than the common warm-up. */
+  warmCycles?: number;
   /** One cycle: opens what is measured and leaves it, ending where it started. */
   cycle(page: Page, i: number): Promise<void>;
 }
@@ -98,7 +100,11 @@ const SCENARIOS: Scenario[] = [
   },
   {
     name: 'tab switches',
-    cycles: 200,
+    // The heap still fills for about 200 switches (the engine's tables for the lists' reactive
+    // items grow to their size: +124 KB by switch 210, then +4 KB for each further 200), so the
+    // growth is read over the 200 after those.
+    cycles: 400,
+    warmCycles: 200,
     async cycle(page, i) {
       const tab = TABS[i % TABS.length];
       await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
@@ -126,7 +132,7 @@ async function main(): Promise<void> {
     console.log(
       `memory over a long session, production build run by the interpreter, garbage collected before each reading`,
     );
-    console.log(`  growth from cycle ${WARM_CYCLES} to the last cycle (DOM nodes, listeners, used JS heap)`);
+    console.log(`  growth from the warm-up's last cycle to the last cycle (DOM nodes, listeners, used JS heap)`);
     // A word on the command line runs only the scenarios whose name holds it.
     const only = process.argv[2];
     for (const scenario of SCENARIOS.filter((s) => !only || s.name.includes(only))) {
@@ -145,17 +151,18 @@ async function main(): Promise<void> {
         // The start's idle-time loads are done before the count starts.
         await page.waitForTimeout(1500);
 
+        const warmCycles = scenario.warmCycles ?? WARM_CYCLES;
         let warm: Reading | undefined;
         for (let i = 0; i < scenario.cycles; i++) {
           await scenario.cycle(page, i);
-          if (i + 1 === WARM_CYCLES) warm = await reading(page, cdp);
+          if (i + 1 === warmCycles) warm = await reading(page, cdp);
         }
         const last = await reading(page, cdp);
         if (!warm) throw new Error(`${scenario.name}: fewer cycles than the warm-up`);
-        const perCycle = (a: number, b: number) => ((b - a) / (scenario.cycles - WARM_CYCLES)).toFixed(2);
+        const perCycle = (a: number, b: number) => ((b - a) / (scenario.cycles - warmCycles)).toFixed(2);
         console.log(`  ${scenario.name}, ${scenario.cycles} cycles`);
         console.log(
-          `    after cycle ${WARM_CYCLES}: ${warm.nodes} nodes, ${warm.listeners} listeners, ${warm.heapKB.toFixed(0)} KB heap`,
+          `    after cycle ${warmCycles}: ${warm.nodes} nodes, ${warm.listeners} listeners, ${warm.heapKB.toFixed(0)} KB heap`,
         );
         console.log(
           `    after cycle ${scenario.cycles}: ${last.nodes} nodes, ${last.listeners} listeners, ${last.heapKB.toFixed(0)} KB heap` +

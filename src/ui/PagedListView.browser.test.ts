@@ -101,6 +101,23 @@ describe('PagedListView', () => {
     expect(root.querySelector('.own-empty')).toBeNull();
   });
 
+  it('keeps one refresher over reloads, turned off while the list loads or failed', async () => {
+    const { list, answer, root } = await mount();
+    list.loadPage({ page: 0 });
+    await answer((c) => c.ok({ data: rows(0, 3) }));
+    const refresher = await vi.waitUntil(() => root.querySelector<HTMLIonRefresherElement>('ion-refresher'));
+    expect(refresher.disabled).toBe(false);
+    for (const reply of ['ok', 'fail', 'ok'] as const) {
+      list.reload(false);
+      await settle();
+      expect(refresher.disabled).toBe(true);
+      await answer((c) => (reply === 'ok' ? c.ok({ data: rows(0, 3) }) : c.fail()));
+      expect(root.querySelectorAll('ion-refresher')).toHaveLength(1);
+      expect(root.querySelector('ion-refresher')).toBe(refresher);
+      expect(refresher.disabled).toBe(reply !== 'ok');
+    }
+  });
+
   it('shows the own empty block, without pull-to-refresh or load-more, for an empty list', async () => {
     const { list, answer, root } = await mount();
     list.loadPage({ page: 0 });
