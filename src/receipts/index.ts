@@ -54,11 +54,11 @@ export function createReceipts(): Subsystem {
     (services ??= madeOnce(() => code().then(({ createReceiptServices }) => createReceiptServices(ctx))))();
 
   function start(ctx: AppContext): void {
-    const { bus, platform, store } = ctx;
+    const { bus, platform } = ctx;
     const waiting = new Owner('receipts-start');
     // The session the app started with, for the queue to know it should the session end first.
-    const token = store.raw('zumera-token');
-    const me = store.readObject<{ _id?: unknown }>('me');
+    const token = ctx.session.storedToken;
+    const me = ctx.session.stored();
     let asked: { category?: string } | null = null;
     let ended = false;
     const begin = (): void => {
