@@ -102,6 +102,34 @@ describe('the session', () => {
     expect(calls).toBe(3);
   });
 
+  it('tells nothing, and keeps the record shown, when the same data is read or fetched again', () => {
+    const { session } = make({ me: JSON.stringify(ME) });
+    session.reload();
+    const shown = session.profile;
+    let calls = 0;
+    session.onChange(() => (calls += 1));
+    session.reload();
+    session.showStored();
+    session.update({ ...ME, wallet: { balance: 10 } });
+    expect(calls).toBe(0);
+    expect(session.profile).toBe(shown);
+
+    // Any difference is a change: new data, data that only the memory held, the record itself edited in place.
+    session.update({ ...ME, wallet: { balance: 11 } });
+    expect(calls).toBe(1);
+    session.show({ ...ME, wallet: { balance: 11 }, counter: { tickets: { total: 1 } } });
+    expect(calls).toBe(2);
+    session.reload();
+    expect(calls).toBe(3);
+    const record = session.profile;
+    if (!record) throw new Error('no profile shown');
+    record.birthday = new Date(0);
+    session.show(record);
+    expect(calls).toBe(4);
+    session.reload();
+    expect(calls).toBe(5);
+  });
+
   it("is what the shell's profile shows, followed by what depends on it", () => {
     const { session } = make();
     const shell = createShellValues(session);

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { ref, toRaw, type Ref } from 'vue';
 import { readProfile, type ProfileRecord } from '@/api/records';
 import { isPresent, NONE, type LocalStorage } from './local-store';
 import { STORE_KEYS } from './store-keys';
@@ -52,15 +52,15 @@ export class Session {
    * what is kept in memory only (the counts of a fetch).
    */
   update(me: ProfileRecord | undefined, shown: ProfileRecord | null = me ?? null): void {
+    const before = this.store.raw(STORE_KEYS.me);
     if (me === undefined) this.store.rawSet(STORE_KEYS.me, NONE);
     else this.store.setObject(STORE_KEYS.me, me);
-    this.show(shown);
+    this.present(shown, this.store.raw(STORE_KEYS.me) !== before);
   }
 
   /** Shows a profile in memory only, leaving the stored one as it is. */
   show(me: ProfileRecord | null): void {
-    this.shown.value = me;
-    this.changed();
+    this.present(me, false);
   }
 
   /**
@@ -88,8 +88,9 @@ export class Session {
     if (!stored || typeof stored !== 'object' || !isPresent(this.storedToken)) return;
     const wallet = typeof stored.wallet === 'object' && stored.wallet !== null ? stored.wallet : {};
     const me = { ...stored, wallet: { ...wallet, balance: coins } };
+    const before = this.store.raw(STORE_KEYS.me);
     this.store.setObject(STORE_KEYS.me, me);
-    this.show(readProfile(me) ?? null);
+    this.present(readProfile(me) ?? null, this.store.raw(STORE_KEYS.me) !== before);
   }
 
   /**
@@ -112,4 +113,42 @@ export class Session {
   private changed(): void {
     for (const fn of [...this.listeners]) fn();
   }
+
+  /**
+   * Shows `me` and tells of it, unless it is another record of exactly what is shown and nothing was
+   * stored: every screen entry reads the stored profile again, and a new record of the same data
+   * would draw again everything that shows the profile, for nothing. The shown record itself, given
+   * again after edits in place, is still told.
+   */
+  private present(me: ProfileRecord | null, stored: boolean): void {
+    const current = toRaw(this.shown.value);
+    const incoming = me === null ? null : toRaw(me);
+    if (!stored && current !== incoming && sameData(current, incoming)) return;
+    this.shown.value = me;
+    this.changed();
+  }
+}
+
+/**
+ * Whether two values hold the same JSON data: plain objects with the same keys, arrays, and equal
+ * texts, numbers, booleans and nulls. Anything else (a Date put in by a form, undefined) counts as
+ * different, so that it is replaced as before.
+ */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameData(toRaw(item), toRaw(b[i])));
+  }
+  if (isPlain(a) && isPlain(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => Object.hasOwn(b, key) && sameData(toRaw(a[key]), toRaw(b[key])));
+  }
+  return a === b && (a === null || ['string', 'number', 'boolean'].includes(typeof a));
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
