@@ -3,6 +3,7 @@ import type { EventBus } from './core/event-bus';
 import type { LocalStorage } from './core/local-store';
 import type { Navigation } from './core/navigation';
 import type { ShellValues } from './core/shell';
+import type { Session } from './core/session';
 import type { Platform } from '@/platform';
 import type { Api } from '@/api/api';
 import type { UiServices } from './ui-services';
@@ -31,6 +32,8 @@ export interface ScratchWindow {
 export interface RootServices {
   conf: AppConf;
   store: LocalStorage;
+  /** The session token and the profile, one owner for both. */
+  session: Session;
   bus: EventBus;
   nav: Navigation;
   api: Api;

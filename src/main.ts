@@ -9,7 +9,8 @@ import './theme.css';
 
 import { buildAppConf, pick } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
-import { isPresent, LocalStorage } from '@/core/local-store';
+import { LocalStorage } from '@/core/local-store';
+import { Session } from '@/core/session';
 import { Navigation } from '@/core/navigation';
 import { createShellValues } from '@/core/shell';
 import { StartUp } from '@/frame/startup';
@@ -42,7 +43,8 @@ async function boot(): Promise<void> {
   const conf = buildAppConf(__ZUMERA_ENV__, window.location.origin);
   const store = new LocalStorage(await createTextStore());
   const bus = new EventBus();
-  const shell = createShellValues();
+  const session = new Session(store);
+  const shell = createShellValues(session);
   const platform = createPlatform({
     analyticsTrackerId: pick(conf, conf.analytics).googleCode,
     // The container raises "backbutton" for the phone's key; the browser's back button does the same.
@@ -70,7 +72,7 @@ async function boot(): Promise<void> {
   );
   backButtonOverride.attach();
   const windows = new WindowService(bus, presenter, loadWindow, (action) => backButtonOverride.claimForWindow(action));
-  const api = createApi({ conf, store, bus, alert: (text) => popups.systemAlert(text) });
+  const api = createApi({ conf, session, bus, alert: (text) => popups.systemAlert(text) });
 
   const nav = new Navigation(bus, withViewPreload(createControllerFactory(context, registry), registry), (address) => {
     const hash = `#${address}`;
@@ -79,6 +81,7 @@ async function boot(): Promise<void> {
   const root: RootServices = {
     conf,
     store,
+    session,
     bus,
     nav,
     api,
@@ -120,7 +123,7 @@ async function boot(): Promise<void> {
   // where the start-up leads (a screen the address named would only be made to be dropped);
   // otherwise the address decides, and any unknown one shows the welcome screen.
   const address = () => window.location.hash.replace(/^#/, '') || '/';
-  if (isPresent(store.get('zumera-token'))) nav.go('tab.prizes');
+  if (session.token !== undefined) nav.go('tab.prizes');
   else nav.goToAddress(address());
   // The drawing gets a task of its own too, after the prizes' own short wait, so that their list
   // request is on its way while the drawing holds the page.

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { buildAppConf } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
+import { Session } from '@/core/session';
 import { MemoryTextStore } from '@/platform/memory-text-store';
 import { Owner } from '@/core/owner';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from './recording-server';
@@ -16,6 +17,7 @@ export interface Harness {
   server: RecordingServer;
   api: Api;
   store: LocalStorage;
+  session: Session;
   memory: MemoryTextStore;
   bus: EventBus;
   alert: ReturnType<typeof vi.fn<(text: string) => void>>;
@@ -41,11 +43,13 @@ export async function startHarness(initial: Record<string, string> = {}, endPoin
   // A listener deep in the tree, as a screen would have, to show the post is app-wide.
   const screen = bus.createChannel(bus.frame, 'screen');
   bus.on(new Owner('test'), screen, 'logout:done', (payload) => logouts.push({ payload, me: store.raw('me') }));
-  const api = createApi({ conf, store, bus, alert });
+  const session = new Session(store);
+  const api = createApi({ conf, session, bus, alert });
   return {
     server,
     api,
     store,
+    session,
     memory,
     bus,
     alert,

@@ -3,6 +3,7 @@ import SparkMD5 from 'spark-md5';
 import { buildAppConf } from '@/core/app-conf';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
+import { Session } from '@/core/session';
 import { MemoryTextStore } from '@/platform/memory-text-store';
 import { Owner } from '@/core/owner';
 import { createApi, type Api } from '@/api/api';
@@ -46,7 +47,7 @@ describe('the app’s server client against the development server', () => {
     backend = new MemoryTextStore();
     const bus = new EventBus();
     bus.on(new Owner('spy'), bus.app, 'logout:done', () => events.push('logout:done'));
-    api = createApi({ conf, store: new LocalStorage(backend), bus, alert: () => {} });
+    api = createApi({ conf, session: new Session(new LocalStorage(backend)), bus, alert: () => {} });
   });
   afterAll(async () => {
     await running?.close();

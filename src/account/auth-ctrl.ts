@@ -219,7 +219,8 @@ export class AuthCtrl implements Controller, DocumentHost {
       (envelope) => {
         // The digest is as good as the password to the server: it stays in the request only.
         const { password: _password, confirm: _confirm, ...profile } = request;
-        this.ctx.shell.me = {
+        // Shown until the profile fetch that follows; nothing is stored yet.
+        this.ctx.session.show({
           firstName: text(profile.firstName),
           lastName: text(profile.lastName),
           email: text(profile.email),
@@ -229,7 +230,7 @@ export class AuthCtrl implements Controller, DocumentHost {
           cap: text(profile.cap),
           inviteCode: text(profile.inviteCode),
           screenName: text(profile.screenName),
-        };
+        });
         completeWayIn(this.ctx, 'signup', envelope, overlay);
       },
       failed,

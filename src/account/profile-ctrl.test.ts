@@ -24,6 +24,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The profile in memory, as a screen finds it after a fetch; the test's context then holds one. */
+function showProfile(
+  t: AccountTest,
+  me: ProfileRecord,
+): asserts t is AccountTest & { ctx: { shell: { readonly me: ProfileRecord } } } {
+  t.ctx.session.show(me);
+}
+
 function profile(t: AccountTest): ProfileCtrl {
   const ctrl = new ProfileCtrl(t.ctx, t.scope('tab.profile'));
   ctrl.setup();
@@ -46,7 +54,7 @@ describe('the profile screen', () => {
 
   it('shows the record it finds without fetching, and "Statistiche" is empty without counts', async () => {
     const t = createAccountTest();
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const ctrl = profile(t);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.ctx.fakeApi.callsOf('getMe')).toEqual([]);
@@ -65,16 +73,16 @@ describe('the profile screen', () => {
 
   it('shows the square picture, or the person icon without a picture', () => {
     const t = createAccountTest();
-    t.ctx.shell.me = { ...ME, profilePicture: { url: 'https://graph.example/p?type=large' } };
+    showProfile(t, { ...ME, profilePicture: { url: 'https://graph.example/p?type=large' } });
     const ctrl = profile(t);
     expect(ctrl.picture).toBe('https://graph.example/p?type=square');
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     expect(ctrl.picture).toBeNull();
   });
 
   it('posts "refreshScratchcards" with click on every change of screen state', () => {
     const t = createAccountTest();
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     profile(t);
     const heard: unknown[] = [];
     t.ctx.bus.on(new Owner('test'), t.ctx.bus.app, REFRESH_SCRATCHCARDS, (p) => heard.push(p));
@@ -85,7 +93,7 @@ describe('the profile screen', () => {
 
   it('copies the invite code and says so only when the copy worked', async () => {
     const t = createAccountTest();
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const ctrl = profile(t);
     ctrl.copyCode();
     await settle();
@@ -99,7 +107,7 @@ describe('the profile screen', () => {
 
   it('shares the friend-code link and invites through the share sheet, recording both', async () => {
     const t = createAccountTest();
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const ctrl = profile(t);
     ctrl.share();
     ctrl.inviteFriends();
@@ -120,7 +128,7 @@ describe('the profile screen', () => {
     ['ZM 1', 'ZM%201'],
   ])('the invite link carries the code %s encoded, as %s', async (code, encoded) => {
     const t = createAccountTest();
-    t.ctx.shell.me = { ...ME, inviteCode: code };
+    showProfile(t, { ...ME, inviteCode: code });
     profile(t).share();
     await settle();
     expect(t.ctx.platform.share.shared.map((s) => s.url)).toEqual([
@@ -131,7 +139,7 @@ describe('the profile screen', () => {
   it('without a share sheet "Condividi" and "Invita amici" copy their link and say so', async () => {
     const t = createAccountTest();
     t.ctx.platform.share.isAvailable = false;
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const ctrl = profile(t);
     const site = t.ctx.conf.webSite.development;
     ctrl.share();
@@ -153,10 +161,10 @@ describe('the profile screen', () => {
       store: { 'zumera-token': 'tok', me: JSON.stringify(ME) },
       subsystems: [account],
       overrides: (ctx) => ({
-        api: createApi({ conf: ctx.conf, store: ctx.store, bus: ctx.bus, alert: () => {}, fetch: offline }),
+        api: createApi({ conf: ctx.conf, session: ctx.session, bus: ctx.bus, alert: () => {}, fetch: offline }),
       }),
     });
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const loggedOut: unknown[] = [];
     t.ctx.bus.on(new Owner('test'), t.ctx.bus.app, LOGOUT_DONE, (p) => loggedOut.push(p));
     const ctrl = profile(t);
@@ -180,7 +188,7 @@ describe('the profile edit screen', () => {
 
   it('holds the birthday as a date, and an empty one as no date', () => {
     const t = createAccountTest();
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const ctrl = edit(t);
     expect(t.ctx.shell.me.birthday).toEqual(new Date('1990-05-01T22:00:00.000Z'));
     ctrl.birthdayText = '1985-12-31';
@@ -193,7 +201,7 @@ describe('the profile edit screen', () => {
   it('saves: overlay, stored record without counts, back 100 ms later', async () => {
     const t = createAccountTest();
     t.ctx.fakeApi.reply('setMe', { success: true, data: { ...ME, firstName: 'Annamaria' } });
-    t.ctx.shell.me = { ...ME, counter: { tickets: { total: 1 } } };
+    showProfile(t, { ...ME, counter: { tickets: { total: 1 } } });
     const back = vi.spyOn(t.ctx.nav, 'goBack');
     const ctrl = edit(t);
     t.ctx.shell.me.firstName = 'Annamaria';
@@ -218,7 +226,7 @@ describe('the profile edit screen', () => {
     ['Nome, Email', { firstName: '', email: undefined }],
   ])('a required field left empty (%s) is told before anything is sent', async (names, cleared) => {
     const t = createAccountTest({ store: { me: JSON.stringify(ME) } });
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const back = vi.spyOn(t.ctx.nav, 'goBack');
     const ctrl = edit(t);
     Object.assign(t.ctx.shell.me, cleared);
@@ -238,7 +246,7 @@ describe('the profile edit screen', () => {
     // The server keeps its own form of some fields.
     const stored = { ...ME, firstName: 'Anna Maria', cap: '20100' };
     t.ctx.fakeApi.reply('setMe', { success: true, data: stored });
-    t.ctx.shell.me = { ...ME, counter: { tickets: { total: 4 } } };
+    showProfile(t, { ...ME, counter: { tickets: { total: 4 } } });
     const ctrl = edit(t);
     Object.assign(t.ctx.shell.me, { firstName: ' Anna Maria ', cap: ' 20100' });
     ctrl.save();
@@ -251,7 +259,7 @@ describe('the profile edit screen', () => {
   it('a reply with success false goes back without storing', async () => {
     const t = createAccountTest({ store: { me: JSON.stringify(ME) } });
     t.ctx.fakeApi.reply('setMe', { success: false });
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const back = vi.spyOn(t.ctx.nav, 'goBack');
     const ctrl = edit(t);
     t.ctx.shell.me.firstName = 'Altro';
@@ -264,7 +272,7 @@ describe('the profile edit screen', () => {
   it('a failed save shows the server words, keeps the edits and stays', async () => {
     const t = createAccountTest();
     t.ctx.fakeApi.fail('setMe', { title: 'Errore', message: 'CAP non valido' });
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const back = vi.spyOn(t.ctx.nav, 'goBack');
     const ctrl = edit(t);
     t.ctx.shell.me.cap = 'xx';
@@ -290,7 +298,7 @@ describe('the profile edit screen', () => {
   ])('a failed save with %s shows a popup that says something', async (_name, body, shown) => {
     const t = createAccountTest({ store: { me: JSON.stringify(ME) } });
     t.ctx.fakeApi.fail('setMe', body);
-    t.ctx.shell.me = { ...ME };
+    showProfile(t, { ...ME });
     const ctrl = edit(t);
     t.ctx.shell.me.lastName = 'Senzarete';
     ctrl.save();

@@ -123,10 +123,10 @@ export class ProfileCtrl implements Controller {
 
   /** The session ends whatever the server answers. */
   private signOut(): void {
-    const { api, ui, shell, nav, bus } = this.ctx;
+    const { api, ui, session, nav, bus } = this.ctx;
     ui.analytics.trackEvent({ category: 'user', action: 'logout', label: this.me?._id ?? '', value: 1 });
     void api.logout(() => {
-      shell.me = null;
+      session.show(null);
       this.state.counter = null;
       nav.go('root');
       bus.postAll(LOGOUT_DONE, true);
@@ -134,7 +134,7 @@ export class ProfileCtrl implements Controller {
   }
 
   private fetch(): void {
-    const { api, store, shell } = this.ctx;
+    const { api, session } = this.ctx;
     this.state.loading = true;
     this.state.error = false;
     this.scope.owner.timeout(() => {
@@ -146,9 +146,8 @@ export class ProfileCtrl implements Controller {
             this.state.error = true;
             return;
           }
-          store.setObject('me', me);
           this.state.counter = envelope.counter ?? null;
-          shell.me = envelope.counter ? { ...me, counter: envelope.counter } : me;
+          session.update(me, envelope.counter ? { ...me, counter: envelope.counter } : me);
         },
         () => {
           this.state.loading = false;

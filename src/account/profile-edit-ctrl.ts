@@ -64,7 +64,7 @@ export class ProfileEditCtrl implements Controller {
 
   /** "Aggiorna". */
   save(): void {
-    const { api, ui, store, shell } = this.ctx;
+    const { api, ui, session } = this.ctx;
     const me = this.me;
     if (!me) return;
     const missing = REQUIRED_FIELDS.filter((f) => blank(me[f.key])).map((f) => f.label);
@@ -86,9 +86,9 @@ export class ProfileEditCtrl implements Controller {
           // stay in memory only.
           const { counter, ...sent } = me;
           const stored = envelope.data ?? sent;
-          store.setObject('me', stored);
-          shell.me = counter ? { ...stored, counter } : { ...stored };
-          shell.me.birthday = toBirthday(shell.me.birthday);
+          const shown = counter ? { ...stored, counter } : { ...stored };
+          shown.birthday = toBirthday(shown.birthday);
+          session.update(stored, shown);
         }
         this.scope.owner.timeout(() => this.ctx.nav.goBack(), GO_BACK_DELAY_MS);
         overlay.hide();

@@ -62,7 +62,7 @@ describe('account screens with replies of any shape', () => {
       fc.asyncProperty(reply, async (saved) => {
         const t = createAccountTest();
         t.ctx.fakeApi.reply('setMe', saved);
-        t.ctx.shell.me = { _id: 'u1', firstName: 'Anna' };
+        t.ctx.session.show({ _id: 'u1', firstName: 'Anna' });
         const ctrl = new ProfileEditCtrl(t.ctx, t.scope('tab.profile-edit'));
         ctrl.setup();
         ctrl.save();

@@ -13,7 +13,7 @@ export const UPDATE_TEXT =
   "La versione di Zumera in uso non è l 'ultima disponibile nello store. Aggiorna l'app per accedere e continuare a giocare.";
 export const SIGN_IN_FAILED = 'Errore di accesso';
 
-type Ctx = Pick<AppContext, 'api' | 'store' | 'shell' | 'nav' | 'ui' | 'platform' | 'conf'>;
+type Ctx = Pick<AppContext, 'api' | 'store' | 'session' | 'shell' | 'nav' | 'ui' | 'platform' | 'conf'>;
 
 /** Asks the user to update the app; "Aggiorna" opens the app's page in the platform's store. */
 export function showUpdatePrompt(ctx: Ctx): void {
@@ -58,7 +58,7 @@ export function completeWayIn(
   overlay: LoadingHandle,
 ): void {
   const token = envelope.data?.accessToken;
-  if (typeof token === 'string' && token !== '') ctx.store.set('zumera-token', token);
+  if (typeof token === 'string' && token !== '') ctx.session.begin(token);
   void ctx.api.getMe(
     (reply) => {
       overlay.hide();
@@ -68,8 +68,7 @@ export function completeWayIn(
         showProfileFailure(ctx, way, undefined);
         return;
       }
-      ctx.store.setObject('me', me);
-      ctx.shell.me = me;
+      ctx.session.update(me);
       ctx.nav.go('tab.prizes');
     },
     (error) => {

@@ -1,4 +1,4 @@
-import { NONE, type LocalStorage } from '@/core/local-store';
+import type { Session } from '@/core/session';
 import type { JsonRecord, ProfileRecord } from './records';
 import { runStep, type Done, type O, type Requester } from './requester';
 import type { Call, HeaderVariant } from './transport';
@@ -43,10 +43,10 @@ function profileBody(profile: ProfileRecord): Record<string, unknown> {
   };
 }
 
-export function accountEndpoints(core: Requester, store: LocalStorage): AccountApi {
+export function accountEndpoints(core: Requester, session: Session): AccountApi {
   function captureToken(envelope: Envelope<JsonRecord | undefined>): void {
     const token = envelope.data?.accessToken;
-    if (typeof token === 'string' && token !== '') store.rawSet('zumera-token', token);
+    if (typeof token === 'string' && token !== '') session.begin(token);
   }
 
   return {
@@ -81,8 +81,7 @@ export function accountEndpoints(core: Requester, store: LocalStorage): AccountA
 
     async logout(done) {
       await core.send({ method: 'GET', path: 'me/logout' });
-      store.rawSet('zumera-token', NONE);
-      store.rawSet('me', NONE);
+      session.end();
       if (done) runStep(done);
     },
   };

@@ -16,7 +16,7 @@ export function createApi(deps: ApiDeps): Api {
   // The page's taps and keys decide when a server that is down is worth an alert.
   const core = createRequester({ ...deps, actions: deps.actions ?? pageUserActions() });
   return {
-    ...accountEndpoints(core, deps.store),
+    ...accountEndpoints(core, deps.session),
     ...deviceEndpoints(core),
     ...receiptEndpoints(core),
     ...rewardEndpoints(core),

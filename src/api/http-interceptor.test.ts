@@ -143,7 +143,7 @@ describe('the "unavailable" alert of a server in maintenance', () => {
       ZUMERA_DEV_ENDPOINT: h.server.url,
       ZUMERA_DEV_API_KEY: API_KEY,
     });
-    const api = createApi({ conf, store: h.store, bus: h.bus, alert: h.alert, actions });
+    const api = createApi({ conf, session: h.session, bus: h.bus, alert: h.alert, actions });
     const loads = () =>
       Promise.all([
         api.notifications.getAll({ page: 0, forPage: 10 }),

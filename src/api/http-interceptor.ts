@@ -1,13 +1,13 @@
 import type { EventBus } from '@/core/event-bus';
 import { LOGOUT_DONE } from '@/core/events';
-import { NONE, type LocalStorage } from '@/core/local-store';
+import type { Session } from '@/core/session';
 import type { ErrorBody } from './types';
 
 export const REQUEST_TIMEOUT_MS = 7000;
 export const UNAVAILABLE_TEXT = 'Server momentaneamente non disponibile';
 
 export interface InterceptorContext {
-  store: LocalStorage;
+  session: Session;
   bus: EventBus;
   alert: (text: string) => void;
 }
@@ -42,19 +42,18 @@ export const httpInterceptor = {
 
   /** On every failure, before the caller's failure step; hands the failure on unchanged. */
   responseError(context: InterceptorContext, failure: FailedReply): FailedReply {
-    const { store, bus } = context;
+    const { session, bus } = context;
     // A refusal of a session that has since been replaced (signed out, then in again while the
     // request was on its way) says nothing of the current one.
-    const stale = failure.storedToken !== undefined && failure.storedToken !== store.raw('zumera-token');
+    const stale = failure.storedToken !== undefined && failure.storedToken !== session.storedToken;
     if (failure.status === 401 && !stale) {
-      const token = store.raw('zumera-token');
       // A refused session ends the same way whether or not its profile was ever stored (its fetch
       // may have failed right after the sign-in); a refused sign-in ends none.
-      const ended = failure.storedToken !== undefined && token !== undefined && token !== '' && token !== NONE;
-      store.rawSet('zumera-token', NONE);
+      const ended = failure.storedToken !== undefined && session.token !== undefined;
       // Posted while "me" still holds the profile, so listeners can read it.
-      if (ended) bus.postAll(LOGOUT_DONE, true);
-      store.rawSet('me', NONE);
+      session.end(() => {
+        if (ended) bus.postAll(LOGOUT_DONE, true);
+      });
     }
     if (failure.status === 503 && !failure.quiet) context.alert(UNAVAILABLE_TEXT);
     return failure;

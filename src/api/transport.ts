@@ -1,6 +1,7 @@
 import { pick, type AppConf } from '@/core/app-conf';
 import type { EventBus } from '@/core/event-bus';
-import { isPresent, type LocalStorage } from '@/core/local-store';
+import { isPresent } from '@/core/local-store';
+import type { Session } from '@/core/session';
 import type { UserActions } from '@/core/user-actions';
 import { httpInterceptor, type FailedReply } from './http-interceptor';
 import { isRecord, type JsonRecord } from './records';
@@ -8,7 +9,7 @@ import { readErrorBody, type ErrorBody } from './types';
 
 export interface TransportDeps {
   conf: AppConf;
-  store: LocalStorage;
+  session: Session;
   bus: EventBus;
   alert: (text: string) => void;
   /**
@@ -76,7 +77,7 @@ export function createTransport(deps: TransportDeps) {
       alertedFor = action;
       deps.alert(text);
     };
-    const passed = httpInterceptor.responseError({ store: deps.store, bus: deps.bus, alert }, failure);
+    const passed = httpInterceptor.responseError({ session: deps.session, bus: deps.bus, alert }, failure);
     return { ok: false, error: passed.body, status: passed.status };
   }
 
@@ -88,7 +89,7 @@ export function createTransport(deps: TransportDeps) {
     let timed: ReturnType<typeof httpInterceptor.request> | undefined;
     const variant = call.headers ?? 'full';
     // Read at build time: a request right after a sign-in or sign-out sees the new value.
-    const storedToken = variant === 'full' ? deps.store.raw('zumera-token') : undefined;
+    const storedToken = variant === 'full' ? deps.session.storedToken : undefined;
     const headers = headersFor(variant, hasBody, storedToken);
     const quiet = call.quiet === true;
     // Without a count of actions, each request is an action of its own.

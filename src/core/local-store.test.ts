@@ -4,7 +4,7 @@ import { MemoryTextStore } from '@/platform/memory-text-store';
 
 const make = (initial: Record<string, string> = {}) => {
   const backend = new MemoryTextStore(initial);
-  return { backend, store: new LocalStorage(backend) };
+  return { backend, store: new LocalStorage<string>(backend) };
 };
 
 describe('$localstorage', () => {

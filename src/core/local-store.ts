@@ -1,3 +1,5 @@
+import type { StoreKey } from './store-keys';
+
 /** The synchronous text store underneath: the browser's local storage, or a hydrated copy of the phone's preferences. */
 /** What the local store keeps its texts in: the web's storage shape, which the platform's stores have. */
 type TextBackend = Pick<Storage, 'getItem' | 'setItem'>;
@@ -18,39 +20,39 @@ function toText(value: unknown): string {
 
 /**
  * `$localstorage`: the app's persistent key-value store of text. Clearing a key stores the
- * text "undefined"; no key is ever removed.
+ * text "undefined"; no key is ever removed. Its keys are those of the store-key table.
  */
-export class LocalStorage {
+export class LocalStorage<K extends string = StoreKey> {
   constructor(private readonly backend: TextBackend) {}
 
-  set(key: string, value: unknown): void {
+  set(key: K, value: unknown): void {
     this.backend.setItem(key, toText(value));
   }
 
   /** The stored text, or the fallback when the key is missing or holds the empty text. */
-  get(key: string, fallback?: string): string | undefined {
+  get(key: K, fallback?: string): string | undefined {
     const text = this.backend.getItem(key);
     if (text === null || text === '') return fallback;
     return text;
   }
 
-  setObject(key: string, value: unknown): void {
+  setObject(key: K, value: unknown): void {
     this.backend.setItem(key, JSON.stringify(value));
   }
 
   /** Direct read, as the server client does it: a missing key yields nothing, the empty text stays empty. */
-  raw(key: string): string | undefined {
+  raw(key: K): string | undefined {
     const text = this.backend.getItem(key);
     return text === null ? undefined : text;
   }
 
   /** Direct write of a text, as the server client does it. */
-  rawSet(key: string, text: string): void {
+  rawSet(key: K, text: string): void {
     this.backend.setItem(key, text);
   }
 
   /** The parsed JSON record under a key, or undefined when missing, "undefined" or not JSON. */
-  readObject<T>(key: string): T | undefined {
+  readObject<T>(key: K): T | undefined {
     const text = this.get(key);
     if (!isPresent(text)) return undefined;
     try {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { ProfileRecord, ScratchCardRecord } from '@/api/records';
+import type { Session } from './session';
 
 /** Values the shell holds for all screens. */
 export interface ShellValues {
-  /** The in-memory profile record that every screen reads. */
-  me: ProfileRecord | null;
+  /** The in-memory profile record that every screen reads: the session's, changed only through it. */
+  readonly me: ProfileRecord | null;
   unreadNotifications: number;
   /** Scratch cards waiting to be scratched. */
   scratchs: ScratchCardRecord[];
@@ -16,9 +17,11 @@ export interface ShellValues {
   dateDiffInDays: ((from: number, to: number) => number) | null;
 }
 
-export function createShellValues(): ShellValues {
+export function createShellValues(session: Session): ShellValues {
   return reactive({
-    me: null,
+    get me() {
+      return session.profile;
+    },
     unreadNotifications: 0,
     scratchs: [],
     storeMode: false,

@@ -3,7 +3,7 @@ import { pick } from '@/core/app-conf';
 import type { AppContext } from '@/context';
 import { REFRESH_SCRATCHCARDS, STATE_CHANGED } from '@/core/events';
 import type { Controller, ScreenScope } from '@/core/screen';
-import { readProfile, type ProfileRecord } from '@/api/records';
+import { type ProfileRecord } from '@/api/records';
 import type { AppWindow } from '@/ui/modal';
 import type { DocumentHost } from '@/ui/pdf-viewer';
 
@@ -50,8 +50,8 @@ export class MoreCtrl implements Controller, DocumentHost {
   }
 
   setup(): void {
-    const { bus, store, shell } = this.ctx;
-    shell.me = readProfile(store.readObject('me')) ?? null;
+    const { bus, session } = this.ctx;
+    session.showStored();
     this.refresh();
     bus.on(this.scope.owner, bus.app, STATE_CHANGED, (change) => {
       if (!NO_REFRESH_FROM.has(change.from ?? '') && change.to === MORE_STATE) this.refresh();
@@ -65,7 +65,7 @@ export class MoreCtrl implements Controller, DocumentHost {
 
   /** The profile refresh, also "Ricarica". */
   refresh(): void {
-    const { api, store, shell } = this.ctx;
+    const { api, session } = this.ctx;
     const s = this.state;
     s.loading = true;
     s.error = false;
@@ -75,10 +75,9 @@ export class MoreCtrl implements Controller, DocumentHost {
           const data = envelope.data;
           // A reply without a readable profile must not overwrite the stored one.
           if (data) {
-            store.setObject('me', data);
             const me: ProfileRecord = { ...data };
             if (envelope.counter) me.counter = envelope.counter;
-            shell.me = me;
+            session.update(data, me);
             s.me = me;
           }
           s.loading = false;

@@ -1,6 +1,5 @@
 import type { AppContext } from '@/context';
 import { BEFORE_ENTER, LOGOUT_DONE, NOTIFICATIONS_LOADED, TO_BE_READED_DEC } from '@/core/events';
-import { isPresent } from '@/core/local-store';
 import type { Owner } from '@/core/owner';
 import type { NotificationItem } from '@/api/records';
 import { ROOT_TAB_STATES, type StateName } from '@/core/routes';
@@ -64,13 +63,13 @@ export class NotificationsPanel {
   }
 
   setup(): void {
-    const { bus, store, nav } = this.ctx;
+    const { bus, nav } = this.ctx;
     let entries = 0;
     const entered = () => {
       entries += 1;
       const s = this.list.state;
       s.error = false;
-      if (isPresent(store.get('me'))) {
+      if (this.ctx.session.hasProfile) {
         this.list.reload(false);
         return;
       }

@@ -5,7 +5,6 @@ import { Owner } from '@/core/owner';
 import { pick } from '@/core/app-conf';
 import { dateDiffInDays } from '@/ui/date-diff';
 import type { StateChange } from '@/core/events';
-import type { ProfileRecord } from '@/api/records';
 
 /** The header's controller: the unread count, the app tutorial on first use, the analytics tracker. */
 export class NavCtrl {
@@ -14,7 +13,7 @@ export class NavCtrl {
   constructor(private readonly ctx: AppContext) {}
 
   setup(): void {
-    const { bus, store, shell, ui } = this.ctx;
+    const { bus, session, shell, ui } = this.ctx;
     shell.dateDiffInDays = dateDiffInDays;
     bus.on(this.owner, bus.app, TO_BE_READED_DEC, () => {
       shell.unreadNotifications -= 1;
@@ -23,8 +22,7 @@ export class NavCtrl {
     void this.ctx.platform.ready().then(() => this.startTracker());
     bus.on(this.owner, bus.app, STATE_CHANGED, (payload) => ui.analytics.trackView((payload as StateChange).to));
     bus.on(this.owner, bus.app, BEFORE_ENTER, () => {
-      const me = store.readObject<ProfileRecord>('me');
-      if (me) shell.me = me;
+      session.reload();
     });
   }
 
@@ -48,9 +46,9 @@ export class NavCtrl {
   }
 
   private async startTracker(): Promise<void> {
-    const { conf, store, ui } = this.ctx;
+    const { conf, ui } = this.ctx;
     // Only the profile's id goes to the tracker, never the whole record with its personal data.
-    const me = store.readObject<ProfileRecord>('me');
+    const me = this.ctx.session.stored();
     await ui.analytics.start({
       trackerId: pick(conf, conf.analytics).googleCode,
       debug: conf.mode === 'development',

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { BALANCE_UPDATE, CLOSE_PANEL, SHOW_NOTICE } from '@/core/events';
 import type { AppContext } from '@/context';
-import { isPresent } from '@/core/local-store';
 import { BEFORE_ENTER, STATE_CHANGED } from '@/core/events';
 import { Owner } from '@/core/owner';
 import { ROOT_TAB_STATES, shownOverTabs } from '@/core/routes';
-import { readProfile, type ProfileRecord } from '@/api/records';
+import type { ProfileRecord } from '@/api/records';
 import { CODE_NOT_LOADED } from '@/ui/popups';
 
 /** Where the header shows the root tabs' look: the root screens, and every screen over the tabs. */
@@ -33,12 +32,11 @@ export class SideMenuCtrl {
   }
 
   setup(): void {
-    const { bus, store } = this.ctx;
+    const { bus, session } = this.ctx;
     bus.on(this.owner, bus.app, BEFORE_ENTER, () => {
-      const text = store.get('me');
-      this.state.dragAllowed = isPresent(text);
+      this.state.dragAllowed = session.hasProfile;
       if (!this.state.dragAllowed) return;
-      const me = readProfile(store.readObject('me'));
+      const me = session.stored();
       if (me) this.state.me = me;
     });
     bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
@@ -101,15 +99,14 @@ export class SideMenuCtrl {
   }
 
   private refreshBalance(): void {
-    const { store, api, shell } = this.ctx;
-    shell.me = readProfile(store.readObject('me')) ?? null;
+    const { session, api } = this.ctx;
+    session.showStored();
     void api.getBalance((envelope) => {
       const points = envelope.data?.wallet?.points;
       const me: ProfileRecord = { ...(this.state.me ?? {}) };
       me.wallet = { ...(me.wallet ?? {}), balance: points };
       this.state.me = me;
-      shell.me = me;
-      store.setObject('me', me);
+      session.update(me);
     });
   }
 }

@@ -1,7 +1,5 @@
-import { readProfile } from '@/api/records';
 import type { AppContext } from '@/context';
 import { CONNECTION_BACK, LOGOUT_DONE, OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS, SHOW_NOTICE } from '@/core/events';
-import { isPresent } from '@/core/local-store';
 import { Owner } from '@/core/owner';
 import { STATE_CHANGED } from '@/core/events';
 import { pick } from '@/core/app-conf';
@@ -46,29 +44,28 @@ export class StartUp {
   }
 
   private startUpSteps(): void {
-    const { bus, store, nav, api, shell, platform } = this.ctx;
+    const { bus, store, session, nav, api, shell, platform } = this.ctx;
 
     bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
       shell.storeMode = shownOverTabs(change.to);
     });
 
-    for (const key of ['appToutorial', 'cameraToutorial']) {
+    for (const key of ['appToutorial', 'cameraToutorial'] as const) {
       if (store.get(key) === undefined) store.setObject(key, { readed: false });
     }
 
     // The composition root may have opened the prizes tab already, before the first frame was drawn.
-    if (isPresent(store.get('zumera-token'))) {
+    if (session.token !== undefined) {
       if (nav.currentState !== 'tab.prizes') nav.go('tab.prizes');
     } else bus.postAll(LOGOUT_DONE, true);
 
-    shell.me = readProfile(store.readObject('me')) ?? null;
+    session.showStored();
 
     // The stored profile is shown meanwhile; its fresh copy is asked for once the first screen is drawn.
     void afterNextPaint().then(() =>
       api.getMe(
         (envelope) => {
-          store.setObject('me', envelope.data);
-          shell.me = envelope.data ?? null;
+          session.update(envelope.data);
         },
         (error) => {
           if (error?.error?.description === 'ZM_ExpiredToken') void api.logout();

@@ -1,8 +1,6 @@
-import { readProfile } from '@/api/records';
 import { reactive } from 'vue';
 import { NOTIFICATIONS_LOADED, REFRESH_DATA, REFRESH_SCRATCHCARDS, SHOW_RATING, SHOOT_MENU } from '@/core/events';
 import type { AppContext, ScratchWindowHost } from '@/context';
-import { isPresent } from '@/core/local-store';
 import { type NavModel } from '@/core/navigation';
 import { STATE_CHANGED } from '@/core/events';
 import { ROOT_TAB_STATES, ROUTE_BY_NAME, type StateName, type ViewName } from '@/core/routes';
@@ -94,9 +92,9 @@ export class TabsCtrl implements Controller, ScratchWindowHost {
   }
 
   private onRefreshScratchcards(payload: { click?: boolean } | undefined): void {
-    const { store, shell } = this.ctx;
-    if (!isPresent(store.get('me'))) return;
-    shell.me = readProfile(store.readObject('me')) ?? shell.me;
+    const { session } = this.ctx;
+    if (!session.hasProfile) return;
+    session.reload();
     const click = payload?.click === true;
     this.scope.owner.timeout(() => this.fetchScratchcards(click), SCRATCH_REFRESH_DELAY_MS);
   }

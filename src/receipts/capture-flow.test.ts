@@ -11,9 +11,15 @@ import { FakeApi } from '../../test/fakes/api';
 import { createFakePlatform, FAKE_PICTURE, type FakePlatformOptions } from '../../test/fakes/platform';
 import { CameraService, CAMERA_OPTIONS } from './camera-service';
 import { CaptureFlow, SENDING_TEXT, TUTORIAL_DELAY_MS, type CaptureDeps } from './capture-flow';
-import type { KeepResult } from './upload-queue';
+import { QUEUE_LIMIT, UploadQueue, type KeepResult } from './upload-queue';
+import { Session } from '@/core/session';
+import { FakeReceiptQueuePort, queuedReceipt } from '../../test/fakes/receipt-queue';
 
-const SEEN = { cameraToutorial: '{"readed":true}' };
+const SEEN = {
+  cameraToutorial: '{"readed":true}',
+  'zumera-token': 'tok',
+  me: JSON.stringify({ _id: 'u1' }),
+};
 
 function setup(options: { store?: Record<string, string>; platform?: FakePlatformOptions } = {}) {
   const bus = new EventBus();
@@ -26,8 +32,13 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
   const tracked: AnalyticsEvent[] = [];
   const analytics = { trackEvent: (e: AnalyticsEvent) => void tracked.push(e) };
   const windows: Array<{ name: string; shown: boolean }> = [];
-  const kept: ReceiptUpload[] = [];
-  let keepAnswer: KeepResult = 'kept';
+  // A real queue over storage in memory: what it still holds once the answers are in was kept.
+  const port = new FakeReceiptQueuePort();
+  const willKeep = (answer: KeepResult): void => {
+    if (answer === 'full')
+      for (let i = 0; i < QUEUE_LIMIT; i += 1) port.seed(queuedReceipt(`old-${i}`, i, { owner: 'u1' }));
+    if (answer === 'failed') port.failPut = true;
+  };
   const backKey: Array<{ active: () => boolean; action: () => void }> = [];
   const followed: string[] = [];
   const popups = {
@@ -51,7 +62,6 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
     conf: buildAppConf({ ZUMERA_MODE: 'development' }),
     store,
     bus,
-    api: fakeApi.api,
     platform,
     camera: new CameraService(platform, popups.systemAlert),
     modal,
@@ -59,14 +69,13 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
     popups,
     shell,
     guardBackKey: (active, action) => void backKey.push({ active, action }),
-    follower: { follow: (id: string) => void followed.push(id) },
-    queue: {
-      identity: () => ({ owner: 'u1', session: 'session-1' }),
-      keep: async (u: ReceiptUpload) => {
-        kept.push(u);
-        return keepAnswer;
-      },
-    },
+    queue: new UploadQueue({
+      api: fakeApi.api,
+      bus,
+      session: new Session(store),
+      port,
+      follower: { follow: (id: string) => void followed.push(id) },
+    }),
   });
   flow.attach();
   const spy = new Owner('spy');
@@ -84,12 +93,14 @@ function setup(options: { store?: Record<string, string>; platform?: FakePlatfor
     overlays,
     tracked,
     windows,
-    kept,
+    get kept() {
+      return [...port.stored.values()].filter((r) => !r.id.startsWith('old-'));
+    },
     flow,
     uploads,
     backKey,
     followed,
-    willKeep: (r: KeepResult) => void (keepAnswer = r),
+    willKeep,
     notices: () => log.filter((l) => l.startsWith('show:popup:notification')),
   };
 }

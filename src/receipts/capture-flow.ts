@@ -3,8 +3,8 @@ import type { EventBus } from '@/core/event-bus';
 import { CAMERA, CAMERA_CLOSE, CAMERA_OPEN, REFRESH_SCRATCHCARDS, SHOW_NOTICE } from '@/core/events';
 import type { LocalStorage } from '@/core/local-store';
 import { Owner } from '@/core/owner';
-import type { Api } from '@/api/api';
-import type { ErrorBody, ReceiptUpload } from '@/api/types';
+import { STORE_KEYS } from '@/core/store-keys';
+import type { ReceiptUpload } from '@/api/types';
 import { CameraNotLoaded } from '@/platform/ports/camera';
 import { type Position } from '@/platform/ports/geolocation';
 import { type Platform } from '@/platform';
@@ -21,22 +21,35 @@ import {
   uploadFailureNotice,
   type NoticeText,
 } from './receipt-texts';
-import type { ReceiptFollower } from './receipt-follower';
-import { notJudged, type Identity, type UploadQueue } from './upload-queue';
+import type { FirstAnswer, UploadQueue } from './upload-queue';
 
 export const DEFAULT_CATEGORY = 'TYPE_RECEIPT';
-export const TUTORIAL_KEY = 'cameraToutorial';
+export const TUTORIAL_KEY = STORE_KEYS.cameraTutorial;
 export const TUTORIAL_WINDOW = 'camera-toutorial';
 export const TUTORIAL_DELAY_MS = 500;
 export const SENDING_TEXT = 'Invio scontrino...';
 /** Past the position service's own time-out, the receipt goes without a position. */
 export const POSITION_GUARD_MS = 1_000;
 
+/** What the user is told when a new receipt was not sent. */
+function noticeFor(answer: Exclude<FirstAnswer, { outcome: 'sent' }>): NoticeText {
+  switch (answer.outcome) {
+    case 'refused':
+      return uploadFailureNotice(answer.body);
+    // No answer, or a server that is down: the picture waits on the phone for a later try.
+    case 'kept':
+      return KEPT_NOTICE;
+    case 'full':
+      return QUEUE_FULL_ERROR;
+    case 'failed':
+      return NOT_KEPT_ERROR;
+  }
+}
+
 export interface CaptureDeps {
   conf: AppConf;
   store: LocalStorage;
   bus: EventBus;
-  api: Pick<Api, 'uploadTicket'>;
   platform: Pick<Platform, 'capabilities' | 'camera' | 'geolocation'>;
   camera: Pick<CameraService, 'takePicture'>;
   modal: Pick<WindowLoader, 'initializeModal'>;
@@ -44,10 +57,8 @@ export interface CaptureDeps {
   popups: { loading(text: string): LoadingHandle; systemAlert(text: string): void };
   /** Where the upload flag lives for the whole app. */
   shell: { uploadingPicture: boolean };
-  /** Keeps receipts whose upload got no answer; without it they are lost, as before. */
-  queue?: Pick<UploadQueue, 'keep' | 'identity'>;
-  /** Follows a sent receipt until it is judged. */
-  follower?: Pick<ReceiptFollower, 'follow'>;
+  /** Where a receipt is kept and sent from, and who it belongs to. */
+  queue: Pick<UploadQueue, 'submit' | 'identity'>;
   /** Makes the back key run `action` while `active` holds (the app's back-key guard). */
   guardBackKey?: (active: () => boolean, action: () => void) => void;
 }
@@ -143,9 +154,9 @@ export class CaptureFlow {
   }
 
   private async upload(kind: string, ticketB64: string): Promise<void> {
-    const { bus, shell, platform, api, queue } = this.deps;
+    const { bus, shell, platform, queue } = this.deps;
     // The picture is the receipt of the session it was shot in, whatever happens to the session later.
-    const shotBy = queue?.identity() ?? null;
+    const shotBy = queue.identity();
     bus.postAll(CAMERA_CLOSE);
     shell.uploadingPicture = true;
     this.hideOverlay();
@@ -162,38 +173,18 @@ export class CaptureFlow {
     if (position?.latitude) request.latitude = position.latitude;
     if (position?.longitude) request.longitude = position.longitude;
 
-    void api.uploadTicket(
-      request,
-      (envelope) => {
-        const id = envelope.data?._id;
-        if (typeof id === 'string' && id !== '') this.deps.follower?.follow(id);
+    await queue.submit(request, shotBy, (answer) => {
+      if (answer.outcome === 'sent') {
         this.notice(SENT_NOTICE);
         bus.postAll(REFRESH_SCRATCHCARDS);
         shell.uploadingPicture = false;
         this.hideOverlay();
-      },
-      (body, status) => {
-        shell.uploadingPicture = false;
-        this.hideOverlay();
-        void this.failed(request, shotBy, body, status);
-      },
-    );
-  }
-
-  private async failed(
-    request: ReceiptUpload,
-    shotBy: Identity | null,
-    body: ErrorBody | undefined,
-    status?: number,
-  ): Promise<void> {
-    const { queue } = this.deps;
-    // No answer, or a server that is down: the picture waits on the phone for a later try.
-    if (notJudged(body, status) && queue) {
-      const kept = await queue.keep(request, shotBy);
-      this.notice(kept === 'kept' ? KEPT_NOTICE : kept === 'full' ? QUEUE_FULL_ERROR : NOT_KEPT_ERROR);
-      return;
-    }
-    this.notice(uploadFailureNotice(body));
+        return;
+      }
+      shell.uploadingPicture = false;
+      this.hideOverlay();
+      this.notice(noticeFor(answer));
+    });
   }
 
   /** The current position with the mode's options, or null when refused, failed or too slow. */

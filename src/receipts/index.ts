@@ -54,36 +54,41 @@ export function createReceipts(): Subsystem {
     (services ??= madeOnce(() => code().then(({ createReceiptServices }) => createReceiptServices(ctx))))();
 
   function start(ctx: AppContext): void {
-    const { bus, platform, store } = ctx;
+    const { bus, platform } = ctx;
     const waiting = new Owner('receipts-start');
     // The session the app started with, for the queue to know it should the session end first.
-    const token = store.raw('zumera-token');
-    const me = store.readObject<{ _id?: unknown }>('me');
-    let asked: { category?: string } | null = null;
-    let ended = false;
-    const begin = (): void => {
-      void servicesOf(ctx).then(
-        ({ capture, queue }) => {
-          if (waiting.destroyed) return;
-          waiting.destroy();
-          capture.attach();
-          if (asked) void capture.capture(asked.category);
-          if (ended) void queue.afterLogout({ token, me });
-          void queue.start();
-        },
-        () => {
-          // A tap whose code could not come is told so now, and forgotten: nothing opens later unasked.
-          if (!asked) return;
-          asked = null;
-          bus.postApp(SHOW_NOTICE, { ...CAMERA_NOT_LOADED });
-        },
-      );
+    const token = ctx.session.storedToken;
+    const me = ctx.session.stored();
+    // Whatever must wait for the services, however many tries their code takes, waits for this.
+    let servicesStarted: (services: ReceiptServices) => void = () => undefined;
+    const whenStarted = new Promise<ReceiptServices>((resolve) => (servicesStarted = resolve));
+    // Started once, by the first moment below whose code came; a start that failed is tried again at the next.
+    const begin = madeOnce(() =>
+      servicesOf(ctx).then((services) => {
+        waiting.destroy();
+        services.capture.attach();
+        servicesStarted(services);
+        // Behind what already waits for the start, so the queue hears first of a session that ended before it came.
+        void whenStarted.then(({ queue }) => queue.start());
+        return services;
+      }),
+    );
+    const tryBegin = (): void => void begin().catch(() => undefined);
+    // A tap on the camera before the services came waits for them, and is then served once; a tap
+    // whose code could not come is told so now, and forgotten: nothing opens later unasked.
+    const listenForTap = (): void => {
+      const served = bus.on(waiting, bus.app, CAMERA, (category) => {
+        served();
+        void begin().then(
+          ({ capture }) => capture.capture(category),
+          () => {
+            bus.postApp(SHOW_NOTICE, { ...CAMERA_NOT_LOADED });
+            listenForTap();
+          },
+        );
+      });
     };
-    // A tap on the camera before the services came waits for them, and is then served.
-    bus.on(waiting, bus.app, CAMERA, (category) => {
-      asked = { category };
-      begin();
-    });
+    listenForTap();
     // A sign-out or an ended session before the queue came still asks about the waiting receipts.
     bus.on(waiting, bus.app, BEFORE_LOGOUT, (question) =>
       question.hold(
@@ -93,16 +98,17 @@ export function createReceipts(): Subsystem {
         ),
       ),
     );
+    const tellEnded = madeOnce(() => whenStarted.then(({ queue }) => queue.afterLogout({ token, me })));
     bus.on(waiting, bus.app, LOGOUT_DONE, () => {
-      ended = true;
-      begin();
+      void tellEnded();
+      tryBegin();
     });
-    waiting.add(platform.connectivity.onReconnect(begin));
+    waiting.add(platform.connectivity.onReconnect(tryBegin));
     // Receipts kept from an earlier run are tried once the first screen is up.
     void platform
       .ready()
       .then(() => whenIdle())
-      .then(begin);
+      .then(tryBegin);
   }
 
   return {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
+import { Session } from '@/core/session';
+import { createShellValues } from '@/core/shell';
 import { Owner } from '@/core/owner';
-import type { ProfileRecord, Receipt } from '@/api/records';
+import type { Receipt } from '@/api/records';
 import { MemoryTextStore } from '@/platform/memory-text-store';
 import { FakeApi } from '../../test/fakes/api';
 import { ReceiptFollower, earnedText, followPause } from './receipt-follower';
@@ -30,15 +32,15 @@ function setup(stored: Record<string, string> = signedIn(100)) {
   const bus = new EventBus();
   const fakeApi = new FakeApi();
   const store = new LocalStorage(new MemoryTextStore(stored));
-  const shell: { me: ProfileRecord | null } = { me: null };
+  const session = new Session(store);
+  const shell = createShellValues(session);
   const toasts: string[] = [];
   const screen = { on: true, back: new Set<() => void>() };
   let clock = 0;
   const follower = new ReceiptFollower({
     api: fakeApi.api,
     bus,
-    store,
-    shell,
+    session,
     toast: (text) => void toasts.push(text),
     now: () => clock,
     visibility: {

@@ -1,9 +1,8 @@
 import type { Api } from '@/api/api';
 import { getReceiptStatus, type Receipt } from '@/api/records';
-import { readProfile, type ProfileRecord } from '@/api/records';
 import type { EventBus } from '@/core/event-bus';
 import { BALANCE_UPDATE, REFRESH_SCRATCHCARDS } from '@/core/events';
-import { isPresent, type LocalStorage } from '@/core/local-store';
+import type { Session } from '@/core/session';
 import { Owner } from '@/core/owner';
 
 /** The first look at a receipt just sent or shown "In corso"; each later pause doubles. */
@@ -31,8 +30,7 @@ export interface FollowerDeps {
   api: Pick<Api, 'getBalance'> & { tickets: Pick<Api['tickets'], 'getOne'> };
   bus: EventBus;
   /** Where the profile, and with it the balance the header shows, is kept. */
-  store: LocalStorage;
-  shell: { me: ProfileRecord | null };
+  session: Pick<Session, 'keepBalance'>;
   visibility: Visibility;
   /** A short notice that goes by itself. */
   toast(text: string): void;
@@ -235,7 +233,7 @@ export class ReceiptFollower {
       }
       // Later receipts in progress count from here.
       if (this.before === before) before.coins = coins;
-      this.keepBalance(coins);
+      this.deps.session.keepBalance(coins);
     });
     bus.postAll(REFRESH_SCRATCHCARDS);
   }
@@ -249,18 +247,5 @@ export class ReceiptFollower {
       () => then(undefined),
       { quiet: true },
     );
-  }
-
-  /** Writes the new balance into the stored and in-memory profile, as the header's own update does. */
-  private keepBalance(coins: number): void {
-    const { store, shell } = this.deps;
-    // The stored record whole: fields the app does not read stay as the server sent them.
-    const stored = store.readObject<Record<string, unknown>>('me');
-    // Signed out meanwhile: no profile is written back.
-    if (!stored || typeof stored !== 'object' || !isPresent(store.raw('zumera-token'))) return;
-    const wallet = typeof stored.wallet === 'object' && stored.wallet !== null ? stored.wallet : {};
-    const me = { ...stored, wallet: { ...wallet, balance: coins } };
-    store.setObject('me', me);
-    shell.me = readProfile(me) ?? null;
   }
 }

@@ -24,8 +24,7 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
   const follower = new ReceiptFollower({
     api: ctx.api,
     bus: ctx.bus,
-    store: ctx.store,
-    shell: ctx.shell,
+    session: ctx.session,
     visibility: documentVisibility,
     toast: showToast,
   });
@@ -33,7 +32,7 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
   const queue = new UploadQueue({
     api: ctx.api,
     bus: ctx.bus,
-    store: ctx.store,
+    session: ctx.session,
     port,
     connectivity,
     follower,
@@ -51,7 +50,6 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
     conf: ctx.conf,
     store: ctx.store,
     bus: ctx.bus,
-    api: ctx.api,
     platform: ctx.platform,
     camera,
     modal: ctx.ui.modal,
@@ -59,7 +57,6 @@ export function createReceiptServices(ctx: AppContext): ReceiptServices {
     popups: ctx.ui.popups,
     shell: ctx.shell,
     queue,
-    follower,
     guardBackKey: (active, action) => ctx.ui.backButtonOverride.guard(owned, active, action),
   });
   return { camera, capture, queue, follower };

@@ -207,8 +207,7 @@ describe('the receipts tab following receipts in progress', () => {
     const follower: ReceiptFollower = new ReceiptFollower({
       api: ctx.fakeApi.api,
       bus: ctx.bus,
-      store: ctx.store,
-      shell: ctx.shell,
+      session: ctx.session,
       toast: (text) => void toasts.push(text),
       visibility: { visible: () => true, onVisible: () => () => {} },
     });

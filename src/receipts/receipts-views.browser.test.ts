@@ -54,12 +54,11 @@ describe('the receipts views', () => {
     ctx.fakeApi.reply('tickets.getAll', { data: [], counter: { total: 0 } });
     const port = new FakeReceiptQueuePort();
     port.seed(queuedReceipt('k1', 10, { owner: 'u1' }));
-    const queue = new UploadQueue({ api: ctx.fakeApi.api, bus: ctx.bus, store: ctx.store, port });
+    const queue = new UploadQueue({ api: ctx.fakeApi.api, bus: ctx.bus, session: ctx.session, port });
     const follower = new ReceiptFollower({
       api: ctx.fakeApi.api,
       bus: ctx.bus,
-      store: ctx.store,
-      shell: ctx.shell,
+      session: ctx.session,
       toast: () => {},
       visibility: { visible: () => false, onVisible: () => () => {} },
     });

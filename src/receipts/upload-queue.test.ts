@@ -1,11 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '@/core/event-bus';
 import { LocalStorage } from '@/core/local-store';
+import { Session } from '@/core/session';
 import { MemoryTextStore } from '@/platform/memory-text-store';
 import { Owner } from '@/core/owner';
 import { FakeApi } from '../../test/fakes/api';
 import { FakeConnectivity, FakeReceiptQueuePort, queuedReceipt } from '../../test/fakes/receipt-queue';
-import { QUEUE_LIMIT, RETRY_BASE_MS, RETRY_MAX_MS, UploadQueue, retryDelay, sessionOf } from './upload-queue';
+import {
+  QUEUE_LIMIT,
+  RETRY_BASE_MS,
+  RETRY_MAX_MS,
+  UploadQueue,
+  retryDelay,
+  sessionOf,
+  type FirstAnswer,
+} from './upload-queue';
 
 const SIGNED_IN = { 'zumera-token': 'tok', me: JSON.stringify({ _id: 'u1' }) };
 const REFUSED = { code: 876, title: 'Scontrino già inviato', message: 'Questa foto è già arrivata.' };
@@ -22,7 +31,7 @@ function setup(store: Record<string, string> = SIGNED_IN, leave = true) {
   const queue = new UploadQueue({
     api: fakeApi.api,
     bus,
-    store: local,
+    session: new Session(local),
     port,
     connectivity,
     follower: { follow: (id) => void followed.push(id) },
@@ -373,6 +382,85 @@ describe('the upload queue', () => {
       ['refresh:data', undefined],
     ]);
     expect(t.port.stored.size).toBe(0);
+  });
+
+  describe('a new receipt', () => {
+    /** Submits a picture as the capture flow does, recording what it is told. */
+    const submit = (t: ReturnType<typeof setup>, picture: string) => {
+      const answers: FirstAnswer[] = [];
+      void t.queue.submit(upload(picture), t.queue.identity(), (a) => void answers.push(a));
+      return answers;
+    };
+
+    it('is stored before it is sent, and hidden from the waiting list and from rounds meanwhile', async () => {
+      const t = setup();
+      t.fakeApi.hang('uploadTicket');
+      const storedWhenSent: number[] = [];
+      const send = t.fakeApi.api.uploadTicket;
+      t.fakeApi.api.uploadTicket = (...args) => {
+        storedWhenSent.push(t.port.stored.size);
+        return send(...args);
+      };
+      const answers = submit(t, 'p1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(storedWhenSent).toEqual([1]);
+      expect(t.queue.items).toEqual([]);
+      await t.queue.retryNow();
+      expect(t.sentPictures()).toEqual(['p1']);
+      expect(answers).toEqual([]);
+    });
+
+    it('sent, leaves storage and is followed', async () => {
+      const t = setup();
+      t.fakeApi.reply('uploadTicket', { data: { _id: 'srv-1' } });
+      const answers = submit(t, 'p1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answers).toEqual([{ outcome: 'sent' }]);
+      expect(t.port.stored.size).toBe(0);
+      expect(t.followed).toEqual(['srv-1']);
+    });
+
+    it.each([
+      [
+        'refused',
+        { code: 876, title: 't', message: 'm' },
+        400,
+        { outcome: 'refused', body: { code: 876, title: 't', message: 'm' } },
+        0,
+      ],
+      ['not answered', undefined, undefined, { outcome: 'kept' }, 1],
+    ] as const)('%s, is told so at once and kept only without an answer', async (_n, body, status, told, stored) => {
+      const t = setup();
+      if (status === undefined) t.fakeApi.fail('uploadTicket', body);
+      else t.fakeApi.failWith('uploadTicket', status, body);
+      const answers = submit(t, 'p1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answers).toEqual([told]);
+      expect(t.port.stored.size).toBe(stored);
+      expect(t.queue.items).toHaveLength(stored);
+    });
+
+    it('not answered, goes again through the outbox after the first pause', async () => {
+      const t = setup();
+      t.fakeApi.fail('uploadTicket');
+      submit(t, 'p1');
+      await vi.advanceTimersByTimeAsync(RETRY_BASE_MS - 1);
+      expect(t.sentPictures()).toEqual(['p1']);
+      t.fakeApi.reply('uploadTicket', { data: {} });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.sentPictures()).toEqual(['p1', 'p1']);
+      expect(t.port.stored.size).toBe(0);
+    });
+
+    it('is sent unstored when it cannot be kept, and told so without an answer', async () => {
+      const t = setup();
+      t.port.failPut = true;
+      t.fakeApi.fail('uploadTicket');
+      const answers = submit(t, 'p1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.sentPictures()).toEqual(['p1']);
+      expect(answers).toEqual([{ outcome: 'failed' }]);
+    });
   });
 
   it('ends its listeners and its pause when stopped', async () => {

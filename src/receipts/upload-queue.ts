@@ -13,21 +13,29 @@ import {
   STATE_CHANGED,
   type LogoutQuestion,
 } from '@/core/events';
-import { isPresent, type LocalStorage } from '@/core/local-store';
+import { isPresent } from '@/core/local-store';
+import type { Session } from '@/core/session';
 import { Owner } from '@/core/owner';
+import { Outbox, type Turn } from '@/libs/outbox';
 import type { ConnectivityPort } from '@/platform/ports/connectivity';
 import type { QueuedReceipt, ReceiptQueuePort } from '@/platform/ports/receipt-queue';
 import { oldestFirst } from '@/platform/queued-receipt';
 import type { ReceiptFollower } from './receipt-follower';
 import { KEPT_NOTICE, SENT_NOTICE, uploadRefusalNotice } from './receipt-texts';
 
+export { RETRY_BASE_MS, RETRY_MAX_MS, retryDelay } from '@/libs/outbox';
+
 /** At most this many pictures wait on the phone. */
 export const QUEUE_LIMIT = 10;
-/** The first pause after a failed retry; it doubles after each further failure. */
-export const RETRY_BASE_MS = 5_000;
-export const RETRY_MAX_MS = 5 * 60_000;
 
 export type KeepResult = 'kept' | 'full' | 'failed';
+
+/**
+ * What became of a new receipt's first sending, told as soon as the server answers or fails to:
+ * sent, refused, or not answered (then waiting on the phone, or not kept when the queue is full or
+ * storage failed).
+ */
+export type FirstAnswer = { outcome: 'sent' } | { outcome: 'refused'; body?: ErrorBody } | { outcome: KeepResult };
 
 /**
  * Who a receipt belongs to: the profile's `_id` when it is known, and always the session it was
@@ -79,7 +87,8 @@ interface QueueState {
 export interface UploadQueueDeps {
   api: Pick<Api, 'uploadTicket'>;
   bus: EventBus;
-  store: LocalStorage;
+  /** Whose receipts are shown and sent: the session now, and its profile. */
+  session: Pick<Session, 'storedToken' | 'token' | 'stored'>;
   port: ReceiptQueuePort;
   connectivity?: ConnectivityPort;
   /** Follows a sent receipt until it is judged. */
@@ -96,11 +105,6 @@ function defaultRandomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The pause before the next try after `failures` failed rounds in a row. */
-export function retryDelay(failures: number): number {
-  return Math.min(RETRY_BASE_MS * 2 ** Math.max(0, failures - 1), RETRY_MAX_MS);
-}
-
 /**
  * Receipts whose upload got no answer wait here, on the phone, until the server has answered
  * for them. One upload at a time, oldest first; a receipt leaves only after an answer.
@@ -110,10 +114,16 @@ export class UploadQueue {
   private readonly owner = new Owner('upload-queue');
   private readonly now: () => number;
   private readonly randomId: () => string;
-  private running: Promise<void> | null = null;
-  private again = false;
-  private failures = 0;
-  private cancelTimer: (() => void) | null = null;
+  // Only what is sent and when is the outbox's; which answers count, and for whom, is the queue's.
+  private readonly outbox = new Outbox<QueuedReceipt>({
+    waiting: () => this.reload(),
+    turn: (receipt) => this.turn(receipt),
+    send: async (receipt) => ((await this.send(receipt)) === 'kept' ? 'again' : 'answered'),
+    afterRound: () => this.tellUnreached(),
+    callsDuringRound: 'after-pause',
+  });
+  /** New receipts whose first sending is on its way. */
+  private readonly inFlight = new Set<string>();
   /** Receipts the user asked to send now: their outcome is told with a notice. */
   private readonly asked = new Set<string>();
   /** The last session seen, so the receipts of a session that has just ended can be named. */
@@ -128,10 +138,7 @@ export class UploadQueue {
   /** Listens for the moments worth a retry and tries once now (start-up). */
   start(): Promise<void> {
     const { connectivity, bus } = this.deps;
-    if (connectivity) {
-      this.owner.add(connectivity.onReconnect(() => void this.retryNow()));
-      this.owner.add(connectivity.onForeground(() => void this.retryNow()));
-    }
+    if (connectivity) this.owner.add(this.outbox.listen(connectivity, true));
     // A new sign-in may open the way for receipts kept during the last session.
     bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
       this.identity();
@@ -145,6 +152,7 @@ export class UploadQueue {
   }
 
   stop(): void {
+    this.outbox.stop();
     this.owner.destroy();
   }
 
@@ -156,7 +164,7 @@ export class UploadQueue {
 
   /** The identity of the session now, or null without one. */
   identity(): Identity | null {
-    return this.identityOf(this.deps.store.raw('zumera-token'), this.deps.store.readObject('me'));
+    return this.identityOf(this.deps.session.storedToken, this.deps.session.stored());
   }
 
   /** The identity of a session from its token and profile, kept as the last one seen. */
@@ -174,18 +182,66 @@ export class UploadQueue {
    * in); without a session it is not kept. The pause then decides when it is tried again.
    */
   async keep(upload: ReceiptUpload, who: Identity | null = this.identity()): Promise<KeepResult> {
+    const saved = await this.save(upload, who);
+    if (saved.receipt) {
+      this.show(saved.stored);
+      this.outbox.failed();
+    }
+    return saved.result;
+  }
+
+  /**
+   * A new receipt's one road: kept on the phone first, so that it outlives the app closing before
+   * the answer, then sent at once, beside any round of the outbox, with the user's own request (its
+   * failures may alert). `answered` hears what became of it the moment the server answers; a
+   * receipt not answered stays for the outbox.
+   */
+  async submit(upload: ReceiptUpload, who: Identity | null, answered: (answer: FirstAnswer) => void): Promise<void> {
+    const saved = await this.save(upload, who);
+    const receipt = saved.receipt;
+    // Not shown as waiting, nor sent by a round, while its own first sending is on its way.
+    if (receipt) this.inFlight.add(receipt.id);
+    void this.deps.api.uploadTicket(
+      upload,
+      (envelope) => {
+        if (receipt) void this.forget(receipt.id);
+        const id = envelope.data?._id;
+        if (typeof id === 'string' && id !== '') this.deps.follower?.follow(id);
+        answered({ outcome: 'sent' });
+      },
+      (body, status) => {
+        if (!notJudged(body, status)) {
+          if (receipt) void this.forget(receipt.id);
+          answered({ outcome: 'refused', body });
+          return;
+        }
+        if (receipt) {
+          this.inFlight.delete(receipt.id);
+          void this.reload();
+          this.outbox.failed();
+        }
+        answered({ outcome: saved.result });
+      },
+    );
+  }
+
+  /** Puts a receipt of `who` into storage, unless it is full or cannot be written. */
+  private async save(
+    upload: ReceiptUpload,
+    who: Identity | null,
+  ): Promise<{ result: KeepResult; receipt?: QueuedReceipt; stored: QueuedReceipt[] }> {
     const { port } = this.deps;
-    if (!who) return 'failed';
+    if (!who) return { result: 'failed', stored: [] };
     let stored: QueuedReceipt[];
     try {
       stored = await port.list();
     } catch {
-      return 'failed';
+      return { result: 'failed', stored: [] };
     }
-    // Only this user's receipts count towards the limit: another's never fill it.
-    if (stored.filter((r) => belongsTo(r, who)).length >= QUEUE_LIMIT) {
+    // Only this user's receipts count towards the limit: another's never fill it, nor one on its way.
+    if (stored.filter((r) => belongsTo(r, who) && !this.inFlight.has(r.id)).length >= QUEUE_LIMIT) {
       this.show(stored);
-      return 'full';
+      return { result: 'full', stored };
     }
     const created = this.now();
     const receipt: QueuedReceipt = {
@@ -201,12 +257,20 @@ export class UploadQueue {
     try {
       await port.put(receipt);
     } catch {
-      return 'failed';
+      return { result: 'failed', stored };
     }
-    this.show([...stored, receipt]);
-    this.failures += 1;
-    this.schedule();
-    return 'kept';
+    return { result: 'kept', receipt, stored: [...stored, receipt] };
+  }
+
+  /** A receipt answered on its first sending leaves storage and the list. */
+  private async forget(id: string): Promise<void> {
+    try {
+      await this.deps.port.remove(id);
+    } catch {
+      // Answered but still stored: the server refuses the same picture twice, so a resend is harmless.
+    }
+    this.inFlight.delete(id);
+    this.state.items = this.state.items.filter((i) => i.id !== id);
   }
 
   /** "Riprova": the queue goes now, and this receipt's outcome is told to the user. */
@@ -228,53 +292,21 @@ export class UploadQueue {
 
   /** Tries the whole queue at once, forgetting the growing pause. */
   retryNow(): Promise<void> {
-    this.failures = 0;
-    this.cancelTimer?.();
-    this.cancelTimer = null;
-    return this.flush();
+    return this.outbox.retryNow();
   }
 
   /** Whether a retry is waiting for its pause, and how many rounds have failed in a row. */
   get pending(): { scheduled: boolean; failures: number } {
-    return { scheduled: this.cancelTimer !== null, failures: this.failures };
+    return this.outbox.pending;
   }
 
-  private flush(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.drain();
-        } while (this.again && this.cancelTimer === null);
-      } finally {
-        this.running = null;
-        this.tellUnreached();
-      }
-    })();
-    return this.running;
-  }
-
-  private async drain(): Promise<void> {
-    const stored = await this.reload();
-    if (!stored) return;
-    for (const receipt of stored) {
-      if (this.owner.destroyed) return;
-      // Asked before each one: the session may have changed while the one before was on its way.
-      const who = this.identity();
-      if (!belongsTo(receipt, who)) continue;
-      if (receipt.owner === undefined && who?.owner !== undefined) await this.adopt(receipt, who.owner);
-      const outcome = await this.send(receipt);
-      if (outcome === 'kept') {
-        this.failures += 1;
-        this.schedule();
-        return;
-      }
-    }
-    this.failures = 0;
+  /** A receipt goes when it is the signed-in user's; one shot before the profile came takes it on first. */
+  private async turn(receipt: QueuedReceipt): Promise<Turn> {
+    // Asked before each one: the session may have changed while the one before was on its way.
+    const who = this.identity();
+    if (!belongsTo(receipt, who) || this.inFlight.has(receipt.id)) return 'skip';
+    if (receipt.owner === undefined && who?.owner !== undefined) await this.adopt(receipt, who.owner);
+    return 'go';
   }
 
   private async send(receipt: QueuedReceipt): Promise<Outcome> {
@@ -326,14 +358,6 @@ export class UploadQueue {
     if (waiting) this.notice(KEPT_NOTICE);
   }
 
-  private schedule(): void {
-    this.cancelTimer?.();
-    this.cancelTimer = this.owner.timeout(() => {
-      this.cancelTimer = null;
-      void this.flush();
-    }, retryDelay(this.failures));
-  }
-
   /** Reads the queue back from storage, the one source of truth; null when it cannot be read. */
   private async reload(): Promise<QueuedReceipt[] | null> {
     try {
@@ -347,7 +371,9 @@ export class UploadQueue {
 
   private show(stored: QueuedReceipt[]): void {
     const sending = new Set(this.state.items.filter((i) => i.sending).map((i) => i.id));
-    this.state.items = stored.map((r) => ({ ...r, sending: sending.has(r.id) }));
+    this.state.items = stored
+      .filter((r) => !this.inFlight.has(r.id))
+      .map((r) => ({ ...r, sending: sending.has(r.id) }));
   }
 
   private notice(request: { title: string; message: string }): void {
@@ -355,8 +381,7 @@ export class UploadQueue {
   }
 
   private hasSession(): boolean {
-    const token = this.deps.store.raw('zumera-token');
-    return isPresent(token) && token !== '';
+    return this.deps.session.token !== undefined;
   }
 
   /** A receipt shot before the profile came: from now on it also follows that profile. */
@@ -373,7 +398,7 @@ export class UploadQueue {
   private async waitingOf(who: Identity | null): Promise<QueuedReceipt[]> {
     if (!who) return [];
     try {
-      return (await this.deps.port.list()).filter((r) => belongsTo(r, who));
+      return (await this.deps.port.list()).filter((r) => belongsTo(r, who) && !this.inFlight.has(r.id));
     } catch {
       return [];
     }
@@ -412,7 +437,7 @@ export class UploadQueue {
   async afterLogout(started?: { token: string | undefined; me: { _id?: unknown } | undefined }): Promise<void> {
     if (started) this.identityOf(started.token, started.me);
     // The token is gone already; the profile, when there was one, is still readable now.
-    const me = this.deps.store.readObject<{ _id?: unknown }>('me');
+    const me = this.deps.session.stored();
     const last = this.lastSession;
     const who: Identity | null =
       typeof me?._id === 'string' && me._id !== '' ? { owner: me._id, session: last?.session ?? '' } : last;

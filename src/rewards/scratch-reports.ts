@@ -3,14 +3,15 @@ import type { AppContext } from '@/context';
 import { SCRATCHCARDS_SCRATCHED, STATE_CHANGED } from '@/core/events';
 import { isPresent } from '@/core/local-store';
 import { Owner } from '@/core/owner';
+import { STORE_KEYS } from '@/core/store-keys';
+import { Outbox, type Sending } from '@/libs/outbox';
 import type { ScratchCardRecord } from '@/api/records';
-import { readProfile, readScratchCard } from '@/api/records';
+import { readScratchCard } from '@/api/records';
 import type { ConnectivityPort } from '@/platform/ports/connectivity';
 
 /** Where the scratches that the server has not heard of yet wait, oldest first. */
-export const PENDING_SCRATCHES_KEY = 'pendingScratches';
-export const RETRY_BASE_MS = 5_000;
-export const RETRY_MAX_MS = 5 * 60_000;
+export const PENDING_SCRATCHES_KEY = STORE_KEYS.pendingScratches;
+export { RETRY_BASE_MS, RETRY_MAX_MS } from '@/libs/outbox';
 
 /** A scratched card whose report got no answer, the user who scratched it, and the card as the window showed it. */
 export interface PendingScratch {
@@ -52,18 +53,23 @@ export interface ScratchReportsDeps {
  */
 export class ScratchReports {
   private readonly owner = new Owner('scratch-reports');
-  private running: Promise<void> | null = null;
-  private again = false;
-  private failures = 0;
+  private readonly outbox = new Outbox<PendingScratch>({
+    waiting: () => this.pending,
+    // Signed out: the reports wait for their user's next session.
+    turn: (next) =>
+      !isPresent(this.ctx.session.storedToken) ? 'stop' : next.user === this.currentUser() ? 'go' : 'skip',
+    send: (next) => this.send(next),
+    // A report made while one is on its way goes right after it, past a failed one's pause.
+    callsDuringRound: 'at-once',
+  });
   // The card the user has just scratched, whose report is the one that may show a notice.
   private justScratched: string | null = null;
-  private cancelTimer: (() => void) | null = null;
   private started = false;
   // Cards scratched in this run, so the scratch event carries the card the window showed.
   private readonly onScratched = new Map<string, ScratchCardRecord>();
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'api' | 'bus' | 'store' | 'shell'>,
+    private readonly ctx: Pick<AppContext, 'api' | 'bus' | 'store' | 'session' | 'shell'>,
     private readonly deps: ScratchReportsDeps = {},
   ) {}
 
@@ -72,10 +78,7 @@ export class ScratchReports {
     if (this.started) return;
     this.started = true;
     const { connectivity } = this.deps;
-    if (connectivity) {
-      this.owner.add(connectivity.onReconnect(() => void this.flush()));
-      this.owner.add(connectivity.onForeground(() => void this.flush()));
-    }
+    if (connectivity) this.owner.add(this.outbox.listen(connectivity, false));
     const { bus } = this.ctx;
     bus.on(this.owner, bus.app, STATE_CHANGED, (change) => {
       if (change.from === 'signin' || change.from === 'signup' || change.from === 'signupsocial') void this.flush();
@@ -95,6 +98,7 @@ export class ScratchReports {
   }
 
   stop(): void {
+    this.outbox.stop();
     this.owner.destroy();
   }
 
@@ -124,52 +128,24 @@ export class ScratchReports {
     this.onScratched.set(id, card);
     this.justScratched = id;
     // A new report is a sign that the connection may be back: no waiting for the timer.
-    this.failures = 0;
-    void this.flush();
+    void this.outbox.retryNow();
   }
 
   /** Sends the kept reports of the current user one at a time, oldest first; one run at a time. */
   flush(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.cancelTimer?.();
-    this.cancelTimer = null;
-    this.running = this.run().finally(() => {
-      this.running = null;
-      if (this.again) {
-        this.again = false;
-        void this.flush();
-      }
-    });
-    return this.running;
+    return this.outbox.flush();
   }
 
-  private async run(): Promise<void> {
-    for (;;) {
-      // Signed out: the reports wait for their user's next session.
-      if (!isPresent(this.ctx.store.raw('zumera-token'))) return;
-      const user = this.currentUser();
-      const next = this.pending.find((p) => p.user === user);
-      if (!next) {
-        this.failures = 0;
-        return;
-      }
-      // Only the report of the card the user has just scratched may raise a notice; resends stay silent.
-      const quiet = next.id !== this.justScratched;
-      this.justScratched = null;
-      const outcome = await this.send(next, quiet);
-      if (outcome === 'again') {
-        this.failures += 1;
-        this.retryLater();
-        return;
-      }
-      this.write(this.pending.filter((p) => !(p.id === next.id && p.user === next.user)));
-    }
+  /** Sends one report and forgets it once answered. Only the card just scratched may raise a notice. */
+  private async send(next: PendingScratch): Promise<Sending> {
+    const quiet = next.id !== this.justScratched;
+    this.justScratched = null;
+    const sending = await this.sendOne(next, quiet);
+    if (sending === 'answered') this.write(this.pending.filter((p) => !(p.id === next.id && p.user === next.user)));
+    return sending;
   }
 
-  private send(next: PendingScratch, quiet: boolean): Promise<'answered' | 'again'> {
+  private sendOne(next: PendingScratch, quiet: boolean): Promise<Sending> {
     const id = next.id;
     return new Promise((resolve) => {
       void this.ctx.api.scratchcards.scratch(
@@ -193,21 +169,12 @@ export class ScratchReports {
     });
   }
 
-  private retryLater(): void {
-    const delay = Math.min(RETRY_BASE_MS * 2 ** Math.max(0, this.failures - 1), RETRY_MAX_MS);
-    this.cancelTimer?.();
-    this.cancelTimer = this.owner.timeout(() => {
-      this.cancelTimer = null;
-      void this.flush();
-    }, delay);
-  }
-
   private write(pending: PendingScratch[]): void {
     this.ctx.store.setObject(PENDING_SCRATCHES_KEY, pending);
   }
 
   private currentUser(): string | null {
-    const { shell, store } = this.ctx;
-    return shell.me?._id ?? readProfile(store.readObject('me'))?._id ?? null;
+    const { session } = this.ctx;
+    return session.profile?._id ?? session.stored()?._id ?? null;
   }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { ScreenScope } from '@/core/screen';
-import { readProfile, type ProfileRecord, type StoreItem } from '@/api/records';
+import { type ProfileRecord, type StoreItem } from '@/api/records';
 import type { Envelope, Fail } from '@/api/types';
 import { ITEM_PURCHASE, purchase } from './store-purchase';
 import { DetailCtrl, type DetailLoadState } from './detail-ctrl';
@@ -32,10 +32,8 @@ export class ZStoreItemCtrl extends DetailCtrl<StoreItem, ZStoreItemState> {
   }
 
   override setup(): void {
-    const { store, shell } = this.ctx;
-    const me = readProfile(store.readObject<unknown>('me')) ?? null;
-    this.state.me = me;
-    if (me) shell.me = me;
+    const { session } = this.ctx;
+    this.state.me = session.reload() ? session.profile : null;
     super.setup();
   }
 

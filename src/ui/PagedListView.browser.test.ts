@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ErrorBody } from '@/api/types';
-import { h } from 'vue';
+import { h, nextTick } from 'vue';
 import { IonContent } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import { Owner } from '@/core/owner';
@@ -55,6 +55,39 @@ async function mount(items: Item[] = []) {
 
 const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const text = (root: HTMLElement) => root.innerText;
+
+/**
+ * From now to the end of the test, keeps which listeners each element holds, whoever added them;
+ * gives how many `el` holds.
+ */
+function followListeners(): (el: EventTarget) => number {
+  const held = new WeakMap<EventTarget, Set<string>>();
+  const ids = new WeakMap<object, number>();
+  let next = 0;
+  const key = (type: string, fn: object, options?: boolean | EventListenerOptions) => {
+    if (!ids.has(fn)) ids.set(fn, ++next);
+    const capture = typeof options === 'boolean' ? options : Boolean(options?.capture);
+    return `${type}:${capture}:${ids.get(fn)}`;
+  };
+  const proto = EventTarget.prototype;
+  const { addEventListener: add, removeEventListener: remove } = proto;
+  proto.addEventListener = function (this: EventTarget, type, fn, options) {
+    if (fn) {
+      if (!held.has(this)) held.set(this, new Set());
+      held.get(this)?.add(key(type, fn, options));
+    }
+    add.call(this, type, fn, options);
+  };
+  proto.removeEventListener = function (this: EventTarget, type, fn, options) {
+    if (fn) held.get(this)?.delete(key(type, fn, options));
+    remove.call(this, type, fn, options);
+  };
+  onTestFinished(() => {
+    proto.addEventListener = add;
+    proto.removeEventListener = remove;
+  });
+  return (el) => held.get(el)?.size ?? 0;
+}
 
 async function scrollElement(root: HTMLElement): Promise<HTMLElement> {
   await customElements.whenDefined('ion-content');
@@ -221,5 +254,30 @@ describe('PagedListView', () => {
     await scrollToEnd();
     await vi.waitFor(() => expect(calls).toHaveLength(3));
     expect(calls[2].request.page).toBe(2);
+  });
+
+  it('reloaded again and again, each time just after its reply, leaves no listener behind on the scroll element', async () => {
+    const listenersOf = followListeners();
+    const { list, calls, answer, root } = await mount();
+    list.loadPage({ page: 0 });
+    await answer((c) => c.ok({ data: rows(0, 3) }));
+    await vi.waitUntil(() => root.querySelector('ion-refresher.refresher-native'), { timeout: 3000 });
+    const scroller = await scrollElement(root);
+    const once = listenersOf(scroller);
+
+    // A tab entered again right after its list came: the reload takes the list away while Ionic
+    // is still setting up its pull-to-refresh, whose listeners then stayed on the content for good.
+    for (let i = 0; i < 8; i++) {
+      const asked = calls.length;
+      list.reload(false);
+      await vi.waitFor(() => expect(calls.length).toBe(asked + 1));
+      calls[asked].ok({ data: rows(0, 3) });
+      await nextTick();
+    }
+    await answer(() => {});
+    await vi.waitUntil(() => root.querySelector('ion-refresher.refresher-native'), { timeout: 3000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(root.querySelectorAll('ion-refresher')).toHaveLength(1);
+    expect(listenersOf(scroller)).toBe(once);
   });
 });

@@ -7,6 +7,7 @@ import { MemoryTextStore } from '@/platform/memory-text-store';
 import { Navigation } from '@/core/navigation';
 import { ScreenRegistry, type Subsystem } from '@/screen-kit';
 import { createShellValues } from '@/core/shell';
+import { Session } from '@/core/session';
 import { tabShell } from '@/frame/tab-shell';
 import type { TemplateLoader } from '@/ui/modal';
 import { FakeApi } from './api';
@@ -55,6 +56,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const conf = buildAppConf({ ZUMERA_MODE: options.mode ?? 'development' });
   const backend = new MemoryTextStore(options.store);
   const store = new LocalStorage(backend);
+  const session = new Session(store);
   const bus = new EventBus();
   const fakeApi = new FakeApi();
   const platform = createFakePlatform(options.platform);
@@ -62,12 +64,13 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const ctx = {
     conf,
     store,
+    session,
     bus,
     backend,
     fakeApi,
     api: fakeApi.api,
     platform,
-    shell: createShellValues(),
+    shell: createShellValues(session),
     registry,
   } as TestContext;
   ctx.nav = new Navigation(
