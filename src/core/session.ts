@@ -142,7 +142,7 @@ function sameData(a: unknown, b: unknown): boolean {
   if (isPlain(a) && isPlain(b)) {
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => Object.hasOwn(b, key) && sameData(toRaw(a[key]), toRaw(b[key])));
+    return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameData(toRaw(a[key]), toRaw(b[key])));
   }
   return a === b && (a === null || ['string', 'number', 'boolean'].includes(typeof a));
 }
