@@ -28,7 +28,9 @@ export const DRAW_SCRIPT = `(function () {
   if (!host) return;
   if (!document.documentElement.classList.contains('${SHELL_SHOWN}')) return host.remove();
   var root = host.attachShadow({ mode: 'closed' });
-  root.appendChild(host.querySelector('template').content.cloneNode(true));
+  var template = host.querySelector('template');
+  root.appendChild(template.content);
+  template.remove();
   // The toolkit's elements get their shadow roots, each with its named styles.
   var sheets = {};
   root.querySelectorAll('style[data-sheet]').forEach(function (style) {
