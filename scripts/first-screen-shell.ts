@@ -71,7 +71,7 @@ const withoutComments = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '');
  * rules that the screen uses. The page attaches the shadow roots itself (see the page scripts), since
  * not every engine the app supports reads declared ones; each root's styles are named, not repeated.
  */
-async function prerender(body: string, css: string): Promise<Prerendered> {
+export async function prerender(body: string, css: string): Promise<Prerendered> {
   const result = await prerenderIonic(
     `<!doctype html><html><head><style data-styles>${css}</style></head><body>${body}</body></html>`,
     {
