@@ -119,9 +119,17 @@ describe("a stored session's first screen, drawn by the page before any script",
     const me = { ...(JSON.parse(session.me) as Record<string, unknown>) };
     const balance = (me.wallet as { balance?: number } | undefined)?.balance ?? 0;
     let hold: Awaited<ReturnType<typeof holdScripts>> | undefined;
+    let releaseProfile!: () => void;
+    const profileHeld = new Promise<void>((resolve) => (releaseProfile = resolve));
     const asked: string[] = [];
     const { context, page, errors } = await open(session, async (context) => {
       hold = await holdScripts(context);
+      // The profile's reply waits until the swap, so the app's first frame shows the stored balance as
+      // the page's screen does, however soon the server answers.
+      await context.route(/\/api\/v1\/me$/, async (route) => {
+        if (route.request().method() === 'GET') await profileHeld;
+        await route.continue();
+      });
       context.on('request', (request) => asked.push(new URL(request.url()).pathname));
       await context.addInitScript(() => {
         const seen: string[] = [];
@@ -148,6 +156,7 @@ describe("a stored session's first screen, drawn by the page before any script",
 
     hold?.release();
     await page.waitForFunction(() => document.getElementById('first-screen') === null, null, { timeout: 20_000 });
+    releaseProfile();
     expect(await appDrawn(page)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __balanceAtSwap?: string }).__balanceAtSwap)).toBe(
       String(balance),

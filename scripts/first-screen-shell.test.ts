@@ -7,7 +7,7 @@ describe("the build's prerender of the first screen", () => {
     const icon = `data:image/svg+xml;utf8,${encodeURIComponent("<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M1 1'/></svg>")}`;
     const shell = await prerender(
       `<ion-app><div hidden class="kept"></div><div class="shown"><ion-toolbar><ion-buttons slot="start"><ion-button class="coin">1</ion-button></ion-buttons><ion-buttons slot="end"><ion-button><ion-icon icon="${icon}"></ion-icon></ion-button></ion-buttons></ion-toolbar></div><ion-content><p class="used">x</p></ion-content></ion-app>`,
-      '.used{color:red}.unused{color:blue}',
+      'html{color:green}body,html.md .used{color:pink}.used{color:red}.unused{color:blue}',
     );
     expect(shell.html).toMatch(/<ion-buttons[^>]*class="[^"]*buttons-first-slot/);
     expect(shell.html).toMatch(/<ion-buttons[^>]*class="[^"]*buttons-last-slot/);
@@ -23,6 +23,11 @@ describe("the build's prerender of the first screen", () => {
     expect(shell.html).not.toContain('--offset-top');
     expect(shell.css).toContain('.used{color:red}');
     expect(shell.css).not.toContain('.unused');
+    // Inside the shell's own root, rules from the document's root match nothing.
+    expect(shell.css).not.toMatch(/html|body/);
+    // Ripples draw nothing until touched.
+    expect(shell.html).not.toContain('ion-ripple-effect');
+    expect(shell.sheets.has('sc-ion-ripple-effect')).toBe(false);
   });
 });
 

@@ -125,8 +125,19 @@ export async function prerender(body: string, css: string): Promise<Prerendered>
       return `<template data-shadow="${names.join(' ')}">`;
     },
   );
-  return { html: inner, css: withoutComments([...own, ...page].join('')), sheets };
+  const markup = inner.replace(NOTHING_DRAWN, '');
+  const named = new Set([...markup.matchAll(/data-shadow="([^"]*)"/g)].flatMap((m) => m[1].split(' ')));
+  for (const name of [...sheets.keys()]) if (!named.has(name)) sheets.delete(name);
+  return { html: markup, css: outsideRootOnly(withoutComments([...own, ...page].join(''))), sheets };
 }
+
+/** Ripples draw nothing until a touch, which the page's screen never takes. */
+const NOTHING_DRAWN =
+  /<ion-ripple-effect[^>]*>(?:<template data-shadow="[^"]*">(?:(?!<\/template>)[\s\S])*<\/template>)?<\/ion-ripple-effect>/g;
+
+/** Rules that start at the document's root can match nothing inside the shell's shadow root. */
+const outsideRootOnly = (css: string) =>
+  css.replace(/(?<=^|[{};])\s*(?:(?:html|body|:root)\b[^,{}]*)(?:,\s*(?:html|body|:root)\b[^,{}]*)*\{[^{}]*\}/g, '');
 
 const SVG_DATA = 'data:image/svg+xml;utf8,';
 
