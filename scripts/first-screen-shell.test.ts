@@ -23,8 +23,10 @@ describe("the build's prerender of the first screen", () => {
     expect(shell.html).not.toContain('--offset-top');
     expect(shell.css).toContain('.used{color:red}');
     expect(shell.css).not.toContain('.unused');
-    // Inside the shell's own root, rules from the document's root match nothing.
-    expect(shell.css).not.toMatch(/html|body/);
+    // Inside the shell's own root, the document root's own rules are its host's; those below a root
+    // of some look match nothing.
+    expect(shell.css).toContain(':host{color:green}');
+    expect(shell.css).not.toMatch(/html|body|pink/);
     // Ripples draw nothing until touched.
     expect(shell.html).not.toContain('ion-ripple-effect');
     expect(shell.sheets.has('sc-ion-ripple-effect')).toBe(false);

@@ -128,16 +128,22 @@ export async function prerender(body: string, css: string): Promise<Prerendered>
   const markup = inner.replace(NOTHING_DRAWN, '');
   const named = new Set([...markup.matchAll(/data-shadow="([^"]*)"/g)].flatMap((m) => m[1].split(' ')));
   for (const name of [...sheets.keys()]) if (!named.has(name)) sheets.delete(name);
-  return { html: markup, css: outsideRootOnly(withoutComments([...own, ...page].join(''))), sheets };
+  return { html: markup, css: rootsOnHost(withoutComments([...own, ...page].join(''))), sheets };
 }
 
 /** Ripples draw nothing until a touch, which the page's screen never takes. */
 const NOTHING_DRAWN =
   /<ion-ripple-effect[^>]*>(?:<template data-shadow="[^"]*">(?:(?!<\/template>)[\s\S])*<\/template>)?<\/ion-ripple-effect>/g;
 
-/** Rules that start at the document's root can match nothing inside the shell's shadow root. */
-const outsideRootOnly = (css: string) =>
-  css.replace(/(?<=^|[{};])\s*(?:(?:html|body|:root)\b[^,{}]*)(?:,\s*(?:html|body|:root)\b[^,{}]*)*\{[^{}]*\}/g, '');
+/**
+ * Inside the shell's shadow root there is no document root: its own rules (what the page inherits
+ * from them) are the host's, and rules below a root of some look (a mode's class) match nothing.
+ */
+const ROOT = String.raw`(?:html|body|:root)\b`;
+const rootRules = new RegExp(String.raw`(?<=^|[{};])\s*${ROOT}[^,{}]*(?:,\s*${ROOT}[^,{}]*)*(\{[^{}]*\})`, 'g');
+const plainRoots = new RegExp(String.raw`^\s*${ROOT}\s*(?:,\s*${ROOT}\s*)*\{`);
+const rootsOnHost = (css: string) =>
+  css.replace(rootRules, (rule: string, body: string) => (plainRoots.test(rule) ? `:host${body}` : ''));
 
 const SVG_DATA = 'data:image/svg+xml;utf8,';
 
