@@ -15,6 +15,9 @@ describe("the build's prerender of the first screen", () => {
     expect(shell.html).not.toContain('shadowrootmode');
     expect(shell.html).toContain('<template data-shadow="sc-ion-toolbar-md">');
     expect(shell.sheets.get('sc-ion-toolbar-md')).toContain(':host');
+    // The shadow roots' styles go through the cut too: a look of the host in use stays, others go.
+    expect(shell.sheets.get('sc-ion-button-md')).toContain(':host(.button-clear)');
+    expect(shell.sheets.get('sc-ion-button-md')).not.toContain(':host(.button-solid)');
     expect(shell.html).not.toContain('<style');
     expect(shell.html).toMatch(/<svg[^>]*class="s-ion-icon"[^>]*><path d="M1 1"/);
     expect(shell.html).not.toContain('icon="data:');

@@ -42,6 +42,9 @@ async function renderApp(isCustomElement: (tag: string) => boolean): Promise<str
 
 interface Doc {
   querySelectorAll(selector: string): Iterable<El>;
+  createElement(tag: string): El;
+  head: El;
+  body: El;
 }
 interface El {
   hasAttribute(name: string): boolean;
@@ -49,10 +52,13 @@ interface El {
   setAttribute(name: string, value: string): void;
   removeAttribute(name: string): void;
   querySelector(selector: string): El | null;
+  querySelectorAll(selector: string): Iterable<El>;
   slot: string;
-  shadowRoot: { querySelector(selector: string): El | null } | null;
+  shadowRoot: El | null;
   classList: { add(...names: string[]): void };
   innerHTML: string;
+  textContent: string;
+  appendChild(child: El): void;
 }
 
 const KEPT_HIDDEN = 'data-fs-hidden';
@@ -101,6 +107,7 @@ export async function prerender(body: string, css: string): Promise<Prerendered>
         }
         // The page's styles and those of the elements without a shadow root go through the cut.
         for (const style of doc.querySelectorAll('head style')) style.setAttribute('data-styles', '');
+        cutShadowStyles(doc);
       },
     },
   );
@@ -109,26 +116,78 @@ export async function prerender(body: string, css: string): Promise<Prerendered>
     throw new Error(`first-screen shell: ${result.diagnostics.map((d) => d.messageText).join('; ')}`);
   }
   const head = /<head[^>]*>([\s\S]*?)<\/head>/.exec(html)?.[1] ?? '';
-  // The elements' own styles first, then the page's: the order in which the app's page has them.
   const styles = [...head.matchAll(/<style([^>]*)>([\s\S]*?)<\/style>/g)];
-  const own = styles.filter((m) => m[1].includes('sty-id')).map((m) => m[2]);
-  const page = styles.filter((m) => !m[1].includes('sty-id')).map((m) => m[2]);
   const sheets = new Map<string, string>();
-  const inner = (/<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '').replace(
-    /<template shadowrootmode="open">((?:<style sty-id="[^"]+">[\s\S]*?<\/style>)*)/g,
-    (_all, rootStyles: string) => {
-      const names: string[] = [];
-      for (const m of rootStyles.matchAll(/<style sty-id="([^"]+)">([\s\S]*?)<\/style>/g)) {
-        sheets.set(m[1], withoutComments(m[2]));
-        names.push(m[1]);
-      }
-      return `<template data-shadow="${names.join(' ')}">`;
-    },
-  );
+  for (const [, attrs, css] of styles) {
+    const name = new RegExp(`${SHADOW_SHEET}="([^"]+)"`).exec(attrs)?.[1];
+    if (name) sheets.set(name, withoutComments(css));
+  }
+  const light = styles.filter((m) => !m[1].includes(SHADOW_SHEET));
+  // The elements' own styles first, then the page's: the order in which the app's page has them.
+  const own = light.filter((m) => m[1].includes('sty-id')).map((m) => m[2]);
+  const page = light.filter((m) => !m[1].includes('sty-id')).map((m) => m[2]);
+  const drawn = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  const inner = drawn
+    .slice(0, drawn.includes(`<div ${USED}`) ? drawn.indexOf(`<div ${USED}`) : undefined)
+    .replace(
+      /<template shadowrootmode="open">((?:<style sty-id="[^"]+"><\/style>)*)/g,
+      (_all, rootStyles: string) =>
+        `<template data-shadow="${[...rootStyles.matchAll(/sty-id="([^"]+)"/g)].map((m) => m[1]).join(' ')}">`,
+    );
   const markup = inner.replace(NOTHING_DRAWN, '');
   const named = new Set([...markup.matchAll(/data-shadow="([^"]*)"/g)].flatMap((m) => m[1].split(' ')));
   for (const name of [...sheets.keys()]) if (!named.has(name)) sheets.delete(name);
   return { html: markup, css: rootsOnHost(withoutComments([...own, ...page].join(''))), sheets };
+}
+
+const SHADOW_SHEET = 'data-fs-sheet';
+const USED = 'data-fs-used';
+
+/** Every shadow root of the document, those inside other shadow roots too. */
+function shadowRoots(tree: { querySelectorAll(selector: string): Iterable<El> }): El[] {
+  return [...tree.querySelectorAll('*')].flatMap((el) =>
+    el.shadowRoot ? [el.shadowRoot, ...shadowRoots(el.shadowRoot)] : [],
+  );
+}
+
+/**
+ * The shadow roots' styles go through the same cut as the page's: one copy of each in the head, and
+ * a copy of every root's elements in the body, so that a rule that one of them uses is kept. Both
+ * copies are taken out again once the cut is made.
+ */
+function cutShadowStyles(doc: Doc): void {
+  const used = doc.createElement('div');
+  used.setAttribute(USED, '');
+  const copied = new Set<string>();
+  for (const root of shadowRoots(doc)) {
+    for (const style of root.querySelectorAll('style[sty-id]')) {
+      const name = style.getAttribute('sty-id') ?? '';
+      if (!copied.has(name)) {
+        copied.add(name);
+        const copy = doc.createElement('style');
+        copy.setAttribute('data-styles', '');
+        copy.setAttribute(SHADOW_SHEET, name);
+        copy.textContent = style.textContent;
+        doc.head.appendChild(copy);
+      }
+      style.textContent = '';
+    }
+    used.innerHTML += root.innerHTML;
+  }
+  doc.body.appendChild(used);
+  // The cut reads the class in ":host(.name)" as "name)": such a rule is kept for a class in use.
+  const closing = doc.createElement('i');
+  const names = new Set(
+    [...doc.querySelectorAll('[class]')].flatMap((el) => (el.getAttribute('class') ?? '').split(/\s+/)),
+  );
+  closing.setAttribute(
+    'class',
+    [...names]
+      .filter(Boolean)
+      .map((name) => `${name})`)
+      .join(' '),
+  );
+  used.appendChild(closing);
 }
 
 /** Ripples draw nothing until a touch, which the page's screen never takes. */
