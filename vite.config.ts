@@ -9,6 +9,7 @@ import { buildEnv } from './scripts/build-env.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { isSplitPart, splitBarrels } from './scripts/split-barrels.ts';
 import { piecesPlugin } from './scripts/pieces-plugin.ts';
+import { firstScreenShell } from './scripts/first-screen-shell.ts';
 
 // The app's palette (src/theme.css): primary purple, white page.
 const THEME = '#5b2bd6';
@@ -66,23 +67,22 @@ const sideEffectFree = [
   /[\\/]ionicons[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/,
 ];
 
+// Elements that Vue leaves to the browser: Swiper's, and the tab bar's, which the tab shell drives itself.
+const isCustomElement = (tag: string) => tag.startsWith('swiper-') || tag === 'ion-tab-bar' || tag === 'ion-tab-button';
+
 export default defineConfig(() => {
   const env = buildEnv(process.env);
   return {
     plugins: [
       splitBarrels(),
-      vue({
-        template: {
-          compilerOptions: {
-            isCustomElement: (tag) => tag.startsWith('swiper-') || tag === 'ion-tab-bar' || tag === 'ion-tab-button',
-          },
-        },
-      }),
+      vue({ template: { compilerOptions: { isCustomElement } } }),
       installableApp(),
       // Brotli and gzip copies beside each file, which the development server sends as they are.
       compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
       // The list of every script and style of the build, which the app loads ahead once it is up.
       piecesPlugin(),
+      // A stored session's first screen, drawn by the page before any script.
+      firstScreenShell(isCustomElement),
       {
         name: 'zumera-csp',
         transformIndexHtml: (html: string) => html.replace('%ZUMERA_CSP%', contentSecurityPolicy(env)),

@@ -1,5 +1,6 @@
 import { buildAppConf, pick } from '../src/core/app-conf.ts';
 import type { AppEnv } from './build-env.ts';
+import { SHELL_SCRIPT_SOURCES } from './first-screen/page-scripts.ts';
 
 const originOf = (url: string): string | null => {
   try {
@@ -19,7 +20,8 @@ export function contentSecurityPolicy(env: AppEnv): string {
   const list = (...items: (string | null)[]) => [...new Set(items.filter(Boolean))].join(' ');
   return [
     "default-src 'self'",
-    `script-src 'self'`,
+    // The page's own two inline scripts, by their hashes: they draw the first screen before the app's.
+    `script-src 'self' ${SHELL_SCRIPT_SOURCES.join(' ')}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src 'self' data: blob: ${list(api, 'https:')}`,
     `connect-src 'self' ${list(api)}`.trim(),

@@ -33,6 +33,7 @@ import { Social } from '@/ui/social';
 import { BackButtonOverride, screenShown } from '@/ui/back-button-override';
 import { PdfViewer } from '@/ui/pdf-viewer';
 import { decideMotion } from '@/ui/motion';
+import { dropFirstScreen, replaceFirstScreenWhenDrawn } from '@/frame/first-screen';
 import { createRegistry } from '@/registry';
 import { PRIZES_DELAY_MS } from '@/rewards/coupons-ctrl';
 
@@ -131,6 +132,7 @@ async function boot(): Promise<void> {
   createApp(AppRoot, { ctx, frame, registry })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: !reducedMotion })
     .mount('#app');
+  replaceFirstScreenWhenDrawn(document.getElementById('app') ?? document);
   // An address typed or followed in a browser opens its screen, as a link inside the app would.
   window.addEventListener('hashchange', () => {
     if (nav.currentState === null || address() !== nav.currentAddress) nav.goToAddress(address());
@@ -149,4 +151,12 @@ async function boot(): Promise<void> {
 }
 
 // The scripts' own evaluation ends its task first, so that no single task holds the page for both.
-setTimeout(() => void boot(), 0);
+setTimeout(
+  () =>
+    void boot().catch((error: unknown) => {
+      // A start that fails shows what the app has drawn, not the page's own first screen.
+      dropFirstScreen();
+      throw error;
+    }),
+  0,
+);

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { prefixNames, prerender, shellMarkup } from './first-screen-shell';
+import { SHELL_ID } from './first-screen/page-scripts';
+
+describe("the build's prerender of the first screen", () => {
+  it("draws Ionic's elements with named shadow styles, spaced toolbar buttons and icons' pictures", async () => {
+    const icon = `data:image/svg+xml;utf8,${encodeURIComponent("<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M1 1'/></svg>")}`;
+    const shell = await prerender(
+      `<ion-app><div hidden class="kept"></div><div class="shown"><ion-toolbar><ion-buttons slot="start"><ion-button class="coin">1</ion-button></ion-buttons><ion-buttons slot="end"><ion-button><ion-icon icon="${icon}"></ion-icon></ion-button></ion-buttons></ion-toolbar></div><ion-content><p class="used">x</p></ion-content></ion-app>`,
+      'html{color:green}body,html.md .used{color:pink}.used{color:red}.unused{color:blue}',
+    );
+    expect(shell.html).toMatch(/<ion-buttons[^>]*class="[^"]*buttons-first-slot/);
+    expect(shell.html).toMatch(/<ion-buttons[^>]*class="[^"]*buttons-last-slot/);
+    // Every shadow root names its styles instead of holding a copy of them.
+    expect(shell.html).not.toContain('shadowrootmode');
+    expect(shell.html).toContain('<template data-shadow="sc-ion-toolbar-md">');
+    expect(shell.sheets.get('sc-ion-toolbar-md')).toContain(':host');
+    // The shadow roots' styles go through the cut too: a look of the host in use stays, others go.
+    expect(shell.sheets.get('sc-ion-button-md')).toContain(':host(.button-clear)');
+    expect(shell.sheets.get('sc-ion-button-md')).not.toContain(':host(.button-solid)');
+    expect(shell.html).not.toContain('<style');
+    expect(shell.html).toMatch(/<svg[^>]*class="s-ion-icon"[^>]*><path d="M1 1"/);
+    expect(shell.html).not.toContain('icon="data:');
+    expect(shell.html).toMatch(/<div hidden="?"? class="kept">|<div class="kept" hidden/);
+    expect(shell.html).not.toMatch(/<div[^>]*class="shown"[^>]*hidden/);
+    expect(shell.html).not.toContain('--offset-top');
+    expect(shell.css).toContain('.used{color:red}');
+    expect(shell.css).not.toContain('.unused');
+    // Inside the shell's own root, the document root's own rules are its host's; those below a root
+    // of some look match nothing.
+    expect(shell.css).toContain(':host{color:green}');
+    expect(shell.css).not.toMatch(/html|body|pink/);
+    // Ripples draw nothing until touched.
+    expect(shell.html).not.toContain('ion-ripple-effect');
+    expect(shell.sheets.has('sc-ion-ripple-effect')).toBe(false);
+  });
+});
+
+describe('the names of the copies', () => {
+  const named = prefixNames({
+    html: '<ion-toolbar class="sc-ion-toolbar-md-h ion-color" id="bar"><ion-icon></ion-icon></ion-toolbar><div id="app-main"></div>',
+    css: [
+      'ion-toolbar{color:var(--ion-toolbar-color)}',
+      '.sc-ion-toolbar-md-s>ion-icon,ion-toolbar ion-icon[slot=start]{order:1}',
+      '.ion-toolbar-like{x:1}',
+      '#bar,#app-main,#app-mainly{y:1}',
+    ].join(''),
+    sheets: new Map([['sc-ion-toolbar-md', '::slotted(ion-icon){z:1}:host-context(ion-toolbar){z:2}']]),
+  });
+
+  it.each([
+    [
+      'element names in the markup',
+      named.html,
+      ['<fs-ion-toolbar class="sc-ion-toolbar-md-h ion-color"', '</fs-ion-toolbar>', '<fs-ion-icon>'],
+    ],
+    ['ids in the markup', named.html, ['id="fs-bar"', 'id="fs-app-main"']],
+    [
+      'selectors that name elements',
+      named.css,
+      ['fs-ion-toolbar{', '.sc-ion-toolbar-md-s>fs-ion-icon,fs-ion-toolbar fs-ion-icon[slot=start]'],
+    ],
+    ['selectors that name ids', named.css, ['#fs-bar,#fs-app-main,#app-mainly']],
+    [
+      'shadow styles',
+      named.sheets.get('sc-ion-toolbar-md') ?? '',
+      ['::slotted(fs-ion-icon)', ':host-context(fs-ion-toolbar)'],
+    ],
+  ])('prefixes %s', (_what, text, expected) => {
+    for (const part of expected) expect(text).toContain(part);
+  });
+
+  it('leaves names that only contain an element name as they are', () => {
+    expect(named.css).toContain('var(--ion-toolbar-color)');
+    expect(named.css).toContain('.ion-toolbar-like');
+    expect(named.css).toContain('.sc-ion-toolbar-md-s');
+    expect(named.html).toContain('sc-ion-toolbar-md-h ion-color');
+  });
+});
+
+describe("the page's markup", () => {
+  it('keeps the shell in a template of a hidden host, with its styles and scripts', () => {
+    const parts = shellMarkup({
+      html: '<p class="coin-balance">0</p>',
+      css: '.a{b:c}',
+      sheets: new Map([['s', ':host{d:e}']]),
+    });
+    expect(parts.head).toMatch(/^<script>/);
+    expect(parts.head).toContain(`#${SHELL_ID}{display:none}`);
+    expect(parts.body).toContain(
+      `<div id="${SHELL_ID}" aria-hidden="true" inert><template><style data-sheet="s">:host{d:e}</style><style>.a{b:c}</style><p class="coin-balance">0</p></template></div>`,
+    );
+  });
+});

@@ -1,0 +1,278 @@
+// The build's static first screen of a stored session, written into index.html: the app's own
+// components rendered by Vue on the server, then Ionic's elements drawn by Ionic's prerenderer with
+// their styles, so that the page shows the screen before any script has run.
+import { fileURLToPath } from 'node:url';
+import { createServer, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { renderToString as prerenderIonic } from '@ionic/core/hydrate';
+import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SHOWN } from './first-screen/page-scripts.ts';
+
+/** Where index.html takes the head's script and the shell. */
+export const HEAD_MARK = '<!-- first-screen:head -->';
+export const BODY_MARK = '<!-- first-screen:body -->';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+/** Element names that get a prefix: the app's scripts would otherwise take the copies over as their own. */
+const PREFIX = 'fs-';
+
+/** The app's components rendered by Vue, as the app's build compiles them (same scope ids). */
+async function renderApp(isCustomElement: (tag: string) => boolean): Promise<string> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    plugins: [vue({ isProduction: true, template: { compilerOptions: { isCustomElement } } })],
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    define: { __ZUMERA_ENV__: '{}' },
+    // Through Vite's own resolution: the package's import of a folder is one that Node refuses.
+    ssr: { noExternal: ['@ionic/vue'] },
+  });
+  try {
+    const module = (await server.ssrLoadModule('/scripts/first-screen/render.ts')) as {
+      renderSessionFirstScreen: (balance: string) => Promise<string>;
+    };
+    // The balance is the page's to fill in; the width of one digit keeps the render close to it.
+    return await module.renderSessionFirstScreen('0');
+  } finally {
+    await server.close();
+  }
+}
+
+interface Doc {
+  querySelectorAll(selector: string): Iterable<El>;
+  createElement(tag: string): El;
+  head: El;
+  body: El;
+}
+interface El {
+  hasAttribute(name: string): boolean;
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+  querySelector(selector: string): El | null;
+  querySelectorAll(selector: string): Iterable<El>;
+  slot: string;
+  shadowRoot: El | null;
+  classList: { add(...names: string[]): void };
+  innerHTML: string;
+  textContent: string;
+  appendChild(child: El): void;
+}
+
+const KEPT_HIDDEN = 'data-fs-hidden';
+
+/** The shell's markup, its page rules, and the shadow roots' own styles by name. */
+export interface Prerendered {
+  html: string;
+  css: string;
+  sheets: Map<string, string>;
+}
+
+const withoutComments = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '');
+
+/**
+ * Ionic's elements drawn with their shadow roots as templates, and the page's CSS cut down to the
+ * rules that the screen uses. The page attaches the shadow roots itself (see the page scripts), since
+ * not every engine the app supports reads declared ones; each root's styles are named, not repeated.
+ */
+export async function prerender(body: string, css: string): Promise<Prerendered> {
+  const result = await prerenderIonic(
+    `<!doctype html><html><head><style data-styles>${css}</style></head><body>${body}</body></html>`,
+    {
+      serializeShadowRoot: 'declarative-shadow-dom',
+      clientHydrateAnnotations: false,
+      removeUnusedStyles: true,
+      removeScripts: true,
+      removeHtmlComments: true,
+      prettyHtml: false,
+      beforeHydrate(doc: Doc) {
+        for (const el of doc.querySelectorAll('[hidden]')) el.setAttribute(KEPT_HIDDEN, '');
+        // The prerenderer's elements lack the slot property that the toolbar reads to space its buttons.
+        for (const el of doc.querySelectorAll('[slot]')) el.slot = el.getAttribute('slot') ?? '';
+      },
+      afterHydrate(doc: Doc) {
+        // The prerenderer's slot bookkeeping hides light elements that the app shows.
+        for (const el of doc.querySelectorAll('[hidden]'))
+          if (!el.hasAttribute(KEPT_HIDDEN)) el.removeAttribute('hidden');
+        for (const el of doc.querySelectorAll(`[${KEPT_HIDDEN}]`)) el.removeAttribute(KEPT_HIDDEN);
+        // An icon draws its picture only in a browser: put it in as the icon itself would.
+        for (const icon of doc.querySelectorAll('ion-icon')) drawIcon(icon);
+        // Offsets the prerenderer cannot measure; the browser's are none on this screen.
+        for (const content of doc.querySelectorAll('ion-content')) {
+          const style = (content.getAttribute('style') ?? '').replace(/--offset-(top|bottom):\s*-1px;?\s*/g, '').trim();
+          if (style) content.setAttribute('style', style);
+          else content.removeAttribute('style');
+        }
+        // The page's styles and those of the elements without a shadow root go through the cut.
+        for (const style of doc.querySelectorAll('head style')) style.setAttribute('data-styles', '');
+        cutShadowStyles(doc);
+      },
+    },
+  );
+  const html = result.html ?? '';
+  if (result.diagnostics.some((d) => d.level === 'error') || !html) {
+    throw new Error(`first-screen shell: ${result.diagnostics.map((d) => d.messageText).join('; ')}`);
+  }
+  const head = /<head[^>]*>([\s\S]*?)<\/head>/.exec(html)?.[1] ?? '';
+  const styles = [...head.matchAll(/<style([^>]*)>([\s\S]*?)<\/style>/g)];
+  const sheets = new Map<string, string>();
+  for (const [, attrs, css] of styles) {
+    const name = new RegExp(`${SHADOW_SHEET}="([^"]+)"`).exec(attrs)?.[1];
+    if (name) sheets.set(name, withoutComments(css));
+  }
+  const light = styles.filter((m) => !m[1].includes(SHADOW_SHEET));
+  // The elements' own styles first, then the page's: the order in which the app's page has them.
+  const own = light.filter((m) => m[1].includes('sty-id')).map((m) => m[2]);
+  const page = light.filter((m) => !m[1].includes('sty-id')).map((m) => m[2]);
+  const drawn = /<body[^>]*>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+  const inner = drawn
+    .slice(0, drawn.includes(`<div ${USED}`) ? drawn.indexOf(`<div ${USED}`) : undefined)
+    .replace(
+      /<template shadowrootmode="open">((?:<style sty-id="[^"]+"><\/style>)*)/g,
+      (_all, rootStyles: string) =>
+        `<template data-shadow="${[...rootStyles.matchAll(/sty-id="([^"]+)"/g)].map((m) => m[1]).join(' ')}">`,
+    );
+  const markup = inner.replace(NOTHING_DRAWN, '');
+  const named = new Set([...markup.matchAll(/data-shadow="([^"]*)"/g)].flatMap((m) => m[1].split(' ')));
+  for (const name of [...sheets.keys()]) if (!named.has(name)) sheets.delete(name);
+  return { html: markup, css: rootsOnHost(withoutComments([...own, ...page].join(''))), sheets };
+}
+
+const SHADOW_SHEET = 'data-fs-sheet';
+const USED = 'data-fs-used';
+
+/** Every shadow root of the document, those inside other shadow roots too. */
+function shadowRoots(tree: { querySelectorAll(selector: string): Iterable<El> }): El[] {
+  return [...tree.querySelectorAll('*')].flatMap((el) =>
+    el.shadowRoot ? [el.shadowRoot, ...shadowRoots(el.shadowRoot)] : [],
+  );
+}
+
+/**
+ * The shadow roots' styles go through the same cut as the page's: one copy of each in the head, and
+ * a copy of every root's elements in the body, so that a rule that one of them uses is kept. Both
+ * copies are taken out again once the cut is made.
+ */
+function cutShadowStyles(doc: Doc): void {
+  const used = doc.createElement('div');
+  used.setAttribute(USED, '');
+  const copied = new Set<string>();
+  for (const root of shadowRoots(doc)) {
+    for (const style of root.querySelectorAll('style[sty-id]')) {
+      const name = style.getAttribute('sty-id') ?? '';
+      if (!copied.has(name)) {
+        copied.add(name);
+        const copy = doc.createElement('style');
+        copy.setAttribute('data-styles', '');
+        copy.setAttribute(SHADOW_SHEET, name);
+        copy.textContent = style.textContent;
+        doc.head.appendChild(copy);
+      }
+      style.textContent = '';
+    }
+    used.innerHTML += root.innerHTML;
+  }
+  doc.body.appendChild(used);
+  // The cut reads the class in ":host(.name)" as "name)": such a rule is kept for a class in use.
+  const closing = doc.createElement('i');
+  const names = new Set(
+    [...doc.querySelectorAll('[class]')].flatMap((el) => (el.getAttribute('class') ?? '').split(/\s+/)),
+  );
+  closing.setAttribute(
+    'class',
+    [...names]
+      .filter(Boolean)
+      .map((name) => `${name})`)
+      .join(' '),
+  );
+  used.appendChild(closing);
+}
+
+/** Ripples draw nothing until a touch, which the page's screen never takes. */
+const NOTHING_DRAWN =
+  /<ion-ripple-effect[^>]*>(?:<template data-shadow="[^"]*">(?:(?!<\/template>)[\s\S])*<\/template>)?<\/ion-ripple-effect>/g;
+
+/**
+ * Inside the shell's shadow root there is no document root: its own rules (what the page inherits
+ * from them) are the host's, and rules below a root of some look (a mode's class) match nothing.
+ */
+const ROOT = String.raw`(?:html|body|:root)\b`;
+const rootRules = new RegExp(String.raw`(?<=^|[{};])\s*${ROOT}[^,{}]*(?:,\s*${ROOT}[^,{}]*)*(\{[^{}]*\})`, 'g');
+const plainRoots = new RegExp(String.raw`^\s*${ROOT}\s*(?:,\s*${ROOT}\s*)*\{`);
+const rootsOnHost = (css: string) =>
+  css.replace(rootRules, (rule: string, body: string) => (plainRoots.test(rule) ? `:host${body}` : ''));
+
+const SVG_DATA = 'data:image/svg+xml;utf8,';
+
+function drawIcon(icon: El): void {
+  const url = icon.getAttribute('icon');
+  const inner = icon.shadowRoot?.querySelector('.icon-inner');
+  icon.removeAttribute('icon');
+  if (!url?.startsWith(SVG_DATA) || !inner) return;
+  inner.innerHTML = decodeURIComponent(url.slice(SVG_DATA.length));
+  inner.querySelector('svg')?.classList.add('s-ion-icon');
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Ionic's element names and the ids get a prefix, in the markup and in the selectors alike. */
+export function prefixNames(shell: Prerendered): Prerendered {
+  const tags = [...new Set([...shell.html.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]))];
+  const ids = [...new Set([...shell.html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]))];
+  const alt = (names: string[]) => names.map(escapeRe).join('|');
+  const tagRe = new RegExp(`(</?)(${alt(tags)})(?=[\\s>/])`, 'g');
+  // Only where a selector names the element: never inside another name (sc-ion-…, --ion-…, .ion-…).
+  const selectorRe = new RegExp(`(?<![\\w.#:-])(${alt(tags)})(?![\\w-])`, 'g');
+  const idRe = new RegExp(`#(${alt(ids)})(?![\\w-])`, 'g');
+  const renameCss = (css: string) => {
+    let out = tags.length ? css.replace(selectorRe, `${PREFIX}$1`) : css;
+    if (ids.length) out = out.replace(idRe, `#${PREFIX}$1`);
+    return out;
+  };
+  let html = tags.length ? shell.html.replace(tagRe, `$1${PREFIX}$2`) : shell.html;
+  html = html.replace(/(\sid=")([^"]+)"/g, `$1${PREFIX}$2"`);
+  return {
+    html,
+    css: renameCss(shell.css),
+    sheets: new Map([...shell.sheets].map(([name, css]) => [name, renameCss(css)])),
+  };
+}
+
+/** What the page's head and body get: the decision, the host's own look, the shell and its drawing. */
+export function shellMarkup(shell: Prerendered): { head: string; body: string } {
+  const head = [
+    `<script>${DECIDE_SCRIPT}</script>`,
+    `<style>#${SHELL_ID}{display:none}.${SHELL_SHOWN} #${SHELL_ID}{display:block;position:fixed;inset:0;z-index:2147483647;background:#fff}.${SHELL_SHOWN} .boot-splash{display:none}</style>`,
+  ].join('\n    ');
+  const sheets = [...shell.sheets].map(([name, css]) => `<style data-sheet="${name}">${css}</style>`).join('');
+  const body = [
+    `<div id="${SHELL_ID}" aria-hidden="true" inert><template>${sheets}<style>${shell.css}</style>${shell.html}</template></div>`,
+    `<script>${DRAW_SCRIPT}</script>`,
+  ].join('\n    ');
+  return { head, body };
+}
+
+/**
+ * Fills the marks of index.html once the build's styles are known. A page without the marks (a
+ * benchmark's own page built with these settings) is left as it is.
+ */
+export function firstScreenShell(isCustomElement: (tag: string) => boolean): Plugin {
+  return {
+    name: 'zumera-first-screen-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!html.includes(BODY_MARK)) return html;
+        const css = Object.values(ctx.bundle ?? {})
+          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'))
+          .map((file) => (file.type === 'asset' ? String(file.source) : ''))
+          .join('\n');
+        const parts = shellMarkup(prefixNames(await prerender(await renderApp(isCustomElement), css)));
+        return html.replace(HEAD_MARK, parts.head).replace(BODY_MARK, parts.body);
+      },
+    },
+  };
+}
