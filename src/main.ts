@@ -28,10 +28,9 @@ import { whenIdle } from '@/libs/idle';
 import { IonicAlertPresenter, IonicLoadingPresenter, preloadPopups, WindowSystemAlert } from '@/ui/ionic-popups';
 import { WindowLoader, WindowService } from '@/ui/modal';
 import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
-import { Analytics } from '@/ui/analytics';
-import { Social } from '@/ui/social';
 import { BackButtonOverride, screenShown } from '@/ui/back-button-override';
-import { PdfViewer } from '@/ui/pdf-viewer';
+import type { EmbedPolicy } from '@/ui/pdf-viewer';
+import { Later } from '@/libs/later';
 import { decideMotion } from '@/ui/motion';
 import { createRegistry } from '@/registry';
 import { PRIZES_DELAY_MS } from '@/rewards/coupons-ctrl';
@@ -74,6 +73,16 @@ async function boot(): Promise<void> {
   const windows = new WindowService(bus, presenter, loadWindow, (action) => backButtonOverride.claimForWindow(action));
   const api = createApi({ conf, session, bus, alert: (text) => popups.systemAlert(text) });
 
+  // What the first screen does not use comes after it: a hit tracked before the tracker exists
+  // waits for it, and a share or a document asked for early waits for its code.
+  const analyticsCode = lazyPiece(() => import('@/ui/analytics'));
+  const analytics = new Later(() => analyticsCode().then(({ Analytics }) => new Analytics(platform.analytics)));
+  const socialCode = lazyPiece(() => import('@/ui/social'));
+  const social = new Later(() => socialCode().then(({ Social }) => new Social(platform.share, platform.clipboard)));
+  const policy: EmbedPolicy = { conf, appOrigin: window.location.origin };
+  const pdfCode = lazyPiece(() => import('@/ui/pdf-viewer'));
+  const pdfViewer = new Later(() => pdfCode().then(({ PdfViewer }) => new PdfViewer(platform, windows, policy)));
+
   const nav = new Navigation(bus, withViewPreload(createControllerFactory(context, registry), registry), (address) => {
     const hash = `#${address}`;
     if (window.location.hash !== hash) window.history.replaceState(null, '', hash);
@@ -93,9 +102,13 @@ async function boot(): Promise<void> {
       modal: new WindowLoader(bus, windows),
       windows,
       backButtonOverride,
-      analytics: new Analytics(platform.analytics),
-      social: new Social(platform.share, platform.clipboard),
-      pdfViewer: new PdfViewer(platform, windows, { conf, appOrigin: window.location.origin }),
+      analytics: {
+        start: (options) => new Promise((done) => analytics.use((tracker) => void tracker.start(options).then(done))),
+        trackView: (name) => analytics.use((tracker) => tracker.trackView(name)),
+        trackEvent: (event) => analytics.use((tracker) => tracker.trackEvent(event)),
+      },
+      social: { share: (request) => social.ask((sheet) => sheet.share(request)).catch(() => 'none' as const) },
+      pdfViewer: { policy, show: (...args) => pdfViewer.ask((viewer) => viewer.show(...args)) },
     },
   };
   // The subsystems' own app-wide services complete the context; a service no subsystem's type
@@ -140,6 +153,7 @@ async function boot(): Promise<void> {
   // Popups and windows load after the first screen, yet before the connection may fail: the notice
   // that says the server cannot be reached must not itself need the server.
   void whenIdle(2000, 1000).then(() => {
+    analytics.bring().catch(() => undefined);
     void preloadPopups();
     presenter.ready().catch(() => undefined);
     // Then every other piece, one at a time: a need after a lost connection finds its code here.

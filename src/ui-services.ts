@@ -21,7 +21,7 @@ export interface UiServices {
     guard(scope: Pick<ScreenScope, 'owner'>, active: () => boolean, action: () => void, priority?: number): void;
     headerBack(): void;
   };
-  analytics: Analytics;
-  social: Social;
-  pdfViewer: PdfViewer;
+  analytics: Pick<Analytics, 'start' | 'trackView' | 'trackEvent'>;
+  social: Pick<Social, 'share'>;
+  pdfViewer: Pick<PdfViewer, 'show' | 'policy'>;
 }

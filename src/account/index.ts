@@ -1,14 +1,12 @@
 import {
   defineScreen,
+  later,
   withEntry,
   type ScreenDefinition,
   type SlotDefinition,
   type WindowDefinition,
 } from '@/screen-kit';
 import { AuthCtrl } from './auth-ctrl';
-import { AuthCtrlSocial } from './auth-ctrl-social';
-import { ProfileCtrl } from './profile-ctrl';
-import { ProfileEditCtrl } from './profile-edit-ctrl';
 import RootAuthView from './root-auth.vue';
 
 // The account subsystem: welcome, sign-in, sign-up, the profile and its editing.
@@ -32,17 +30,26 @@ export const screens: ScreenDefinition[] = [
   // The social sign-up shares the sign-up form with its own controller.
   defineScreen({
     states: ['signupsocial'],
-    controller: (ctx, scope) => new AuthCtrlSocial(ctx, scope),
+    controller: later(
+      () => import('./auth-ctrl-social'),
+      (m, ctx, scope) => new m.AuthCtrlSocial(ctx, scope),
+    ),
     view: () => import('./signup.vue'),
   }),
   defineScreen({
     states: ['tab.profile'],
-    controller: (ctx, scope) => new ProfileCtrl(ctx, scope),
+    controller: later(
+      () => import('./profile-ctrl'),
+      (m, ctx, scope) => new m.ProfileCtrl(ctx, scope),
+    ),
     view: () => import('./profile.vue'),
   }),
   defineScreen({
     states: ['tab.profile-edit'],
-    controller: (ctx, scope) => new ProfileEditCtrl(ctx, scope),
+    controller: later(
+      () => import('./profile-edit-ctrl'),
+      (m, ctx, scope) => new m.ProfileEditCtrl(ctx, scope),
+    ),
     view: () => import('./profile-edit.vue'),
   }),
 ];

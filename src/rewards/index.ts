@@ -2,6 +2,7 @@ import {
   defineScreen,
   defineSlot,
   defineWindow,
+  later,
   withEntry,
   type ScreenDefinition,
   type SlotDefinition,
@@ -9,16 +10,13 @@ import {
   type WindowDefinition,
 } from '@/screen-kit';
 import type { RootServices } from '@/context';
+import { Later } from '@/libs/later';
+import { lazyPiece } from '@/libs/lazy-pieces';
 import { ActivityController } from './activity-controller';
 import { ScratchReports } from './scratch-reports';
-import { CouponDetailCtrl } from './coupon-detail-ctrl';
 import { CouponsCtrl } from './coupons-ctrl';
 import TabCouponsView from './tab-coupons.vue';
-import { GiftDetailCtrl } from './gift-detail-ctrl';
-import { GiftsCtrl } from './gifts-ctrl';
-import { ZStoreController } from './zstore-controller';
-import { ZStoreItemCtrl } from './zstore-item-ctrl';
-import { ScratchsService } from './scratchs-service';
+import { LaterScratchWindow } from './later-scratch-window';
 
 // The rewards subsystem: the scratch-card window, prizes, gifts, the Z-Store and the coin diary.
 
@@ -31,27 +29,42 @@ const screens: ScreenDefinition[] = [
   }),
   defineScreen({
     states: ['tab.coupon-detail'],
-    controller: (ctx, scope) => new CouponDetailCtrl(ctx, scope),
+    controller: later(
+      () => import('./coupon-detail-ctrl'),
+      (m, ctx, scope) => new m.CouponDetailCtrl(ctx, scope),
+    ),
     view: () => import('./coupon-detail.vue'),
   }),
   defineScreen({
     states: ['tab.gifts'],
-    controller: (ctx, scope) => new GiftsCtrl(ctx, scope),
+    controller: later(
+      () => import('./gifts-ctrl'),
+      (m, ctx, scope) => new m.GiftsCtrl(ctx, scope),
+    ),
     view: () => import('./tab-gifts.vue'),
   }),
   defineScreen({
     states: ['tab.gift-detail'],
-    controller: (ctx, scope) => new GiftDetailCtrl(ctx, scope),
+    controller: later(
+      () => import('./gift-detail-ctrl'),
+      (m, ctx, scope) => new m.GiftDetailCtrl(ctx, scope),
+    ),
     view: () => import('./gift-detail.vue'),
   }),
   defineScreen({
     states: ['tab.store'],
-    controller: (ctx, scope) => new ZStoreController(ctx, scope),
+    controller: later(
+      () => import('./zstore-controller'),
+      (m, ctx, scope) => new m.ZStoreController(ctx, scope),
+    ),
     view: () => import('./zstore.vue'),
   }),
   defineScreen({
     states: ['tab.store-item'],
-    controller: (ctx, scope) => new ZStoreItemCtrl(ctx, scope),
+    controller: later(
+      () => import('./zstore-item-ctrl'),
+      (m, ctx, scope) => new m.ZStoreItemCtrl(ctx, scope),
+    ),
     view: () => import('./zstore-item.vue'),
   }),
 ];
@@ -70,6 +83,7 @@ const slots: SlotDefinition[] = [
 
 /** The rewards subsystem of one app, with the scratch reports that app keeps. */
 export function createRewards(): Provider<'scratchWindow'> {
+  const serviceCode = lazyPiece(() => import('./scratchs-service'));
   let reports: ScratchReports | null = null;
   const reportsOf = (ctx: RootServices) =>
     (reports ??= new ScratchReports(ctx, { connectivity: ctx.platform.connectivity }));
@@ -78,7 +92,15 @@ export function createRewards(): Provider<'scratchWindow'> {
     windows,
     slots,
     // The scratch-card window's service, shared by every screen that opens the window.
-    services: (ctx) => ({ scratchWindow: new ScratchsService(ctx, { reports: reportsOf(ctx) }) }),
+    // Its code comes with the first opening, or ahead once the first screen is up.
+    services: (ctx) => ({
+      scratchWindow: new LaterScratchWindow(
+        ctx.bus,
+        new Later(() =>
+          serviceCode().then(({ ScratchsService }) => new ScratchsService(ctx, { reports: reportsOf(ctx) })),
+        ),
+      ),
+    }),
     // Scratches reported while offline on an earlier run go out now, and their cards stay unlisted.
     start: (ctx) => reportsOf(ctx).start(),
   };
