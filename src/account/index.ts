@@ -6,25 +6,37 @@ import {
   type SlotDefinition,
   type WindowDefinition,
 } from '@/screen-kit';
-import { AuthCtrl } from './auth-ctrl';
+import type { AuthCtrl } from './auth-ctrl';
+import { lazyPiece } from '@/libs/lazy-pieces';
+import { PendingController } from '@/ui/pending-controller';
+import { WelcomeCtrl } from './welcome-ctrl';
 import RootAuthView from './root-auth.vue';
 
 // The account subsystem: welcome, sign-in, sign-up, the profile and its editing.
+const authCode = lazyPiece(() => import('./auth-ctrl'));
 export const screens: ScreenDefinition[] = [
   defineScreen({
     states: ['root'],
-    controller: (ctx, scope) => new AuthCtrl(ctx, scope),
+    // The welcome is drawn with the entry; the sign-in controller behind it comes once it is drawn.
+    controller: (ctx, scope) =>
+      new WelcomeCtrl(
+        ctx,
+        new PendingController<AuthCtrl>(
+          () => authCode().then((m) => new m.AuthCtrl(ctx, scope)),
+          () => scope.owner.destroyed,
+        ),
+      ),
     // The first screen without a session.
     view: withEntry(RootAuthView),
   }),
   defineScreen({
     states: ['signin'],
-    controller: (ctx, scope) => new AuthCtrl(ctx, scope),
+    controller: later(authCode, (m, ctx, scope) => new m.AuthCtrl(ctx, scope)),
     view: () => import('./signin.vue'),
   }),
   defineScreen({
     states: ['signup'],
-    controller: (ctx, scope) => new AuthCtrl(ctx, scope),
+    controller: later(authCode, (m, ctx, scope) => new m.AuthCtrl(ctx, scope)),
     view: () => import('./signup.vue'),
   }),
   // The social sign-up shares the sign-up form with its own controller.

@@ -8,16 +8,16 @@ import { Later } from '@/libs/later';
  * runs then, followed by the last entry into the screen that happened meanwhile, so that the
  * controller sees what it would have seen had it been made with the screen.
  */
-export class PendingController implements Controller {
+export class PendingController<C extends Controller = Controller> implements Controller {
   private entered: StateChange | null = null;
-  private readonly made: Later<Controller>;
+  private readonly made: Later<C>;
 
   /**
    * @param load brings the controller's code and makes the controller (not yet set up); a failed
    *   load is tried again at the next `arrive`.
    * @param ended whether the screen has been destroyed meanwhile: its controller is then never made.
    */
-  constructor(load: () => Promise<Controller>, ended: () => boolean) {
+  constructor(load: () => Promise<C>, ended: () => boolean) {
     this.made = new Later(() =>
       load().then((ctrl) => {
         if (ended()) throw new Error('The screen ended before its controller came');
@@ -31,12 +31,12 @@ export class PendingController implements Controller {
   }
 
   /** The controller once made; null before. */
-  get controller(): Controller | null {
+  get controller(): C | null {
     return this.made.made;
   }
 
   /** Asks for the controller's code (once at a time) and resolves with the set-up controller. */
-  arrive(): Promise<Controller> {
+  arrive(): Promise<C> {
     return this.made.bring();
   }
 
