@@ -26,7 +26,7 @@ import { Popups } from '@/ui/popups';
 import { lazyPiece, preloadPieces, usePieceManifest } from '@/libs/lazy-pieces';
 import { whenIdle } from '@/libs/idle';
 import { IonicAlertPresenter, IonicLoadingPresenter, preloadPopups, WindowSystemAlert } from '@/ui/ionic-popups';
-import { WindowLoader, WindowService } from '@/ui/modal';
+import { laterWindows } from '@/ui/later-windows';
 import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
 import { BackButtonOverride, screenShown } from '@/ui/back-button-override';
 import type { EmbedPolicy } from '@/ui/pdf-viewer';
@@ -70,7 +70,18 @@ async function boot(): Promise<void> {
     (scope) => screenShown(nav.model, scope.id),
   );
   backButtonOverride.attach();
-  const windows = new WindowService(bus, presenter, loadWindow, (action) => backButtonOverride.claimForWindow(action));
+  const windowSystemCode = lazyPiece(() => import('@/ui/modal'));
+  const windowSystem = laterWindows(bus, () =>
+    windowSystemCode().then(({ WindowService, WindowLoader }) => {
+      const service = new WindowService(bus, presenter, loadWindow, (action) =>
+        backButtonOverride.claimForWindow(action),
+      );
+      const loader = new WindowLoader(bus, service);
+      loader.attach();
+      return { service, loader };
+    }),
+  );
+  const { windows } = windowSystem;
   const api = createApi({ conf, session, bus, alert: (text) => popups.systemAlert(text) });
 
   // What the first screen does not use comes after it: a hit tracked before the tracker exists
@@ -99,7 +110,7 @@ async function boot(): Promise<void> {
     ui: {
       popups,
       exitQuestion: (onExit: () => void) => askToExit(alerts, onExit),
-      modal: new WindowLoader(bus, windows),
+      modal: windowSystem.modal,
       windows,
       backButtonOverride,
       analytics: {
@@ -119,7 +130,6 @@ async function boot(): Promise<void> {
   const startUp = new StartUp(ctx);
   const started = startUp.attach();
   popups.attach();
-  ctx.ui.modal.attach();
   for (const part of registry.parts) part.start?.(ctx);
 
   const frame = new SideMenuCtrl(ctx);
@@ -154,6 +164,7 @@ async function boot(): Promise<void> {
   // that says the server cannot be reached must not itself need the server.
   void whenIdle(2000, 1000).then(() => {
     analytics.bring().catch(() => undefined);
+    windowSystem.bring().catch(() => undefined);
     void preloadPopups();
     presenter.ready().catch(() => undefined);
     // Then every other piece, one at a time: a need after a lost connection finds its code here.

@@ -1,6 +1,6 @@
 import type { ScreenScope } from './core/screen';
 import type { Popups } from '@/ui/popups';
-import type { WindowLoader, WindowService } from '@/ui/modal';
+import type { Windows } from '@/ui/later-windows';
 import type { Analytics } from '@/ui/analytics';
 import type { Social } from '@/ui/social';
 import type { PdfViewer } from '@/ui/pdf-viewer';
@@ -10,8 +10,8 @@ export interface UiServices {
   popups: Popups;
   /** The back key's question on a root screen; `onExit` runs for "Esci". */
   exitQuestion(onExit: () => void): void;
-  modal: WindowLoader;
-  windows: WindowService;
+  modal: Windows['modal'];
+  windows: Windows['windows'];
   backButtonOverride: {
     setup(scope: ScreenScope, backFn: () => unknown): void;
     /**

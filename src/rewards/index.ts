@@ -9,11 +9,14 @@ import {
   type Provider,
   type WindowDefinition,
 } from '@/screen-kit';
-import type { RootServices } from '@/context';
+import type { AppContext, RootServices } from '@/context';
+import { Owner } from '@/core/owner';
+import { STORE_KEYS } from '@/core/store-keys';
+import { whenIdle } from '@/libs/idle';
 import { Later } from '@/libs/later';
 import { lazyPiece } from '@/libs/lazy-pieces';
 import { ActivityController } from './activity-controller';
-import { ScratchReports } from './scratch-reports';
+import type { ScratchReports } from './scratch-reports';
 import { CouponsCtrl } from './coupons-ctrl';
 import TabCouponsView from './tab-coupons.vue';
 import { LaterScratchWindow } from './later-scratch-window';
@@ -84,9 +87,34 @@ const slots: SlotDefinition[] = [
 /** The rewards subsystem of one app, with the scratch reports that app keeps. */
 export function createRewards(): Provider<'scratchWindow'> {
   const serviceCode = lazyPiece(() => import('./scratchs-service'));
-  let reports: ScratchReports | null = null;
+  const reportsCode = lazyPiece(() => import('./scratch-reports'));
+  let reports: Later<ScratchReports> | null = null;
   const reportsOf = (ctx: RootServices) =>
-    (reports ??= new ScratchReports(ctx, { connectivity: ctx.platform.connectivity }));
+    (reports ??= new Later(() =>
+      reportsCode().then(({ ScratchReports }) => new ScratchReports(ctx, { connectivity: ctx.platform.connectivity })),
+    ));
+
+  // Scratches reported while offline on an earlier run go out, and their cards stay unlisted. With
+  // some kept, the reports come at once, so that their cards leave the list the tab shell fetches;
+  // with none, once the first screen is up. Code that could not come is asked for again when the
+  // connection is back.
+  function start(ctx: AppContext): void {
+    const waiting = new Owner('scratch-reports-start');
+    const begin = (): void => {
+      reportsOf(ctx)
+        .bring()
+        .then((made) => {
+          waiting.destroy();
+          made.start();
+        })
+        .catch(() => undefined);
+    };
+    waiting.add(ctx.platform.connectivity.onReconnect(begin));
+    const kept = ctx.store.readObject(STORE_KEYS.pendingScratches);
+    if (Array.isArray(kept) && kept.length > 0) begin();
+    else void whenIdle().then(begin);
+  }
+
   return {
     screens,
     windows,
@@ -97,11 +125,12 @@ export function createRewards(): Provider<'scratchWindow'> {
       scratchWindow: new LaterScratchWindow(
         ctx.bus,
         new Later(() =>
-          serviceCode().then(({ ScratchsService }) => new ScratchsService(ctx, { reports: reportsOf(ctx) })),
+          Promise.all([serviceCode(), reportsOf(ctx).bring()]).then(
+            ([{ ScratchsService }, made]) => new ScratchsService(ctx, { reports: made }),
+          ),
         ),
       ),
     }),
-    // Scratches reported while offline on an earlier run go out now, and their cards stay unlisted.
-    start: (ctx) => reportsOf(ctx).start(),
+    start,
   };
 }
