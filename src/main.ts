@@ -157,9 +157,10 @@ async function boot(): Promise<void> {
   // tab's content in the one after, so that no task holds the page for long; what the page showed
   // before any script stays over them until the whole screen is drawn, so no half of it is seen.
   const mountPoint = document.getElementById('app') as HTMLElement;
-  const cover = coverWithStaticScreen(mountPoint);
-  // A first screen without the tab shell (the welcome) is small enough to be drawn in one task.
+  // A first screen without the tab shell (the welcome) is small enough to be drawn in one task, and
+  // then replaces the page's first picture at once.
   const stages = nav.model.tabShell ? [TAB_SHELL_STAGE, CONTENT_STAGE] : [];
+  const cover = stages.length > 0 ? coverWithStaticScreen(mountPoint) : null;
   const drawStage = ref(stages.length > 0 ? 0 : CONTENT_STAGE);
   createApp(AppRoot, { ctx, frame, registry })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: !reducedMotion })
@@ -174,7 +175,7 @@ async function boot(): Promise<void> {
   window.addEventListener('hashchange', () => {
     if (nav.currentState === null || address() !== nav.currentAddress) nav.goToAddress(address());
   });
-  await cover.remove();
+  await cover?.remove();
   // The browser's back button is caught from the first screen on.
   platform.app.start?.();
   await started;
