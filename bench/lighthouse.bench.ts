@@ -191,7 +191,8 @@ async function audit(url: string, origin: string, storage: Record<string, string
   } finally {
     chrome.process.kill();
     await new Promise((done) => (chrome.process.exitCode === null ? chrome.process.once('exit', done) : done(null)));
-    rmSync(profile, { recursive: true, force: true });
+    // The browser's helper processes may still be writing into the profile as it is removed.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
