@@ -23,11 +23,8 @@ const INITIAL_BUDGET_KB = 110;
 const SESSION_BUDGET = 1.1;
 const WELCOME_BUDGET = 1.05;
 
-/** Nothing the page showed before any script still lies over the app (the yardstick has no such layer). */
-const UNCOVERED = `!document.querySelector('.boot-cover')`;
 /** The session's first screen but the shoot button, which comes as a lazy piece of its own. */
-const SESSION_BUT_SHOOT = `${UNCOVERED}
-  && __drawn.image(document.querySelector('.app-header .coin-icon'))
+const SESSION_BUT_SHOOT = `__drawn.image(document.querySelector('.app-header .coin-icon'))
   && document.querySelector('.app-header .coin-balance')?.textContent.trim()
   && document.querySelector('.app-header ion-toolbar.hydrated ion-title.hydrated')
   && __drawn.icon(document.querySelector('.app-header .bell-button.hydrated ion-icon.hydrated'))
@@ -43,8 +40,7 @@ const SESSION_BUT_SHOOT = `${UNCOVERED}
 const SESSION_DRAWN = `${SESSION_BUT_SHOOT}
   && __drawn.icon(document.querySelector('.shoot-main ion-icon.hydrated'))`;
 /** The welcome screen whole: the logo and its three buttons, the Facebook one with its icon. */
-const WELCOME_DRAWN = `${UNCOVERED}
-  && document.querySelector('.root-auth ion-content.hydrated .logo-word')
+const WELCOME_DRAWN = `document.querySelector('.root-auth ion-content.hydrated .logo-word')
   && __drawn.icon(document.querySelector('.root-auth .facebook-button.hydrated ion-icon.hydrated'))
   && document.querySelector('.root-auth .signin-button.hydrated')
   && document.querySelector('.root-auth .signup-button.hydrated')`;

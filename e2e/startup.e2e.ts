@@ -104,8 +104,7 @@ describe('start-up in the built development app', () => {
     await keepScreenshot(page, 'boot-splash');
     release();
     await page.locator('.root-auth .signin-button').waitFor();
-    // It stays over the app until the whole first screen is drawn, then goes.
-    await expect.poll(() => splash.count()).toBe(0);
+    expect(await splash.count()).toBe(0);
     await context.close();
     await server.close();
   });

@@ -1,4 +1,4 @@
-import { createApp, nextTick, ref } from 'vue';
+import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -20,13 +20,11 @@ import { askToExit } from '@/frame/exit-question';
 import { createControllerFactory, createTemplateLoader, withViewPreload } from '@/controllers';
 import type { AppContext, RootServices } from '@/context';
 import AppRoot from '@/frame/vue/AppRoot.vue';
-import { CONTENT_STAGE, DRAW_STAGE_KEY, TAB_SHELL_STAGE } from '@/frame/vue/keys';
-import { coverWithStaticScreen } from '@/frame/boot-cover';
 import { createApi } from '@/api/api';
 import { createPlatform, createTextStore } from '@/platform';
 import { Popups } from '@/ui/popups';
 import { lazyPiece, preloadPieces, usePieceManifest } from '@/libs/lazy-pieces';
-import { whenIdle } from '@/libs/idle';
+import { afterNextPaint, whenIdle } from '@/libs/idle';
 import { IonicAlertPresenter, IonicLoadingPresenter, preloadPopups, WindowSystemAlert } from '@/ui/ionic-popups';
 import { laterWindows } from '@/ui/later-windows';
 import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
@@ -153,31 +151,15 @@ async function boot(): Promise<void> {
   // The drawing gets a task of its own too, after the prizes' own short wait, so that their list
   // request is on its way while the drawing holds the page.
   await new Promise((resolve) => setTimeout(resolve, PRIZES_DELAY_MS));
-  // The frame with its header is drawn in this task, the tab shell with its bar in the next and the
-  // tab's content in the one after, so that no task holds the page for long; what the page showed
-  // before any script stays over them until the whole screen is drawn, so no half of it is seen.
-  const mountPoint = document.getElementById('app') as HTMLElement;
-  // A first screen without the tab shell (the welcome) is small enough to be drawn in one task, and
-  // then replaces the page's first picture at once.
-  const stages = nav.model.tabShell ? [TAB_SHELL_STAGE, CONTENT_STAGE] : [];
-  const cover = stages.length > 0 ? coverWithStaticScreen(mountPoint) : null;
-  const drawStage = ref(stages.length > 0 ? 0 : CONTENT_STAGE);
   createApp(AppRoot, { ctx, frame, registry })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false, animated: !reducedMotion })
-    .provide(DRAW_STAGE_KEY, drawStage)
-    .mount(mountPoint);
-  for (const next of stages) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    drawStage.value = next;
-  }
-  await nextTick();
+    .mount('#app');
   // An address typed or followed in a browser opens its screen, as a link inside the app would.
   window.addEventListener('hashchange', () => {
     if (nav.currentState === null || address() !== nav.currentAddress) nav.goToAddress(address());
   });
-  await cover?.remove();
-  // The browser's back button is caught from the first screen on.
-  platform.app.start?.();
+  // The browser's back button is caught once the first screen is drawn.
+  void afterNextPaint().then(() => platform.app.start?.());
   await started;
   // Popups and windows load after the first screen, yet before the connection may fail: the notice
   // that says the server cannot be reached must not itself need the server.
