@@ -100,6 +100,9 @@ export default defineConfig(() => {
       // while the connection is down stays failed in some browsers, and then so would every piece
       // that imports it, even under a fresh address. Its styles are still loaded with it.
       modulePreload: {
+        // Every supported engine loads a module's imports itself; one without module preloads only
+        // starts the entry's few small imports a little later, which is not worth a polyfill.
+        polyfill: false,
         resolveDependencies: (_file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
           hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css')),
       },

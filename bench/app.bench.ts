@@ -19,8 +19,8 @@ import {
 
 const RUNS = 15;
 /** The initial JavaScript may not grow with the screens: they load lazily. */
-const INITIAL_BUDGET_KB = 125;
-const SESSION_BUDGET = 1.15;
+const INITIAL_BUDGET_KB = 110;
+const SESSION_BUDGET = 1.1;
 const WELCOME_BUDGET = 1.05;
 
 /** The session's first screen but the shoot button, which comes as a lazy piece of its own. */

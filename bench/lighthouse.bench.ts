@@ -22,6 +22,27 @@ const BUDGETS = { performance: 95, accessibility: 100, 'best-practices': 100 } a
 type Category = keyof typeof BUDGETS;
 const CATEGORIES = Object.keys(BUDGETS) as Category[];
 const TUTORIALS_READ = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
+/**
+ * The console errors a first launch is expected to log: the browser reports the 401s of the two
+ * requests the start-up makes without a session (the profile and the device report).
+ */
+const FIRST_LAUNCH_401S = [/\/api\/v1\/me$/, /\/api\/v1\/me\/device$/];
+
+interface ConsoleError {
+  description?: string;
+  sourceLocation?: { url?: string };
+}
+
+/** Whether the console's errors are exactly those of a first launch: nothing else is forgiven. */
+function onlyFirstLaunch401s(items: ConsoleError[]): boolean {
+  return (
+    items.length > 0 &&
+    items.every((item) => {
+      const url = (item.sourceLocation?.url ?? '').replace(/[?#].*$/, '');
+      return /status of 401/.test(item.description ?? '') && FIRST_LAUNCH_401S.some((re) => re.test(url));
+    })
+  );
+}
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -100,13 +121,14 @@ interface Outcome {
   losses: Record<Category, Map<string, Loss>>;
   /** What the main performance audits show, by id. */
   shown: Map<string, string>;
+  /** The best-practices score with a first launch's two expected 401s forgiven (the score itself otherwise). */
+  bestPracticesBut401s: number;
 }
 
 /** What an audit below full marks found, when its figure alone does not say it: the console's errors. */
 function findings(audit: { id: string; details?: unknown }): string | undefined {
   if (audit.id !== 'errors-in-console') return undefined;
-  const items = (audit.details as { items?: Array<{ description?: string; sourceLocation?: { url?: string } }> })
-    ?.items;
+  const items = (audit.details as { items?: ConsoleError[] })?.items;
   return items?.map((i) => `${i.description ?? ''} ${i.sourceLocation?.url ?? ''}`.trim()).join(' | ');
 }
 
@@ -152,11 +174,25 @@ async function audit(url: string, origin: string, storage: Record<string, string
     const shown = new Map(
       ['total-blocking-time', 'largest-contentful-paint'].map((id) => [id, lhr.audits[id]?.displayValue ?? '-']),
     );
-    return { scores, losses, notes, shown };
+    // The category's weighted mean again, counting the console audit as passed when it found only
+    // the first launch's 401s.
+    const practices = lhr.categories['best-practices'].auditRefs.filter(
+      (r) => r.weight > 0 && lhr.audits[r.id].score !== null,
+    );
+    const forgiven = (id: string) =>
+      id === 'errors-in-console' &&
+      onlyFirstLaunch401s((lhr.audits[id].details as { items?: ConsoleError[] } | undefined)?.items ?? []);
+    const weight = practices.reduce((sum, r) => sum + r.weight, 0);
+    const bestPracticesBut401s = Math.round(
+      (100 * practices.reduce((sum, r) => sum + r.weight * (forgiven(r.id) ? 1 : (lhr.audits[r.id].score ?? 0)), 0)) /
+        weight,
+    );
+    return { scores, losses, notes, shown, bestPracticesBut401s };
   } finally {
     chrome.process.kill();
     await new Promise((done) => (chrome.process.exitCode === null ? chrome.process.once('exit', done) : done(null)));
-    rmSync(profile, { recursive: true, force: true });
+    // The browser's helper processes may still be writing into the profile as it is removed.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -222,11 +258,20 @@ async function main(): Promise<void> {
       const outcomes: Outcome[] = [];
       for (let i = 0; i < RUNS; i++) outcomes.push(await audit(page.url, origin, page.storage));
       console.log(`  ${page.name}, median of ${RUNS} runs; first run: ${outcomes[0].notes}`);
+      const shown = (audit: string) => outcomes.map((o) => o.shown.get(audit) ?? '-').join(' / ');
+      console.log(
+        `      total blocking time ${shown('total-blocking-time')}; largest paint ${shown('largest-contentful-paint')}`,
+      );
       for (const id of CATEGORIES) {
-        const scores = outcomes.map((o) => o.scores[id]);
+        // Best practices are held to full marks but for a first launch's two 401s, which the
+        // start-up's requests without a session are expected to get.
+        const scores = outcomes.map((o) => (id === 'best-practices' ? o.bestPracticesBut401s : o.scores[id]));
         const score = median(scores);
         const verdict = score >= BUDGETS[id] ? 'holds' : 'FAILS';
-        console.log(`  budget ${page.name} ${id} ≥ ${BUDGETS[id]}: ${score} (runs: ${scores.join(', ')}), ${verdict}`);
+        const but = id === 'best-practices' ? ' (but the first launch’s two 401s)' : '';
+        console.log(
+          `  budget ${page.name} ${id}${but} ≥ ${BUDGETS[id]}: ${score} (runs: ${scores.join(', ')}), ${verdict}`,
+        );
         const ids = [...new Set(outcomes.flatMap((o) => [...o.losses[id].keys()]))];
         for (const audit of ids) {
           const runs = outcomes.map((o) => o.losses[id].get(audit));

@@ -149,7 +149,7 @@ describe('the tab shell in the built app', () => {
       await expect.poll(isOpen, { timeout: 5000 }).toBe(true);
       await late.locator('ion-menu ion-title', { hasText: 'Notifiche' }).waitFor();
       await late.locator('#notifications-panel .notifications-empty').waitFor();
-      expect(await late.locator('#notifications-parking').evaluate((el) => el.childElementCount)).toBe(0);
+      expect(await late.locator('.notifications-empty').count()).toBe(1);
       await keepScreenshot(late, 'notifications-panel-late');
       expect(asked.filter((url) => url.includes('?retry='))).toHaveLength(1);
     } finally {

@@ -1,15 +1,27 @@
 import type { AppContext } from './context';
 import type { ControllerFactory } from './core/navigation';
-import type { ScreenRegistry } from './screen-kit';
+import { PendingController } from './ui/pending-controller';
+import { LazyController, type ScreenRegistry } from './screen-kit';
 import type { TemplateLoader } from '@/ui/modal';
 
 /**
  * Makes each screen's controller from its definition; a state without one gets none (a placeholder).
- * Navigation needs the factory before the context that holds navigation exists, so the context is
- * asked for only when a screen is made.
+ * A controller whose code has not come yet is pending: it is made when its code comes. Navigation
+ * needs the factory before the context that holds navigation exists, so the context is asked for
+ * only when a screen is made.
  */
 export function createControllerFactory(ctx: () => AppContext, registry: ScreenRegistry): ControllerFactory {
-  return (def, scope) => registry.screen(def.name)?.controller(ctx(), scope) ?? null;
+  return (def, scope) => {
+    const code = registry.screen(def.name)?.controller;
+    if (!code) return null;
+    if (!(code instanceof LazyController)) return code(ctx(), scope);
+    const make = code.loaded;
+    if (make) return make(ctx(), scope);
+    return new PendingController(
+      () => code.load().then((maker) => maker(ctx(), scope)),
+      () => scope.owner.destroyed,
+    );
+  };
 }
 
 /**

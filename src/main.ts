@@ -24,14 +24,13 @@ import { createApi } from '@/api/api';
 import { createPlatform, createTextStore } from '@/platform';
 import { Popups } from '@/ui/popups';
 import { lazyPiece, preloadPieces, usePieceManifest } from '@/libs/lazy-pieces';
-import { whenIdle } from '@/libs/idle';
+import { afterNextPaint, whenIdle } from '@/libs/idle';
 import { IonicAlertPresenter, IonicLoadingPresenter, preloadPopups, WindowSystemAlert } from '@/ui/ionic-popups';
-import { WindowLoader, WindowService } from '@/ui/modal';
+import { laterWindows } from '@/ui/later-windows';
 import { LazyWindowPresenter } from '@/ui/lazy-window-presenter';
-import { Analytics } from '@/ui/analytics';
-import { Social } from '@/ui/social';
 import { BackButtonOverride, screenShown } from '@/ui/back-button-override';
-import { PdfViewer } from '@/ui/pdf-viewer';
+import type { EmbedPolicy } from '@/ui/pdf-viewer';
+import { Later } from '@/libs/later';
 import { decideMotion } from '@/ui/motion';
 import { dropFirstScreen, replaceFirstScreenWhenDrawn } from '@/frame/first-screen';
 import { createRegistry } from '@/registry';
@@ -72,8 +71,29 @@ async function boot(): Promise<void> {
     (scope) => screenShown(nav.model, scope.id),
   );
   backButtonOverride.attach();
-  const windows = new WindowService(bus, presenter, loadWindow, (action) => backButtonOverride.claimForWindow(action));
+  const windowSystemCode = lazyPiece(() => import('@/ui/modal'));
+  const windowSystem = laterWindows(bus, () =>
+    windowSystemCode().then(({ WindowService, WindowLoader }) => {
+      const service = new WindowService(bus, presenter, loadWindow, (action) =>
+        backButtonOverride.claimForWindow(action),
+      );
+      const loader = new WindowLoader(bus, service);
+      loader.attach();
+      return { service, loader };
+    }),
+  );
+  const { windows } = windowSystem;
   const api = createApi({ conf, session, bus, alert: (text) => popups.systemAlert(text) });
+
+  // What the first screen does not use comes after it: a hit tracked before the tracker exists
+  // waits for it, and a share or a document asked for early waits for its code.
+  const analyticsCode = lazyPiece(() => import('@/ui/analytics'));
+  const analytics = new Later(() => analyticsCode().then(({ Analytics }) => new Analytics(platform.analytics)));
+  const socialCode = lazyPiece(() => import('@/ui/social'));
+  const social = new Later(() => socialCode().then(({ Social }) => new Social(platform.share, platform.clipboard)));
+  const policy: EmbedPolicy = { conf, appOrigin: window.location.origin };
+  const pdfCode = lazyPiece(() => import('@/ui/pdf-viewer'));
+  const pdfViewer = new Later(() => pdfCode().then(({ PdfViewer }) => new PdfViewer(platform, windows, policy)));
 
   const nav = new Navigation(bus, withViewPreload(createControllerFactory(context, registry), registry), (address) => {
     const hash = `#${address}`;
@@ -91,12 +111,16 @@ async function boot(): Promise<void> {
     ui: {
       popups,
       exitQuestion: (onExit: () => void) => askToExit(alerts, onExit),
-      modal: new WindowLoader(bus, windows),
+      modal: windowSystem.modal,
       windows,
       backButtonOverride,
-      analytics: new Analytics(platform.analytics),
-      social: new Social(platform.share, platform.clipboard),
-      pdfViewer: new PdfViewer(platform, windows, { conf, appOrigin: window.location.origin }),
+      analytics: {
+        start: (options) => new Promise((done) => analytics.use((tracker) => void tracker.start(options).then(done))),
+        trackView: (name) => analytics.use((tracker) => tracker.trackView(name)),
+        trackEvent: (event) => analytics.use((tracker) => tracker.trackEvent(event)),
+      },
+      social: { share: (request) => social.ask((sheet) => sheet.share(request)).catch(() => 'none' as const) },
+      pdfViewer: { policy, show: (...args) => pdfViewer.ask((viewer) => viewer.show(...args)) },
     },
   };
   // The subsystems' own app-wide services complete the context; a service no subsystem's type
@@ -107,7 +131,6 @@ async function boot(): Promise<void> {
   const startUp = new StartUp(ctx);
   const started = startUp.attach();
   popups.attach();
-  ctx.ui.modal.attach();
   for (const part of registry.parts) part.start?.(ctx);
 
   const frame = new SideMenuCtrl(ctx);
@@ -137,11 +160,14 @@ async function boot(): Promise<void> {
   window.addEventListener('hashchange', () => {
     if (nav.currentState === null || address() !== nav.currentAddress) nav.goToAddress(address());
   });
-  platform.app.start?.();
+  // The browser's back button is caught once the first screen is drawn.
+  void afterNextPaint().then(() => platform.app.start?.());
   await started;
   // Popups and windows load after the first screen, yet before the connection may fail: the notice
   // that says the server cannot be reached must not itself need the server.
   void whenIdle(2000, 1000).then(() => {
+    analytics.bring().catch(() => undefined);
+    windowSystem.bring().catch(() => undefined);
     void preloadPopups();
     presenter.ready().catch(() => undefined);
     // Then every other piece, one at a time: a need after a lost connection finds its code here.

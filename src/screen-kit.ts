@@ -19,11 +19,46 @@ export function withEntry(component: Component): ViewLoader {
   return Object.assign(() => Promise.resolve({ default: component }), { loaded: component });
 }
 
+/** Makes a screen's controller, for navigation when the screen is created; its `setup` runs right after. */
+export type ControllerMaker<C extends Controller = Controller> = (ctx: AppContext, scope: ScreenScope) => C;
+
+/**
+ * A controller whose code comes in a piece of its own, asked for with its screen's view, so that
+ * the entry holds only the first screens' controllers. Once its code is here, it is made at once.
+ */
+export class LazyController<C extends Controller = Controller> {
+  private maker: ControllerMaker<C> | null = null;
+  private readonly fetch: () => Promise<ControllerMaker<C>>;
+
+  constructor(load: () => Promise<ControllerMaker<C>>) {
+    this.fetch = lazyPiece(() => load().then((maker) => (this.maker = maker)));
+  }
+
+  /** The maker once the code has come; null before. */
+  get loaded(): ControllerMaker<C> | null {
+    return this.maker;
+  }
+
+  load(): Promise<ControllerMaker<C>> {
+    return this.maker ? Promise.resolve(this.maker) : this.fetch();
+  }
+}
+
+/** A controller made by `make` from the code that `load` brings. */
+export function later<M, C extends Controller>(
+  load: () => Promise<M>,
+  make: (code: M, ctx: AppContext, scope: ScreenScope) => C,
+): LazyController<C> {
+  return new LazyController(() =>
+    load().then((code) => (ctx: AppContext, scope: ScreenScope) => make(code, ctx, scope)),
+  );
+}
+
 /** A screen: the states it serves, how its controller is made and its lazily loaded view. */
 export interface ScreenDefinition<C extends Controller = Controller> {
   readonly states: readonly StateName[];
-  /** Called by navigation when the screen is created; the controller's `setup` runs right after. */
-  readonly controller: (ctx: AppContext, scope: ScreenScope) => C;
+  /** The controller's maker, or its code still to come for a screen that is not a first screen. */
+  readonly controller: ControllerMaker<C> | LazyController<C>;
   readonly view: ViewLoader;
 }
 
@@ -133,6 +168,12 @@ export class ScreenRegistry<const P extends readonly Subsystem[] = readonly Subs
 
   slot(name: SlotName): SlotDefinition | undefined {
     return this.slots.get(name);
+  }
+
+  /** Brings the code of every screen's controller, so that from then on each is made at once. */
+  async loadControllers(): Promise<void> {
+    const lazy = [...this.screens.values()].map((s) => s.controller).filter((c) => c instanceof LazyController);
+    await Promise.all(lazy.map((c) => c.load()));
   }
 
   /** Makes every subsystem's app-wide services, in the subsystems' order, from the root's own. */

@@ -1,6 +1,6 @@
 import type { ScreenScope } from './core/screen';
 import type { Popups } from '@/ui/popups';
-import type { WindowLoader, WindowService } from '@/ui/modal';
+import type { Windows } from '@/ui/later-windows';
 import type { Analytics } from '@/ui/analytics';
 import type { Social } from '@/ui/social';
 import type { PdfViewer } from '@/ui/pdf-viewer';
@@ -10,8 +10,8 @@ export interface UiServices {
   popups: Popups;
   /** The back key's question on a root screen; `onExit` runs for "Esci". */
   exitQuestion(onExit: () => void): void;
-  modal: WindowLoader;
-  windows: WindowService;
+  modal: Windows['modal'];
+  windows: Windows['windows'];
   backButtonOverride: {
     setup(scope: ScreenScope, backFn: () => unknown): void;
     /**
@@ -21,7 +21,7 @@ export interface UiServices {
     guard(scope: Pick<ScreenScope, 'owner'>, active: () => boolean, action: () => void, priority?: number): void;
     headerBack(): void;
   };
-  analytics: Analytics;
-  social: Social;
-  pdfViewer: PdfViewer;
+  analytics: Pick<Analytics, 'start' | 'trackView' | 'trackEvent'>;
+  social: Pick<Social, 'share'>;
+  pdfViewer: Pick<PdfViewer, 'show' | 'policy'>;
 }

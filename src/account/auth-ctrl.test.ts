@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import SparkMD5 from 'spark-md5';
 import type { StateName } from '@/core/routes';
 import * as account from '@/account';
+import { ScreenRegistry } from '@/screen-kit';
 import type { ErrorBody, SignUpRecord } from '@/api/types';
 import { createAccountTest, settle, type AccountTest } from '../../test/fakes/account';
 import { AuthCtrl, STEP_ANIMATION_MS } from './auth-ctrl';
@@ -558,6 +559,8 @@ describe('social sign-up', () => {
 });
 
 describe('the sign-up record across screens', () => {
+  // The screens' controllers are made at once, as in a run whose code has come.
+  beforeAll(() => new ScreenRegistry([account]).loadControllers());
   const current = (t: AccountTest) => t.ctx.nav.model.screens.at(-1)?.ctrl as AuthCtrl;
 
   /** The sign-up opened from the welcome screen, its first box filled in and left for the second. */

@@ -1,48 +1,67 @@
 import {
   defineScreen,
+  later,
   withEntry,
   type ScreenDefinition,
   type SlotDefinition,
   type WindowDefinition,
 } from '@/screen-kit';
-import { AuthCtrl } from './auth-ctrl';
-import { AuthCtrlSocial } from './auth-ctrl-social';
-import { ProfileCtrl } from './profile-ctrl';
-import { ProfileEditCtrl } from './profile-edit-ctrl';
+import type { AuthCtrl } from './auth-ctrl';
+import { lazyPiece } from '@/libs/lazy-pieces';
+import { PendingController } from '@/ui/pending-controller';
+import { WelcomeCtrl } from './welcome-ctrl';
 import RootAuthView from './root-auth.vue';
 
 // The account subsystem: welcome, sign-in, sign-up, the profile and its editing.
+const authCode = lazyPiece(() => import('./auth-ctrl'));
 export const screens: ScreenDefinition[] = [
   defineScreen({
     states: ['root'],
-    controller: (ctx, scope) => new AuthCtrl(ctx, scope),
+    // The welcome is drawn with the entry; the sign-in controller behind it comes once it is drawn.
+    controller: (ctx, scope) =>
+      new WelcomeCtrl(
+        ctx,
+        new PendingController<AuthCtrl>(
+          () => authCode().then((m) => new m.AuthCtrl(ctx, scope)),
+          () => scope.owner.destroyed,
+        ),
+      ),
     // The first screen without a session.
     view: withEntry(RootAuthView),
   }),
   defineScreen({
     states: ['signin'],
-    controller: (ctx, scope) => new AuthCtrl(ctx, scope),
+    controller: later(authCode, (m, ctx, scope) => new m.AuthCtrl(ctx, scope)),
     view: () => import('./signin.vue'),
   }),
   defineScreen({
     states: ['signup'],
-    controller: (ctx, scope) => new AuthCtrl(ctx, scope),
+    controller: later(authCode, (m, ctx, scope) => new m.AuthCtrl(ctx, scope)),
     view: () => import('./signup.vue'),
   }),
   // The social sign-up shares the sign-up form with its own controller.
   defineScreen({
     states: ['signupsocial'],
-    controller: (ctx, scope) => new AuthCtrlSocial(ctx, scope),
+    controller: later(
+      () => import('./auth-ctrl-social'),
+      (m, ctx, scope) => new m.AuthCtrlSocial(ctx, scope),
+    ),
     view: () => import('./signup.vue'),
   }),
   defineScreen({
     states: ['tab.profile'],
-    controller: (ctx, scope) => new ProfileCtrl(ctx, scope),
+    controller: later(
+      () => import('./profile-ctrl'),
+      (m, ctx, scope) => new m.ProfileCtrl(ctx, scope),
+    ),
     view: () => import('./profile.vue'),
   }),
   defineScreen({
     states: ['tab.profile-edit'],
-    controller: (ctx, scope) => new ProfileEditCtrl(ctx, scope),
+    controller: later(
+      () => import('./profile-edit-ctrl'),
+      (m, ctx, scope) => new m.ProfileEditCtrl(ctx, scope),
+    ),
     view: () => import('./profile-edit.vue'),
   }),
 ];

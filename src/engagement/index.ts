@@ -2,14 +2,12 @@ import {
   defineScreen,
   defineSlot,
   defineWindow,
+  later,
   type ScreenDefinition,
   type SlotDefinition,
   type WindowDefinition,
 } from '@/screen-kit';
 import { CLOSE_PANEL } from '@/core/events';
-import { ContestDetailCtrl } from './contest-detail-ctrl';
-import { ContestsCtrl } from './contests-ctrl';
-import { MoreCtrl } from './more-ctrl';
 import { NotificationsPanel } from './notifications-panel';
 import { RatingController } from './rating-controller';
 import { ToutorialsCtrl } from './toutorials-ctrl';
@@ -18,17 +16,26 @@ import { ToutorialsCtrl } from './toutorials-ctrl';
 export const screens: ScreenDefinition[] = [
   defineScreen({
     states: ['tab.more'],
-    controller: (ctx, scope) => new MoreCtrl(ctx, scope),
+    controller: later(
+      () => import('./more-ctrl'),
+      (m, ctx, scope) => new m.MoreCtrl(ctx, scope),
+    ),
     view: () => import('./tab-more.vue'),
   }),
   defineScreen({
     states: ['tab.contests'],
-    controller: (ctx, scope) => new ContestsCtrl(ctx, scope),
+    controller: later(
+      () => import('./contests-ctrl'),
+      (m, ctx, scope) => new m.ContestsCtrl(ctx, scope),
+    ),
     view: () => import('./competitions.vue'),
   }),
   defineScreen({
     states: ['tab.contest-detail'],
-    controller: (ctx, scope) => new ContestDetailCtrl(ctx, scope),
+    controller: later(
+      () => import('./contest-detail-ctrl'),
+      (m, ctx, scope) => new m.ContestDetailCtrl(ctx, scope),
+    ),
     view: () => import('./contest-detail.vue'),
   }),
   defineScreen({

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createTestContext, type TestContext } from '../../test/fakes/context';
 import { CLOSE_MODAL, OPEN_CAMERA_MENU, REFRESH_SCRATCHCARDS } from '@/core/events';
@@ -7,6 +7,7 @@ import type { JsonRecord } from '@/api/records';
 import { MoreCtrl } from './more-ctrl';
 import { ToutorialsCtrl } from './toutorials-ctrl';
 import { screens } from './index';
+import { ScreenRegistry } from '@/screen-kit';
 
 const STORED = { _id: 'u1', firstName: 'Ada', email: 'ada@example.com', wallet: { balance: 10 } };
 
@@ -18,6 +19,9 @@ function rig(reply: JsonRecord = { data: { ...STORED, wallet: { balance: 70 } },
   const more = ctx.nav.model.screens.find((s) => s.def.name === 'tab.more')?.ctrl as MoreCtrl;
   return { ctx, more };
 }
+
+// The screens' controllers are made at once, as in a run whose code has come.
+beforeAll(() => new ScreenRegistry([{ screens }]).loadControllers());
 
 const getMeCalls = (ctx: TestContext) => ctx.fakeApi.callsOf('getMe').length;
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import * as account from '@/account';
+import { ScreenRegistry } from '@/screen-kit';
 import { BackButtonOverride, screenShown } from '@/ui/back-button-override';
 import { createTestContext } from '../../test/fakes/context';
 
@@ -20,6 +21,9 @@ function pressBack(): void {
 }
 
 describe('the back key after a sign-out', () => {
+  // The screens' controllers are made at once, as in a run whose code has come.
+  beforeAll(() => new ScreenRegistry([account]).loadControllers());
+
   /** Signed in on the prizes tab, then signed out: the tab shell lives on behind the welcome screen. */
   function signedOut() {
     const ctx = createTestContext({

@@ -1,4 +1,4 @@
-import { defineScreen, defineSlot, withEntry, type SlotDefinition, type Subsystem } from '@/screen-kit';
+import { defineScreen, defineSlot, later, withEntry, type SlotDefinition, type Subsystem } from '@/screen-kit';
 import type { AppContext } from '@/context';
 import { BEFORE_LOGOUT, CAMERA, LOGOUT_DONE, SHOOT_MENU, SHOW_NOTICE } from '@/core/events';
 import { Owner } from '@/core/owner';
@@ -8,8 +8,6 @@ import { reducedMotion } from '@/ui/motion';
 import { InstantShootAnimator, LazyShootAnimator, loadGsapAnimator } from './lazy-shoot-animator';
 import { ShootButtonController } from './shoot-button-controller';
 import ShootButton from './shoot-button.vue';
-import { ReceiptsCtrl } from './receipts-ctrl';
-import { ReceiptDetailCtrl } from './receipt-detail-ctrl';
 import type { ReceiptServices } from './receipt-services';
 import { CAMERA_NOT_LOADED } from './receipt-texts';
 
@@ -115,19 +113,25 @@ export function createReceipts(): Subsystem {
     screens: [
       defineScreen({
         states: ['tab.receipts'],
-        controller: (ctx, scope) => {
-          const ctrl = new ReceiptsCtrl(ctx, scope);
-          void servicesOf(ctx).then(
-            ({ queue, follower }) => ctrl.useServices(queue, follower),
-            () => undefined,
-          );
-          return ctrl;
-        },
+        controller: later(
+          () => import('./receipts-ctrl'),
+          (m, ctx, scope) => {
+            const ctrl = new m.ReceiptsCtrl(ctx, scope);
+            void servicesOf(ctx).then(
+              ({ queue, follower }) => ctrl.useServices(queue, follower),
+              () => undefined,
+            );
+            return ctrl;
+          },
+        ),
         view: () => import('./tab-receipts.vue'),
       }),
       defineScreen({
         states: ['tab.receipt-detail'],
-        controller: (ctx, scope) => new ReceiptDetailCtrl(ctx, scope),
+        controller: later(
+          () => import('./receipt-detail-ctrl'),
+          (m, ctx, scope) => new m.ReceiptDetailCtrl(ctx, scope),
+        ),
         view: () => import('./receipt-detail.vue'),
       }),
     ],

@@ -39,6 +39,7 @@ describe('the receipts subsystem at start', () => {
 
   it('gives a receipts tab made before the services the receipts waiting on the phone', async () => {
     const ctx = started();
+    await ctx.registry.loadControllers();
     ctx.platform.receiptQueue.seed(queuedReceipt('r1', 1));
     ctx.nav.go('tab.receipts');
     const ctrl = ctx.nav.model.screens.find((s) => s.def.name === 'tab.receipts')?.ctrl as ReceiptsCtrl;

@@ -33,7 +33,7 @@ export class PictureGallery {
   private window: AppWindow | null = null;
 
   constructor(
-    private readonly windows: WindowService,
+    private readonly windows: Pick<WindowService, 'fromTemplate'>,
     private readonly scope: Pick<ScreenScope, 'channel' | 'owner'>,
     private readonly host: GalleryHost,
   ) {}

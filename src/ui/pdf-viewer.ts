@@ -83,7 +83,7 @@ export class PdfViewer {
 
   constructor(
     private readonly platform: Pick<Platform, 'capabilities' | 'browser'>,
-    private readonly windows: WindowService,
+    private readonly windows: Pick<WindowService, 'fromTemplate'>,
     /** What may be framed; screens that show documents otherwise ask it too. */
     readonly policy: EmbedPolicy,
   ) {}

@@ -62,6 +62,8 @@ export class FakeBackButton {
 }
 
 export interface FakeUi extends UiServices {
+  /** The real window loader, which a test attaches to "closeModal" itself. */
+  modal: WindowLoader;
   alerts: FakeAlerts;
   windowPresenter: FakeWindowPresenter;
   backButton: FakeBackButton;
