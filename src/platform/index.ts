@@ -24,10 +24,8 @@ import { capacitorEnv } from './capacitor/env';
 import { isAvailable } from './capacitor/availability';
 import { CapacitorApp } from './capacitor/app';
 import { CapacitorConnectivity } from './capacitor/connectivity';
-import { FilesystemReceiptQueue } from './capacitor/receipt-queue';
 import { createPreferencesTextStore } from './capacitor/text-store';
 import { WebHistoryBridge } from './web/app';
-import { IndexedDbReceiptQueue } from './web/receipt-queue';
 import { browserTextStore } from './web/text-store';
 
 export type { PlatformName } from './ports/capabilities';
@@ -190,7 +188,14 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       env.name === 'web' && options.webHistory
         ? new WebHistoryBridge(window, options.webHistory.backKey, options.webHistory.address)
         : new CapacitorApp({ env }),
-    receiptQueue: env.name === 'web' ? new IndexedDbReceiptQueue() : new FilesystemReceiptQueue(),
+    // Kept receipts are read only once the receipt services start, after the first screen.
+    receiptQueue: deferredPort<ReceiptQueuePort>(
+      () =>
+        env.name === 'web'
+          ? import('./web/receipt-queue').then(({ IndexedDbReceiptQueue }) => new IndexedDbReceiptQueue())
+          : import('./capacitor/receipt-queue').then(({ FilesystemReceiptQueue }) => new FilesystemReceiptQueue()),
+      () => ({}),
+    ),
     connectivity: new CapacitorConnectivity(),
   };
 }
