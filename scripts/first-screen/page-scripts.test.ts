@@ -2,10 +2,13 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentSecurityPolicy } from '../csp';
-import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SHOWN } from './page-scripts';
+import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SCREEN_ATTR, SHELL_SHOWN } from './page-scripts';
 
-/** The shell as the build writes it, in small: one element with a shadow root and a named style. */
-const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style>.coin-balance{}</style><fs-ion-toolbar><template data-shadow="bar"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template></div><div id="app"><div class="boot-splash"></div></div>`;
+/**
+ * The screens as the build writes them, in small: the styles once, then each screen with one
+ * element that has a shadow root and a named style.
+ */
+const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style>.coin-balance{}</style></template><template data-screen="session"><fs-ion-toolbar><template data-shadow="bar"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template><template data-screen="welcome"><fs-ion-button class="signin-button"><template data-shadow="bar"><span class="inner"><slot></slot></span></template>Accedi</fs-ion-button></template></div><div id="app"><div class="boot-splash"></div></div>`;
 
 let roots: ShadowRoot[];
 
@@ -13,11 +16,14 @@ let roots: ShadowRoot[];
 function loadPage(
   store: Record<string, string>,
   userAgent = 'Mozilla/5.0 (Linux; Android 14) Chrome/130',
+  hash = '',
 ): ShadowRoot | null {
   localStorage.clear();
+  history.replaceState(null, '', `/${hash}`);
   for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
   document.documentElement.className = '';
+  document.documentElement.removeAttribute(SHELL_SCREEN_ATTR);
   new Function(DECIDE_SCRIPT)();
   document.body.innerHTML = SHELL;
   new Function(DRAW_SCRIPT)();
@@ -36,27 +42,42 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const shown = () => document.documentElement.classList.contains(SHELL_SHOWN);
+/** Which of the page's screens is drawn: the one named whose markup is in the shell, or none. */
+const drawnScreen = (root: ShadowRoot | null) => {
+  if (!root) return null;
+  const name = document.documentElement.getAttribute(SHELL_SCREEN_ATTR);
+  return root.querySelector(name === 'welcome' ? '.signin-button' : '.coin-balance') ? name : `${name} (wrong markup)`;
+};
 const SESSION = { 'zumera-token': 'tok-1', me: '{"wallet":{"balance":120}}' };
+const NO_SESSION = { me: 'undefined' };
 
-describe("the page's decision to draw a stored session's first screen", () => {
+describe("the page's decision to draw a first screen, and which", () => {
   it.each([
-    ['a token', SESSION, true],
-    ['no token', { me: SESSION.me }, false],
-    ['the marker of a sign-out', { 'zumera-token': 'undefined', me: 'undefined' }, false],
-    ['an empty token', { 'zumera-token': '', me: SESSION.me }, false],
-  ])('with %s: drawn is %s', (_name, store, drawn) => {
-    loadPage(store);
-    expect(shown()).toBe(drawn);
-    expect(document.getElementById(SHELL_ID) !== null).toBe(drawn);
+    ['a token', SESSION, '', 'session'],
+    ['a token and any address', SESSION, '#/signin', 'session'],
+    ['no token', { me: SESSION.me }, '', 'welcome'],
+    ['the marker of a sign-out', { 'zumera-token': 'undefined', me: 'undefined' }, '', 'welcome'],
+    ['an empty token', { 'zumera-token': '', me: SESSION.me }, '', 'welcome'],
+    ['no token and the root address', NO_SESSION, '#/', 'welcome'],
+    ['no token and the root address with a query', NO_SESSION, '#/?from=mail', 'welcome'],
+    ['no token and the sign-in address', NO_SESSION, '#/signin', null],
+    ['no token and a tab address', NO_SESSION, '#/tab/prizes', null],
+  ])('with %s at "%s": %s', (_name, store, hash, screen) => {
+    const root = loadPage(store, undefined, hash);
+    expect(drawnScreen(root)).toBe(screen);
+    expect(shown()).toBe(screen !== null);
+    expect(document.getElementById(SHELL_ID) !== null).toBe(screen !== null);
   });
 
   it.each([
     ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15'],
     ['an iPad', 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15'],
-  ])('leaves it out on %s, which gets the iOS look', (_name, agent) => {
-    loadPage(SESSION, agent);
-    expect(shown()).toBe(false);
-    expect(document.getElementById(SHELL_ID)).toBeNull();
+  ])('leaves both out on %s, which gets the iOS look', (_name, agent) => {
+    for (const store of [SESSION, NO_SESSION]) {
+      loadPage(store, agent);
+      expect(shown()).toBe(false);
+      expect(document.getElementById(SHELL_ID)).toBeNull();
+    }
   });
 });
 
@@ -64,7 +85,10 @@ describe('the drawing of that screen', () => {
   it("puts the shell into a closed shadow root, with each element's own shadow root and named style", () => {
     const root = loadPage(SESSION);
     expect(root?.mode).toBe('closed');
+    // Neither the other screen nor any template stays in the page.
     expect(document.querySelector(`#${SHELL_ID} template`)).toBeNull();
+    expect(root?.querySelector('.signin-button')).toBeNull();
+    expect(root?.querySelector('style:not([data-sheet])')?.textContent).toBe('.coin-balance{}');
     const inner = root?.querySelector('fs-ion-toolbar')?.shadowRoot;
     expect(inner?.querySelector('style')?.textContent).toBe(':host{display:block}');
     expect(inner?.querySelector('.inner slot')).not.toBeNull();
