@@ -8,7 +8,7 @@ import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SCREEN_ATTR, SHELL_SHOWN } 
  * The screens as the build writes them, in small: the styles once, then each screen with one
  * element that has a shadow root and a named style.
  */
-const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style>.coin-balance{}</style></template><template data-screen="session"><fs-ion-toolbar><template data-shadow="bar"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template><template data-screen="welcome"><fs-ion-button class="signin-button"><template data-shadow="bar"><span class="inner"><slot></slot></span></template>Accedi</fs-ion-button></template></div><div id="app"><div class="boot-splash"></div></div>`;
+const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style>.coin-balance{color:red}</style></template><template data-screen="session"><fs-ion-toolbar><template data-shadow="bar"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template><template data-screen="welcome"><fs-ion-button class="signin-button"><template data-shadow="bar"><span class="inner"><slot></slot></span></template>Accedi</fs-ion-button></template></div><div id="app"><div class="boot-splash"></div></div>`;
 
 let roots: ShadowRoot[];
 
@@ -53,16 +53,16 @@ const NO_SESSION = { me: 'undefined' };
 
 describe("the page's decision to draw a first screen, and which", () => {
   it.each([
-    ['a token', SESSION, '', 'session'],
-    ['a token and any address', SESSION, '#/signin', 'session'],
-    ['no token', { me: SESSION.me }, '', 'welcome'],
-    ['the marker of a sign-out', { 'zumera-token': 'undefined', me: 'undefined' }, '', 'welcome'],
-    ['an empty token', { 'zumera-token': '', me: SESSION.me }, '', 'welcome'],
-    ['no token and the root address', NO_SESSION, '#/', 'welcome'],
-    ['no token and the root address with a query', NO_SESSION, '#/?from=mail', 'welcome'],
-    ['no token and the sign-in address', NO_SESSION, '#/signin', null],
-    ['no token and a tab address', NO_SESSION, '#/tab/prizes', null],
-  ])('with %s at "%s": %s', (_name, store, hash, screen) => {
+    ['a token', '', 'session', SESSION],
+    ['a token and any address', '#/signin', 'session', SESSION],
+    ['no token', '', 'welcome', { me: SESSION.me }],
+    ['the marker of a sign-out', '', 'welcome', { 'zumera-token': 'undefined', me: 'undefined' }],
+    ['an empty token', '', 'welcome', { 'zumera-token': '', me: SESSION.me }],
+    ['no token and the root address', '#/', 'welcome', NO_SESSION],
+    ['no token and the root address with a query', '#/?from=mail', 'welcome', NO_SESSION],
+    ['no token and the sign-in address', '#/signin', null, NO_SESSION],
+    ['no token and a tab address', '#/tab/prizes', null, NO_SESSION],
+  ])('with %s at "%s": %s', (_name, hash, screen, store) => {
     const root = loadPage(store, undefined, hash);
     expect(drawnScreen(root)).toBe(screen);
     expect(shown()).toBe(screen !== null);
@@ -82,18 +82,20 @@ describe("the page's decision to draw a first screen, and which", () => {
 });
 
 describe('the drawing of that screen', () => {
-  it("puts the shell into a closed shadow root, with each element's own shadow root and named style", () => {
+  it("puts the chosen screen into a closed shadow root, with each element's own shadow root and the styles it names", () => {
     const root = loadPage(SESSION);
     expect(root?.mode).toBe('closed');
     // Neither the other screen nor any template stays in the page.
     expect(document.querySelector(`#${SHELL_ID} template`)).toBeNull();
     expect(root?.querySelector('.signin-button')).toBeNull();
-    expect(root?.querySelector('style:not([data-sheet])')?.textContent).toBe('.coin-balance{}');
     const inner = root?.querySelector('fs-ion-toolbar')?.shadowRoot;
-    expect(inner?.querySelector('style')?.textContent).toBe(':host{display:block}');
     expect(inner?.querySelector('.inner slot')).not.toBeNull();
-    // The named style lives only in the root that names it.
-    expect(root?.querySelector('style[data-sheet]')).toBeNull();
+    // Each root takes the styles it names, read once; the screen's own root takes the page's rules.
+    const rules = (sheets: readonly CSSStyleSheet[] | undefined) =>
+      (sheets ?? []).map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join(''));
+    expect(rules(inner?.adoptedStyleSheets)).toEqual([':host { display: block; }']);
+    expect(rules(root?.adoptedStyleSheets)).toEqual(['.coin-balance { color: red; }']);
+    expect(root?.querySelector('style')).toBeNull();
   });
 
   it.each([

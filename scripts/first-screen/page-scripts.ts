@@ -40,22 +40,22 @@ export const DRAW_SCRIPT = `(function () {
   var chosen = screen && host.querySelector('template[data-screen="' + screen + '"]');
   if (!chosen) return host.remove();
   var root = host.attachShadow({ mode: 'closed' });
-  var styles = host.querySelector('template:not([data-screen])').content;
-  // The toolkit's elements get their shadow roots, each with its named styles.
+  // Each style is read once and shared by every shadow root that names it.
   var sheets = {};
-  styles.querySelectorAll('style[data-sheet]').forEach(function (style) {
-    sheets[style.getAttribute('data-sheet')] = style;
-    style.remove();
+  host.querySelector('template:not([data-screen])').content.querySelectorAll('style').forEach(function (style) {
+    var sheet = new CSSStyleSheet();
+    sheet.replaceSync(style.textContent);
+    sheets[style.getAttribute('data-sheet') || ''] = sheet;
   });
-  root.appendChild(styles);
+  root.adoptedStyleSheets = [sheets['']];
   root.appendChild(chosen.content);
   while (host.firstChild) host.removeChild(host.firstChild);
   (function attach(tree) {
     tree.querySelectorAll('template[data-shadow]').forEach(function (template) {
       var shadow = template.parentNode.attachShadow({ mode: 'open' });
-      template.getAttribute('data-shadow').split(' ').forEach(function (name) {
-        if (sheets[name]) shadow.appendChild(sheets[name].cloneNode(true));
-      });
+      shadow.adoptedStyleSheets = template.getAttribute('data-shadow').split(' ').map(function (name) {
+        return sheets[name];
+      }).filter(Boolean);
       shadow.appendChild(template.content);
       template.remove();
       attach(shadow);
