@@ -277,6 +277,8 @@ export function shellMarkup(shell: Prerendered): { head: string; body: string } 
   return { head, body };
 }
 
+const STYLESHEET_LINKS = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+
 /**
  * Fills the marks of index.html once the build's styles are known. A page without the marks (a
  * benchmark's own page built with these settings) is left as it is.
@@ -295,7 +297,13 @@ export function firstScreenShell(isCustomElement: (tag: string) => boolean): Plu
           .join('\n');
         const bodies = await renderApp(isCustomElement);
         const parts = shellMarkup(prefixNames(await prerender(bodies, css)));
-        return html.replace(HEAD_MARK, parts.head).replace(BODY_MARK, parts.body);
+        // The app's stylesheets follow the page's screen: in the head they would hold its first paint
+        // and its drawing script until they came. The app's scripts still wait for them.
+        const sheets = html.match(STYLESHEET_LINKS) ?? [];
+        return html
+          .replace(STYLESHEET_LINKS, '')
+          .replace(HEAD_MARK, parts.head)
+          .replace(BODY_MARK, [parts.body, ...sheets].join('\n    '));
       },
     },
   };
