@@ -143,8 +143,10 @@ describe("the app's first screen, drawn by the page before any script", () => {
         w.__violations = seen;
         document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
         // The app's balance in the moment the page's screen goes: its first frame shows it.
+        let shown = false;
         new MutationObserver((_records, observer) => {
-          if (!document.documentElement.classList.contains('first-screen-shown') && document.body) {
+          if (document.documentElement.classList.contains('first-screen-shown')) shown = true;
+          else if (shown) {
             w.__balanceAtSwap = document.querySelector('#app .app-header .coin-balance')?.textContent ?? null;
             observer.disconnect();
           }
@@ -232,8 +234,10 @@ describe("the app's first screen, drawn by the page before any script", () => {
           const w = window as unknown as { __modalAtSwap?: boolean; __violations: string[] };
           w.__violations = [];
           document.addEventListener('securitypolicyviolation', (event) => w.__violations.push(event.violatedDirective));
+          let shown = false;
           new MutationObserver((_records, observer) => {
-            if (!document.documentElement.classList.contains('first-screen-shown') && document.body) {
+            if (document.documentElement.classList.contains('first-screen-shown')) shown = true;
+            else if (shown) {
               w.__modalAtSwap = document.querySelector('ion-modal') !== null;
               observer.disconnect();
             }
