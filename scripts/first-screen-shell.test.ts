@@ -16,9 +16,8 @@ describe("the build's prerender of the first screen", () => {
     const shell = { ...drawn, html: drawn.screens.get('session') ?? '' };
     expect(shell.html).toMatch(/<ion-buttons[^>]*class="[^"]*buttons-first-slot/);
     expect(shell.html).toMatch(/<ion-buttons[^>]*class="[^"]*buttons-last-slot/);
-    // Every shadow root names its styles instead of holding a copy of them.
-    expect(shell.html).not.toContain('shadowrootmode');
-    expect(shell.html).toContain('<template data-shadow="sc-ion-toolbar-md">');
+    // Every shadow root is declared, its element naming its styles instead of the root holding a copy.
+    expect(shell.html).toMatch(/<ion-toolbar[^>]* data-shadow="sc-ion-toolbar-md"><template shadowrootmode="open">/);
     expect(shell.sheets.get('sc-ion-toolbar-md')).toContain(':host');
     // The shadow roots' styles go through the cut too: a look of the host in use stays, others go.
     expect(shell.sheets.get('sc-ion-button-md')).toContain(':host(.button-clear)');
@@ -107,7 +106,7 @@ describe('the names of the copies', () => {
 });
 
 describe("the page's markup", () => {
-  it('keeps the styles once and each screen in a template of its own, in a hidden host, with the scripts', () => {
+  it('keeps the styles once and each screen in a declared shadow root of its own, in a hidden host, with the scripts', () => {
     const parts = shellMarkup({
       screens: new Map([
         ['session', '<p class="coin-balance">0</p>'],
@@ -119,7 +118,7 @@ describe("the page's markup", () => {
     expect(parts.head).toMatch(/^<script>/);
     expect(parts.head).toContain(`#${SHELL_ID}{display:none}`);
     expect(parts.body).toContain(
-      `<div id="${SHELL_ID}" aria-hidden="true" inert><template><style data-sheet="s">:host{d:e}</style><style>.a{b:c}</style></template><template data-screen="session"><p class="coin-balance">0</p></template><template data-screen="welcome"><p class="logo">Z</p></template></div>`,
+      `<div id="${SHELL_ID}" aria-hidden="true" inert><template><style data-sheet="s">:host{d:e}</style><style>.a{b:c}</style></template><div data-screen="session"><template shadowrootmode="open"><p class="coin-balance">0</p></template></div><div data-screen="welcome"><template shadowrootmode="open"><p class="logo">Z</p></template></div></div>`,
     );
   });
 });

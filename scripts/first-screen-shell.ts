@@ -80,9 +80,9 @@ const SCREEN_CUT = 'data-fs-cut';
 const withoutComments = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '');
 
 /**
- * Ionic's elements drawn with their shadow roots as templates, and the page's CSS cut down to the
- * rules that the screens use. The page attaches the shadow roots itself (see the page scripts), since
- * not every engine the app supports reads declared ones; each root's styles are named, not repeated.
+ * Ionic's elements drawn with their shadow roots declared, and the page's CSS cut down to the rules
+ * that the screens use. Each root's styles are named on its element, not repeated: the page's script
+ * gives them to the roots, and attaches the roots itself where the engine does not read declared ones.
  * The screens are drawn in one page, so that they share one cut of the styles.
  */
 export async function prerender(bodies: Record<string, string>, css: string): Promise<Prerendered> {
@@ -140,9 +140,9 @@ export async function prerender(bodies: Record<string, string>, css: string): Pr
   const inner = drawn
     .slice(0, drawn.includes(`<div ${USED}`) ? drawn.indexOf(`<div ${USED}`) : undefined)
     .replace(
-      /<template shadowrootmode="open">((?:<style sty-id="[^"]+"><\/style>)*)/g,
-      (_all, rootStyles: string) =>
-        `<template data-shadow="${[...rootStyles.matchAll(/sty-id="([^"]+)"/g)].map((m) => m[1]).join(' ')}">`,
+      /(<[a-z][\w-]*(?:\s[^>]*)?)><template shadowrootmode="open">((?:<style sty-id="[^"]+"><\/style>)*)/g,
+      (_all, start: string, rootStyles: string) =>
+        `${start} data-shadow="${[...rootStyles.matchAll(/sty-id="([^"]+)"/g)].map((m) => m[1]).join(' ')}"><template shadowrootmode="open">`,
     );
   const markup = inner.replace(NOTHING_DRAWN, '');
   const named = new Set([...markup.matchAll(/data-shadow="([^"]*)"/g)].flatMap((m) => m[1].split(' ')));
@@ -208,7 +208,7 @@ function cutShadowStyles(doc: Doc): void {
 
 /** Ripples draw nothing until a touch, which the page's screen never takes. */
 const NOTHING_DRAWN =
-  /<ion-ripple-effect[^>]*>(?:<template data-shadow="[^"]*">(?:(?!<\/template>)[\s\S])*<\/template>)?<\/ion-ripple-effect>/g;
+  /<ion-ripple-effect[^>]*>(?:<template shadowrootmode="open">(?:(?!<\/template>)[\s\S])*<\/template>)?<\/ion-ripple-effect>/g;
 
 /**
  * Inside the shell's shadow root there is no document root: its own rules (what the page inherits
@@ -259,7 +259,8 @@ export function prefixNames(shell: Prerendered): Prerendered {
 
 /**
  * What the page's head and body get: the decision, the host's own look, the screens and their
- * drawing. The styles come once, the screens each in a template of their own.
+ * drawing. The styles come once, the screens each in a declared shadow root of their own, so that
+ * the parser builds them where they are shown.
  */
 export function shellMarkup(shell: Prerendered): { head: string; body: string } {
   const head = [
@@ -268,7 +269,7 @@ export function shellMarkup(shell: Prerendered): { head: string; body: string } 
   ].join('\n    ');
   const sheets = [...shell.sheets].map(([name, css]) => `<style data-sheet="${name}">${css}</style>`).join('');
   const screens = [...shell.screens]
-    .map(([name, html]) => `<template data-screen="${name}">${html}</template>`)
+    .map(([name, html]) => `<div data-screen="${name}"><template shadowrootmode="open">${html}</template></div>`)
     .join('');
   const body = [
     `<div id="${SHELL_ID}" aria-hidden="true" inert><template>${sheets}<style>${shell.css}</style></template>${screens}</div>`,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contentSecurityPolicy } from '../csp';
 import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SCREEN_ATTR, SHELL_SHOWN } from './page-scripts';
 
@@ -8,9 +8,7 @@ import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SCREEN_ATTR, SHELL_SHOWN } 
  * The screens as the build writes them, in small: the styles once, then each screen with one
  * element that has a shadow root and a named style.
  */
-const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style>.coin-balance{color:red}</style></template><template data-screen="session"><fs-ion-toolbar><template data-shadow="bar"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template><template data-screen="welcome"><fs-ion-button class="signin-button"><template data-shadow="bar"><span class="inner"><slot></slot></span></template>Accedi</fs-ion-button></template></div><div id="app"><div class="boot-splash"></div></div>`;
-
-let roots: ShadowRoot[];
+const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style>.coin-balance{color:red}</style></template><div data-screen="session"><template shadowrootmode="open"><fs-ion-toolbar data-shadow="bar"><template shadowrootmode="open"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template></div><div data-screen="welcome"><template shadowrootmode="open"><fs-ion-button class="signin-button" data-shadow="bar"><template shadowrootmode="open"><span class="inner"><slot></slot></span></template>Accedi</fs-ion-button></template></div></div><div id="app"><div class="boot-splash"></div></div>`;
 
 /** Loads the page's head and body scripts over `store`, keeping the shadow roots they make. */
 function loadPage(
@@ -27,18 +25,9 @@ function loadPage(
   new Function(DECIDE_SCRIPT)();
   document.body.innerHTML = SHELL;
   new Function(DRAW_SCRIPT)();
-  return roots[0] ?? null;
+  return document.querySelector(`#${SHELL_ID} [data-screen]`)?.shadowRoot ?? null;
 }
 
-beforeEach(() => {
-  roots = [];
-  const attach = Element.prototype.attachShadow;
-  vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init: ShadowRootInit) {
-    const root = attach.call(this, init);
-    roots.push(root);
-    return root;
-  });
-});
 afterEach(() => vi.restoreAllMocks());
 
 const shown = () => document.documentElement.classList.contains(SHELL_SHOWN);
@@ -82,11 +71,14 @@ describe("the page's decision to draw a first screen, and which", () => {
 });
 
 describe('the drawing of that screen', () => {
-  it("puts the chosen screen into a closed shadow root, with each element's own shadow root and the styles it names", () => {
+  it("puts the chosen screen into its shadow root, with each element's own shadow root and the styles it names", () => {
     const root = loadPage(SESSION);
-    expect(root?.mode).toBe('closed');
+    // An engine that reads no declared shadow roots gets them attached by the script, as here.
+    expect(root?.mode).toBe('open');
     // Neither the other screen nor any template stays in the page.
+    expect(document.querySelectorAll(`#${SHELL_ID} > *`)).toHaveLength(1);
     expect(document.querySelector(`#${SHELL_ID} template`)).toBeNull();
+    expect(root?.querySelector('template')).toBeNull();
     expect(root?.querySelector('.signin-button')).toBeNull();
     const inner = root?.querySelector('fs-ion-toolbar')?.shadowRoot;
     expect(inner?.querySelector('.inner slot')).not.toBeNull();

@@ -11,7 +11,7 @@ export const SHELL_SCREEN_ATTR = 'data-first-screen';
 export type ShellScreen = 'session' | 'welcome';
 
 /**
- * First in the head, before any stylesheet holds the page: which first screen will the app draw?
+ * First in the head: which first screen will the app draw?
  * A stored token opens the session's, as at the app's start (the marker of a sign-out and the empty
  * text are none); without one, the welcome screen is the root address's. The screens are drawn in
  * the toolkit's Material look, so a device that gets the iOS look starts without them.
@@ -22,43 +22,48 @@ export const DECIDE_SCRIPT = `(function () {
     if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/i.test(ua) && navigator.maxTouchPoints > 1)) return;
     var token = localStorage.getItem('zumera-token');
     var screen = token && token !== 'undefined' ? 'session' : /^#?\\/?(\\?|$)/.test(location.hash) ? 'welcome' : '';
-    if (!screen) return;
-    document.documentElement.setAttribute('${SHELL_SCREEN_ATTR}', screen);
-    document.documentElement.classList.add('${SHELL_SHOWN}');
+    if (screen) document.documentElement.setAttribute('${SHELL_SCREEN_ATTR}', screen);
   } catch (e) {}
 })();`;
 
 /**
- * Right after the screens' templates: draws the chosen one in a closed shadow root (its copies of
- * the app's classes and ids stay out of the page's own), with the stored balance put in as text. A
- * script of the app that cannot load takes it away, so the page does not pretend to be up.
+ * Right after the screens: keeps the chosen one, gives each of its shadow roots the styles it names
+ * (each style read once) and only then shows it, with the stored balance put in as text. An engine
+ * that does not read declared shadow roots gets them attached here. A script of the app that cannot
+ * load takes the screen away, so the page does not pretend to be up.
  */
 export const DRAW_SCRIPT = `(function () {
   var host = document.getElementById('${SHELL_ID}');
   if (!host) return;
   var screen = document.documentElement.getAttribute('${SHELL_SCREEN_ATTR}');
-  var chosen = screen && host.querySelector('template[data-screen="' + screen + '"]');
+  var chosen = screen && host.querySelector('[data-screen="' + screen + '"]');
   if (!chosen) return host.remove();
-  var root = host.attachShadow({ mode: 'closed' });
-  // Each style is read once and shared by every shadow root that names it.
   var sheets = {};
-  host.querySelector('template:not([data-screen])').content.querySelectorAll('style').forEach(function (style) {
+  host.querySelector('template').content.querySelectorAll('style').forEach(function (style) {
     var sheet = new CSSStyleSheet();
     sheet.replaceSync(style.textContent);
     sheets[style.getAttribute('data-sheet') || ''] = sheet;
   });
+  [].slice.call(host.children).forEach(function (child) {
+    if (child !== chosen) host.removeChild(child);
+  });
+  function rootOf(el) {
+    if (el.shadowRoot) return el.shadowRoot;
+    var template = el.querySelector(':scope > template[shadowrootmode]');
+    var root = el.attachShadow({ mode: 'open' });
+    root.appendChild(template.content);
+    template.remove();
+    return root;
+  }
+  var root = rootOf(chosen);
   root.adoptedStyleSheets = [sheets['']];
-  root.appendChild(chosen.content);
-  while (host.firstChild) host.removeChild(host.firstChild);
-  (function attach(tree) {
-    tree.querySelectorAll('template[data-shadow]').forEach(function (template) {
-      var shadow = template.parentNode.attachShadow({ mode: 'open' });
-      shadow.adoptedStyleSheets = template.getAttribute('data-shadow').split(' ').map(function (name) {
+  (function style(tree) {
+    tree.querySelectorAll('[data-shadow]').forEach(function (el) {
+      var shadow = rootOf(el);
+      shadow.adoptedStyleSheets = el.getAttribute('data-shadow').split(' ').map(function (name) {
         return sheets[name];
       }).filter(Boolean);
-      shadow.appendChild(template.content);
-      template.remove();
-      attach(shadow);
+      style(shadow);
     });
   })(root);
   var balance = root.querySelector('.coin-balance');
@@ -71,6 +76,7 @@ export const DRAW_SCRIPT = `(function () {
     } catch (e) {}
     balance.textContent = String(coins);
   }
+  document.documentElement.classList.add('${SHELL_SHOWN}');
   addEventListener('error', function (event) {
     if (event.target && event.target.tagName === 'SCRIPT') {
       host.remove();
