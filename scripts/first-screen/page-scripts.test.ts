@@ -68,6 +68,24 @@ describe("the page's decision to draw a first screen, and which", () => {
       expect(document.getElementById(SHELL_ID)).toBeNull();
     }
   });
+
+  it.each([
+    ['Android', (w: Record<string, unknown>) => (w.androidBridge = {})],
+    ['iOS', (w: Record<string, unknown>) => (w.webkit = { messageHandlers: { bridge: {} } })],
+  ])('leaves both out inside the phone app on %s, whose store the page cannot read', (_name, bridge) => {
+    const w = window as unknown as Record<string, unknown>;
+    bridge(w);
+    try {
+      for (const store of [SESSION, NO_SESSION]) {
+        loadPage(store);
+        expect(shown()).toBe(false);
+        expect(document.getElementById(SHELL_ID)).toBeNull();
+      }
+    } finally {
+      delete w.androidBridge;
+      delete w.webkit;
+    }
+  });
 });
 
 describe('the drawing of that screen', () => {

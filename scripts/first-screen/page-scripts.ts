@@ -11,15 +11,18 @@ export const SHELL_SCREEN_ATTR = 'data-first-screen';
 export type ShellScreen = 'session' | 'welcome';
 
 /**
- * First in the head: which first screen will the app draw?
- * A stored token opens the session's, as at the app's start (the marker of a sign-out and the empty
- * text are none); without one, the welcome screen is the root address's. The screens are drawn in
- * the toolkit's Material look, so a device that gets the iOS look starts without them.
+ * First in the head: which first screen will the app draw? A stored token opens the session's, as
+ * at the app's start (the marker of a sign-out and the empty text are none); without one, the welcome
+ * screen is the root address's. The screens are drawn in the toolkit's Material look, so a device
+ * that gets the iOS look starts without them. Inside the phone app (its bridge is there, as the
+ * native runtime itself tests) the store is the phone's preferences, which the page cannot read:
+ * it draws neither, rather than a welcome screen over a stored session.
  */
 export const DECIDE_SCRIPT = `(function () {
   try {
     var ua = navigator.userAgent;
     if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/i.test(ua) && navigator.maxTouchPoints > 1)) return;
+    if (window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge)) return;
     var token = localStorage.getItem('zumera-token');
     var screen = token && token !== 'undefined' ? 'session' : /^#?\\/?(\\?|$)/.test(location.hash) ? 'welcome' : '';
     if (screen) document.documentElement.setAttribute('${SHELL_SCREEN_ATTR}', screen);
