@@ -118,7 +118,7 @@ describe("the page's markup", () => {
     expect(parts.head).toMatch(/^<script>/);
     expect(parts.head).toContain(`#${SHELL_ID}{display:none}`);
     expect(parts.body).toContain(
-      `<div id="${SHELL_ID}" aria-hidden="true" inert><template><style data-sheet="s">:host{d:e}</style><style>.a{b:c}</style></template><div data-screen="session"><template shadowrootmode="open"><p class="coin-balance">0</p></template></div><div data-screen="welcome"><template shadowrootmode="open"><p class="logo">Z</p></template></div></div>`,
+      `<div id="${SHELL_ID}" aria-hidden="true" inert><template><style data-sheet="s">:host{d:e}</style><style>.a{b:c}</style></template><fs-first-screen data-screen="session"><template shadowrootmode="closed"><p class="coin-balance">0</p></template></fs-first-screen><fs-first-screen data-screen="welcome"><template shadowrootmode="closed"><p class="logo">Z</p></template></fs-first-screen></div>`,
     );
   });
 });

@@ -5,7 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { renderToString as prerenderIonic } from '@ionic/core/hydrate';
-import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SHOWN, type ShellScreen } from './first-screen/page-scripts.ts';
+import {
+  DECIDE_SCRIPT,
+  DRAW_SCRIPT,
+  SCREEN_ELEMENT,
+  SHELL_ID,
+  SHELL_SHOWN,
+  type ShellScreen,
+} from './first-screen/page-scripts.ts';
 
 /** Where index.html takes the head's script and the shell. */
 export const HEAD_MARK = '<!-- first-screen:head -->';
@@ -265,11 +272,14 @@ export function prefixNames(shell: Prerendered): Prerendered {
 export function shellMarkup(shell: Prerendered): { head: string; body: string } {
   const head = [
     `<script>${DECIDE_SCRIPT}</script>`,
-    `<style>#${SHELL_ID}{display:none}.${SHELL_SHOWN} #${SHELL_ID}{display:block;position:fixed;inset:0;z-index:2147483647;background:#fff}.${SHELL_SHOWN} .boot-splash{display:none}</style>`,
+    `<style>#${SHELL_ID}{display:none}.${SHELL_SHOWN} #${SHELL_ID}{display:block;position:fixed;inset:0;z-index:2147483647;background:#fff}${SCREEN_ELEMENT}{display:block}.${SHELL_SHOWN} .boot-splash{display:none}</style>`,
   ].join('\n    ');
   const sheets = [...shell.sheets].map(([name, css]) => `<style data-sheet="${name}">${css}</style>`).join('');
   const screens = [...shell.screens]
-    .map(([name, html]) => `<div data-screen="${name}"><template shadowrootmode="open">${html}</template></div>`)
+    .map(
+      ([name, html]) =>
+        `<${SCREEN_ELEMENT} data-screen="${name}"><template shadowrootmode="closed">${html}</template></${SCREEN_ELEMENT}>`,
+    )
     .join('');
   const body = [
     `<div id="${SHELL_ID}" aria-hidden="true" inert><template>${sheets}<style>${shell.css}</style></template>${screens}</div>`,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentSecurityPolicy } from '../csp';
 import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SCREEN_ATTR, SHELL_SHOWN } from './page-scripts';
 
@@ -8,7 +8,7 @@ import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SCREEN_ATTR, SHELL_SHOWN } 
  * The screens as the build writes them, in small: the styles once, then each screen with one
  * element that has a shadow root and a named style.
  */
-const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style>.coin-balance{color:red}</style></template><div data-screen="session"><template shadowrootmode="open"><fs-ion-toolbar data-shadow="bar"><template shadowrootmode="open"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template></div><div data-screen="welcome"><template shadowrootmode="open"><fs-ion-button class="signin-button" data-shadow="bar"><template shadowrootmode="open"><span class="inner"><slot></slot></span></template>Accedi</fs-ion-button></template></div></div><div id="app"><div class="boot-splash"></div></div>`;
+const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style>.coin-balance{color:red}</style></template><fs-first-screen data-screen="session"><template shadowrootmode="closed"><fs-ion-toolbar data-shadow="bar"><template shadowrootmode="open"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template></fs-first-screen><fs-first-screen data-screen="welcome"><template shadowrootmode="closed"><fs-ion-button class="signin-button" data-shadow="bar"><template shadowrootmode="open"><span class="inner"><slot></slot></span></template>Accedi</fs-ion-button></template></fs-first-screen></div><div id="app"><div class="boot-splash"></div></div>`;
 
 /** Loads the page's head and body scripts over `store`, keeping the shadow roots they make. */
 function loadPage(
@@ -25,9 +25,21 @@ function loadPage(
   new Function(DECIDE_SCRIPT)();
   document.body.innerHTML = SHELL;
   new Function(DRAW_SCRIPT)();
-  return document.querySelector(`#${SHELL_ID} [data-screen]`)?.shadowRoot ?? null;
+  return roots[0] ?? null;
 }
 
+let roots: ShadowRoot[];
+// The screen's own root is closed: the tests keep the roots as they are made. This engine reads no
+// declared roots, so the page's script makes them all.
+beforeEach(() => {
+  roots = [];
+  const attach = Element.prototype.attachShadow;
+  vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init: ShadowRootInit) {
+    const root = attach.call(this, init);
+    roots.push(root);
+    return root;
+  });
+});
 afterEach(() => vi.restoreAllMocks());
 
 const shown = () => document.documentElement.classList.contains(SHELL_SHOWN);
@@ -91,8 +103,7 @@ describe("the page's decision to draw a first screen, and which", () => {
 describe('the drawing of that screen', () => {
   it("puts the chosen screen into its shadow root, with each element's own shadow root and the styles it names", () => {
     const root = loadPage(SESSION);
-    // An engine that reads no declared shadow roots gets them attached by the script, as here.
-    expect(root?.mode).toBe('open');
+    expect(root?.mode).toBe('closed');
     // Neither the other screen nor any template stays in the page.
     expect(document.querySelectorAll(`#${SHELL_ID} > *`)).toHaveLength(1);
     expect(document.querySelector(`#${SHELL_ID} template`)).toBeNull();

@@ -7,6 +7,9 @@ export const SHELL_SHOWN = 'first-screen-shown';
 /** The page's root attribute that names the screen shown. */
 export const SHELL_SCREEN_ATTR = 'data-first-screen';
 
+/** The element that holds each of the page's screens. */
+export const SCREEN_ELEMENT = 'fs-first-screen';
+
 /** The screens that the page can draw itself. */
 export type ShellScreen = 'session' | 'welcome';
 
@@ -50,15 +53,20 @@ export const DRAW_SCRIPT = `(function () {
   [].slice.call(host.children).forEach(function (child) {
     if (child !== chosen) host.removeChild(child);
   });
-  function rootOf(el) {
-    if (el.shadowRoot) return el.shadowRoot;
+  function rootOf(el, declared) {
+    if (declared || el.shadowRoot) return declared || el.shadowRoot;
     var template = el.querySelector(':scope > template[shadowrootmode]');
-    var root = el.attachShadow({ mode: 'open' });
+    var root = el.attachShadow({ mode: template.getAttribute('shadowrootmode') });
     root.appendChild(template.content);
     template.remove();
     return root;
   }
-  var root = rootOf(chosen);
+  // The screen's own root is closed, out of reach of the page's scripts and selectors: its element,
+  // made a custom one, reads it through its internals where the engine has declared it.
+  if (!customElements.get('${SCREEN_ELEMENT}')) customElements.define('${SCREEN_ELEMENT}', class extends HTMLElement {});
+  // An engine without internals reads no declared roots either.
+  var declared = chosen.attachInternals ? chosen.attachInternals().shadowRoot : null;
+  var root = rootOf(chosen, declared);
   root.adoptedStyleSheets = [sheets['']];
   (function style(tree) {
     tree.querySelectorAll('[data-shadow]').forEach(function (el) {
