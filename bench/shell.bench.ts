@@ -1,13 +1,16 @@
-// The page's own first screen of a stored session, drawn before any script: when the screen first
-// looks as it will once the app is up, against the fair yardstick's full screen, by the same pixel
-// criterion for both (the first painted frame that matches the final one); how far the page's screen
-// and the app's first frame differ at the swap; and the layout shift of the whole start. Production
-// build, CPU slowed 4×, all pages built and loaded side by side in one run.
+// The page's own first screens, drawn before any script (a stored session's and the welcome
+// screen's): when the screen first looks as it will once the app is up, against the fair yardstick's
+// full screen, by the same pixel criterion for all (the first painted frame that matches the final
+// one); how far the page's screen and the app's first frame differ at the swap; and the layout shift
+// of the whole start. On a first start the app's tutorial opens over the welcome screen: there only
+// the swap counts, since the final screen is the tutorial's. Production build, CPU slowed 4×, all
+// pages built and loaded side by side in one run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
+import { pixelDifference as difference } from '../test/pixel-difference';
 import { startRecordingServer } from '../test/recording-server';
 import {
   budgetLine,
@@ -22,11 +25,10 @@ import {
 
 const RUNS = 9;
 const FIRST_VISIBLE_BUDGET = 0.5;
+const WELCOME_BUDGET = 1.05;
 /** Share of differing pixels under which two frames count as the same screen, and the swap's budget. */
 const SAME_SCREEN = 0.005;
 const CLS_BUDGET = 0;
-/** A pixel differs when one of its channels moves by more than this (the encoder's and the text's noise). */
-const CHANNEL_TOLERANCE = 16;
 const SETTLE_MS = 800;
 
 const SESSION = {
@@ -36,33 +38,22 @@ const SESSION = {
   cameraToutorial: '{"readed":true}',
   deviceInfo: 'true',
 };
-const FIRST_START = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
+const WELCOME = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
+/** Nothing stored: the tutorial opens over the welcome screen. */
+const FIRST_START = {};
 
 /** Each page's whole first screen, in the page's own DOM (the class names are the app's and the yardstick's). */
 const SESSION_UP = `!document.getElementById('first-screen')
   && document.querySelector('#app .shoot-main ion-icon.hydrated')
   && document.querySelector('#app .tab-coupons ion-spinner.hydrated')`;
-const WELCOME_UP = `document.querySelector('.root-auth .facebook-button.hydrated ion-icon.hydrated')`;
+const WELCOME_UP = `!document.getElementById('first-screen')
+  && document.querySelector('#app .root-auth .facebook-button.hydrated ion-icon.hydrated')`;
+const TUTORIAL_UP = `!document.getElementById('first-screen') && document.querySelector('ion-modal .app-tutorial')`;
 
 interface Frame {
   /** Milliseconds since the page's navigation started. */
   at: number;
   png: PNG;
-}
-
-/** Share of pixels that differ between two frames of the same size. */
-function difference(a: PNG, b: PNG): number {
-  if (a.width !== b.width || a.height !== b.height) return 1;
-  let differing = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    const d = Math.max(
-      Math.abs(a.data[i] - b.data[i]),
-      Math.abs(a.data[i + 1] - b.data[i + 1]),
-      Math.abs(a.data[i + 2] - b.data[i + 2]),
-    );
-    if (d > CHANNEL_TOLERANCE) differing++;
-  }
-  return differing / (a.width * a.height);
 }
 
 /** Records what the page watches for: the layout shifts, and the moment the page's own screen goes. */
@@ -168,25 +159,28 @@ async function main(): Promise<void> {
     const shell: number[] = [];
     const yardstick: number[] = [];
     const welcome: number[] = [];
-    const swaps: number[] = [];
+    const swaps = { session: [] as number[], welcome: [] as number[], firstStart: [] as number[] };
     const shifts: number[] = [];
     let missed = 0;
     for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so that all three see the same machine load.
+      // Interleaved, so that all of them see the same machine load.
       const f = await load(browser, fair.url, SESSION, `document.querySelector('.shoot-main ion-icon.hydrated')`);
       const s = await load(browser, app.url, SESSION, SESSION_UP);
-      const w = await load(browser, `${app.url}/`, FIRST_START, WELCOME_UP);
+      const w = await load(browser, `${app.url}/`, WELCOME, WELCOME_UP);
+      const t = await load(browser, `${app.url}/`, FIRST_START, TUTORIAL_UP);
       const times = [firstLikeFinal(f), firstLikeFinal(s), firstLikeFinal(w)];
-      const swap = swapDifference(s);
-      if (times.some((t) => t === null) || swap === null) {
+      const swapped = [swapDifference(s), swapDifference(w), swapDifference(t)];
+      if (times.some((x) => x === null) || swapped.some((x) => x === null)) {
         missed++;
         continue;
       }
       yardstick.push(times[0]!);
       shell.push(times[1]!);
       welcome.push(times[2]!);
-      swaps.push(swap);
-      shifts.push(s.shift);
+      swaps.session.push(swapped[0]!);
+      swaps.welcome.push(swapped[1]!);
+      swaps.firstStart.push(swapped[2]!);
+      shifts.push(s.shift, w.shift, t.shift);
     }
     if (shell.length === 0) throw new Error('no run showed the final screen in a recorded frame');
 
@@ -198,7 +192,7 @@ async function main(): Promise<void> {
     );
     console.log(`  fair yardstick's full screen:                     ${ms(yardstick)}`);
     console.log(`  stored session, the page's own screen:            ${ms(shell)}`);
-    console.log(`  welcome screen (no page screen of its own):       ${ms(welcome)}`);
+    console.log(`  welcome screen, the page's own screen:            ${ms(welcome)}`);
     console.log(
       budgetLine(
         "stored session's first visible screen / fair yardstick",
@@ -206,12 +200,24 @@ async function main(): Promise<void> {
         FIRST_VISIBLE_BUDGET,
       ),
     );
-    console.log(`  reference: welcome / fair yardstick ${(median(welcome) / median(yardstick)).toFixed(2)}×`);
-    console.log(`the swap from the page's screen to the app's first frame, ${VIEWPORT.width} × ${VIEWPORT.height}`);
-    console.log(`  pixels that differ: ${pct(median(swaps))} median, ${pct(Math.max(...swaps))} at most`);
     console.log(
-      exactLine('pixels differing at the swap (worst run)', Math.max(...swaps) * 100, SAME_SCREEN * 100, ' %'),
+      budgetLine(
+        "welcome's first visible screen / fair yardstick",
+        median(welcome) / median(yardstick),
+        WELCOME_BUDGET,
+      ),
     );
+    console.log(`the swap from the page's screen to the app's first frame, ${VIEWPORT.width} × ${VIEWPORT.height}`);
+    for (const [label, xs] of [
+      ['stored session', swaps.session],
+      ['welcome', swaps.welcome],
+      ['first start, the tutorial to come', swaps.firstStart],
+    ] as const) {
+      console.log(`  ${label}: pixels that differ ${pct(median(xs))} median, ${pct(Math.max(...xs))} at most`);
+      console.log(
+        exactLine(`pixels differing at the swap, ${label} (worst run)`, Math.max(...xs) * 100, SAME_SCREEN * 100, ' %'),
+      );
+    }
     console.log(exactLine('cumulative layout shift of the start (worst run)', Math.max(...shifts), CLS_BUDGET, ''));
   } finally {
     await browser.close();

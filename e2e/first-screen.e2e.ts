@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { pixelDifference } from '../test/pixel-difference';
 import { keepScreenshot } from './browser';
 import {
   closeJourney,
@@ -87,7 +89,7 @@ const shellShown = (page: Page) =>
     return host !== null && host.getClientRects().length > 0 && !host.querySelector('template');
   });
 
-describe("a stored session's first screen, drawn by the page before any script", () => {
+describe("the app's first screen, drawn by the page before any script", () => {
   let dev: DevServer;
   let browser: Browser;
   let session: Record<string, string>;
@@ -102,7 +104,11 @@ describe("a stored session's first screen, drawn by the page before any script",
   });
 
   /** A phone page that starts loading the app; it does not wait for the app's scripts, which may be held. */
-  async function open(store: Record<string, string>, prepare?: (context: BrowserContext) => Promise<unknown>) {
+  async function open(
+    store: Record<string, string>,
+    prepare?: (context: BrowserContext) => Promise<unknown>,
+    address = '',
+  ) {
     await watched?.context.close();
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
     await prepare?.(context);
@@ -110,7 +116,7 @@ describe("a stored session's first screen, drawn by the page before any script",
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
     await seedStoreOnce(context, store);
-    await page.goto(dev.url, { waitUntil: 'commit' });
+    await page.goto(`${dev.url}/${address}`, { waitUntil: 'commit' });
     watched = { context, page, errors, dialogs: [] };
     return watched;
   }
@@ -137,8 +143,10 @@ describe("a stored session's first screen, drawn by the page before any script",
         w.__violations = seen;
         document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
         // The app's balance in the moment the page's screen goes: its first frame shows it.
+        let shown = false;
         new MutationObserver((_records, observer) => {
-          if (!document.documentElement.classList.contains('first-screen-shown') && document.body) {
+          if (document.documentElement.classList.contains('first-screen-shown')) shown = true;
+          else if (shown) {
             w.__balanceAtSwap = document.querySelector('#app .app-header .coin-balance')?.textContent ?? null;
             observer.disconnect();
           }
@@ -192,14 +200,66 @@ describe("a stored session's first screen, drawn by the page before any script",
     ['no token', { me: '{"wallet":{"balance":5}}' }],
     ['a signed-out token', { 'zumera-token': 'undefined', me: 'undefined' }],
     ['an empty token', { 'zumera-token': '', me: '{"wallet":{"balance":5}}' }],
-  ])('draws no session screen with %s: the page shows its splash', async (_name, store) => {
+  ])('draws the welcome screen, not the session one, with %s', async (_name, store) => {
     const { context, page } = await open({ appToutorial: '{"readed":true}', ...store }, (context) =>
       holdScripts(context),
+    );
+    await expect.poll(() => shellShown(page)).toBe(true);
+    const nodes = await shellNodes(context, page);
+    expect(nodes.some((n) => hasClass(n, 'signin-button'))).toBe(true);
+    expect(nodes.some((n) => hasClass(n, 'coin-balance'))).toBe(false);
+  });
+
+  it('draws no screen of its own where the app opens another: the page shows its splash', async () => {
+    const { context, page } = await open(
+      { appToutorial: '{"readed":true}', me: 'undefined' },
+      (context) => holdScripts(context),
+      '#/signin',
     );
     await page.waitForSelector('.boot-splash', { state: 'visible' });
     expect(await page.evaluate(() => document.getElementById('first-screen'))).toBeNull();
     expect(await shellNodes(context, page)).toEqual([]);
   });
+
+  it.each([
+    ['after the tutorial', { appToutorial: '{"readed":true}' } as Record<string, string>],
+    ['on a first start, with the tutorial to come', {}],
+  ])(
+    'shows the welcome screen while the scripts are held, and the app takes its place with no change, %s',
+    async (_name, store) => {
+      let hold: Awaited<ReturnType<typeof holdScripts>> | undefined;
+      const { page, errors } = await open(store, async (context) => {
+        hold = await holdScripts(context);
+        await context.addInitScript(() => {
+          const w = window as unknown as { __modalAtSwap?: boolean; __violations: string[] };
+          w.__violations = [];
+          document.addEventListener('securitypolicyviolation', (event) => w.__violations.push(event.violatedDirective));
+          let shown = false;
+          new MutationObserver((_records, observer) => {
+            if (document.documentElement.classList.contains('first-screen-shown')) shown = true;
+            else if (shown) {
+              w.__modalAtSwap = document.querySelector('ion-modal') !== null;
+              observer.disconnect();
+            }
+          }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+        });
+      });
+      await expect.poll(() => shellShown(page)).toBe(true);
+      expect(await appDrawn(page)).toBe(false);
+      const before = PNG.sync.read(await page.screenshot());
+      await keepScreenshot(page, 'first-screen-welcome-before-scripts');
+      hold?.release();
+      await page.waitForFunction(() => document.getElementById('first-screen') === null, null, { timeout: 20_000 });
+      // The tutorial, when it comes, opens over the app's own welcome screen, after the swap.
+      expect(await page.evaluate(() => (window as unknown as { __modalAtSwap?: boolean }).__modalAtSwap)).toBe(false);
+      if ('appToutorial' in store) {
+        const after = PNG.sync.read(await page.screenshot());
+        expect(pixelDifference(before, after)).toBeLessThanOrEqual(0.005);
+      }
+      expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('takes the screen away when the app cannot load, so the page does not pretend to be up', async () => {
     const { page } = await open(session, (context) =>

@@ -87,6 +87,7 @@ describe('start-up in the built development app', () => {
     },
   );
 
+  // At the root address the page draws the welcome screen itself; at another it shows the splash.
   it('on a slow network shows a light splash at once, until the first screen replaces it', async () => {
     const { context, page } = await open({ appToutorial: '{"readed":true}' });
     server.reply('GET', '/api/v1/me', 401, { title: 'Sessione', message: 'scaduta' });
@@ -96,7 +97,7 @@ describe('start-up in the built development app', () => {
       await released;
       await route.continue();
     });
-    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.goto(`${server.url}/#/signin`, { waitUntil: 'commit' });
     const splash = page.locator('.boot-splash');
     await splash.waitFor();
     expect(await splash.textContent()).toContain('Zumera');

@@ -5,19 +5,23 @@ import { SHELL_ID } from './first-screen/page-scripts';
 describe("the build's prerender of the first screen", () => {
   it("draws Ionic's elements with named shadow styles, spaced toolbar buttons and icons' pictures", async () => {
     const icon = `data:image/svg+xml;utf8,${encodeURIComponent("<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M1 1'/></svg>")}`;
-    const shell = await prerender(
-      `<ion-app><div hidden class="kept"></div><div class="shown"><ion-toolbar><ion-buttons slot="start"><ion-button class="coin">1</ion-button></ion-buttons><ion-buttons slot="end"><ion-button><ion-icon icon="${icon}"></ion-icon></ion-button></ion-buttons></ion-toolbar></div><ion-content><p class="used">x</p></ion-content></ion-app>`,
-      'html{color:green}body,html.md .used{color:pink}.used{color:red}.unused{color:blue}',
+    const drawn = await prerender(
+      {
+        session: `<ion-app><div hidden class="kept"></div><div class="shown"><ion-toolbar><ion-buttons slot="start"><ion-button class="coin">1</ion-button></ion-buttons><ion-buttons slot="end"><ion-button><ion-icon icon="${icon}"></ion-icon></ion-button></ion-buttons></ion-toolbar></div><ion-content><p class="used">x</p></ion-content></ion-app>`,
+        welcome:
+          '<ion-app><ion-content><div class="logo">Z</div><ion-button expand="block">Accedi</ion-button></ion-content></ion-app>',
+      },
+      'html{color:green}body,html.md .used{color:pink}.used{color:red}.logo{color:gold}.unused{color:blue}',
     );
+    const shell = { ...drawn, html: drawn.screens.get('session') ?? '' };
     expect(shell.html).toMatch(/<ion-buttons[^>]*class="[^"]*buttons-first-slot/);
     expect(shell.html).toMatch(/<ion-buttons[^>]*class="[^"]*buttons-last-slot/);
-    // Every shadow root names its styles instead of holding a copy of them.
-    expect(shell.html).not.toContain('shadowrootmode');
-    expect(shell.html).toContain('<template data-shadow="sc-ion-toolbar-md">');
+    // Every shadow root is declared, its element naming its styles instead of the root holding a copy.
+    expect(shell.html).toMatch(/<ion-toolbar[^>]* data-shadow="sc-ion-toolbar-md"><template shadowrootmode="open">/);
     expect(shell.sheets.get('sc-ion-toolbar-md')).toContain(':host');
     // The shadow roots' styles go through the cut too: a look of the host in use stays, others go.
     expect(shell.sheets.get('sc-ion-button-md')).toContain(':host(.button-clear)');
-    expect(shell.sheets.get('sc-ion-button-md')).not.toContain(':host(.button-solid)');
+    expect(shell.sheets.get('sc-ion-button-md')).not.toContain(':host(.button-outline)');
     expect(shell.html).not.toContain('<style');
     expect(shell.html).toMatch(/<svg[^>]*class="s-ion-icon"[^>]*><path d="M1 1"/);
     expect(shell.html).not.toContain('icon="data:');
@@ -34,11 +38,33 @@ describe("the build's prerender of the first screen", () => {
     expect(shell.html).not.toContain('ion-ripple-effect');
     expect(shell.sheets.has('sc-ion-ripple-effect')).toBe(false);
   });
+
+  it('draws each screen apart, with one cut of the styles for both', async () => {
+    const { screens, css, sheets } = await prerender(
+      {
+        session: '<ion-button fill="clear" class="a">1</ion-button>',
+        welcome: '<ion-button expand="block" class="b">2</ion-button>',
+      },
+      '.a{color:red}.b{color:blue}.c{color:green}',
+    );
+    expect([...screens.keys()]).toEqual(['session', 'welcome']);
+    expect(screens.get('session')).toMatch(/^<ion-button[^>]*class="[^"]*\ba\b[^>]*>.*1<\/ion-button>$/);
+    expect(screens.get('welcome')).toMatch(/^<ion-button[^>]*class="[^"]*\bb\b[^>]*>.*2<\/ion-button>$/);
+    expect(css).toContain('.a{color:red}');
+    expect(css).toContain('.b{color:blue}');
+    expect(css).not.toContain('.c');
+    // A look that only one screen's button has stays for that screen.
+    expect(sheets.get('sc-ion-button-md')).toContain(':host(.button-clear)');
+    expect(sheets.get('sc-ion-button-md')).toContain(':host(.button-block)');
+  });
 });
 
 describe('the names of the copies', () => {
   const named = prefixNames({
-    html: '<ion-toolbar class="sc-ion-toolbar-md-h ion-color" id="bar"><ion-icon></ion-icon></ion-toolbar><div id="app-main"></div>',
+    screens: new Map([
+      ['session', '<ion-toolbar class="sc-ion-toolbar-md-h ion-color" id="bar"><ion-icon></ion-icon></ion-toolbar>'],
+      ['welcome', '<div id="app-main"></div>'],
+    ]),
     css: [
       'ion-toolbar{color:var(--ion-toolbar-color)}',
       '.sc-ion-toolbar-md-s>ion-icon,ion-toolbar ion-icon[slot=start]{order:1}',
@@ -48,13 +74,14 @@ describe('the names of the copies', () => {
     sheets: new Map([['sc-ion-toolbar-md', '::slotted(ion-icon){z:1}:host-context(ion-toolbar){z:2}']]),
   });
 
+  const html = [...named.screens.values()].join('');
   it.each([
     [
       'element names in the markup',
-      named.html,
+      html,
       ['<fs-ion-toolbar class="sc-ion-toolbar-md-h ion-color"', '</fs-ion-toolbar>', '<fs-ion-icon>'],
     ],
-    ['ids in the markup', named.html, ['id="fs-bar"', 'id="fs-app-main"']],
+    ['ids in the markup, those of any screen', html, ['id="fs-bar"', 'id="fs-app-main"']],
     [
       'selectors that name elements',
       named.css,
@@ -74,21 +101,24 @@ describe('the names of the copies', () => {
     expect(named.css).toContain('var(--ion-toolbar-color)');
     expect(named.css).toContain('.ion-toolbar-like');
     expect(named.css).toContain('.sc-ion-toolbar-md-s');
-    expect(named.html).toContain('sc-ion-toolbar-md-h ion-color');
+    expect(html).toContain('sc-ion-toolbar-md-h ion-color');
   });
 });
 
 describe("the page's markup", () => {
-  it('keeps the shell in a template of a hidden host, with its styles and scripts', () => {
+  it('keeps the styles once and each screen in a declared shadow root of its own, in a hidden host, with the scripts', () => {
     const parts = shellMarkup({
-      html: '<p class="coin-balance">0</p>',
+      screens: new Map([
+        ['session', '<p class="coin-balance">0</p>'],
+        ['welcome', '<p class="logo">Z</p>'],
+      ]),
       css: '.a{b:c}',
       sheets: new Map([['s', ':host{d:e}']]),
     });
     expect(parts.head).toMatch(/^<script>/);
     expect(parts.head).toContain(`#${SHELL_ID}{display:none}`);
     expect(parts.body).toContain(
-      `<div id="${SHELL_ID}" aria-hidden="true" inert><template><style data-sheet="s">:host{d:e}</style><style>.a{b:c}</style><p class="coin-balance">0</p></template></div>`,
+      `<div id="${SHELL_ID}" aria-hidden="true" inert><template><style data-sheet="s">:host{d:e}</style><style>.a{b:c}</style></template><fs-first-screen data-screen="session"><template shadowrootmode="closed"><p class="coin-balance">0</p></template></fs-first-screen><fs-first-screen data-screen="welcome"><template shadowrootmode="closed"><p class="logo">Z</p></template></fs-first-screen></div>`,
     );
   });
 });

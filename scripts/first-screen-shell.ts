@@ -1,11 +1,18 @@
-// The build's static first screen of a stored session, written into index.html: the app's own
-// components rendered by Vue on the server, then Ionic's elements drawn by Ionic's prerenderer with
-// their styles, so that the page shows the screen before any script has run.
+// The build's static first screens, written into index.html: a stored session's and the welcome
+// screen's, the app's own components rendered by Vue on the server, then Ionic's elements drawn by
+// Ionic's prerenderer with their styles, so that the page shows one before any script has run.
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { renderToString as prerenderIonic } from '@ionic/core/hydrate';
-import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SHOWN } from './first-screen/page-scripts.ts';
+import {
+  DECIDE_SCRIPT,
+  DRAW_SCRIPT,
+  SCREEN_ELEMENT,
+  SHELL_ID,
+  SHELL_SHOWN,
+  type ShellScreen,
+} from './first-screen/page-scripts.ts';
 
 /** Where index.html takes the head's script and the shell. */
 export const HEAD_MARK = '<!-- first-screen:head -->';
@@ -16,7 +23,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const PREFIX = 'fs-';
 
 /** The app's components rendered by Vue, as the app's build compiles them (same scope ids). */
-async function renderApp(isCustomElement: (tag: string) => boolean): Promise<string> {
+async function renderApp(isCustomElement: (tag: string) => boolean): Promise<Record<ShellScreen, string>> {
   const server = await createServer({
     root,
     configFile: false,
@@ -32,9 +39,13 @@ async function renderApp(isCustomElement: (tag: string) => boolean): Promise<str
   try {
     const module = (await server.ssrLoadModule('/scripts/first-screen/render.ts')) as {
       renderSessionFirstScreen: (balance: string) => Promise<string>;
+      renderWelcomeFirstScreen: () => Promise<string>;
     };
-    // The balance is the page's to fill in; the width of one digit keeps the render close to it.
-    return await module.renderSessionFirstScreen('0');
+    return {
+      // The balance is the page's to fill in; the width of one digit keeps the render close to it.
+      session: await module.renderSessionFirstScreen('0'),
+      welcome: await module.renderWelcomeFirstScreen(),
+    };
   } finally {
     await server.close();
   }
@@ -63,21 +74,27 @@ interface El {
 
 const KEPT_HIDDEN = 'data-fs-hidden';
 
-/** The shell's markup, its page rules, and the shadow roots' own styles by name. */
+/** Each screen's markup, the page rules they use, and the shadow roots' own styles by name. */
 export interface Prerendered {
-  html: string;
+  screens: Map<string, string>;
   css: string;
   sheets: Map<string, string>;
 }
 
+/** Between two screens in the prerendered page: each is cut out at it. */
+const SCREEN_CUT = 'data-fs-cut';
+
 const withoutComments = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '');
 
 /**
- * Ionic's elements drawn with their shadow roots as templates, and the page's CSS cut down to the
- * rules that the screen uses. The page attaches the shadow roots itself (see the page scripts), since
- * not every engine the app supports reads declared ones; each root's styles are named, not repeated.
+ * Ionic's elements drawn with their shadow roots declared, and the page's CSS cut down to the rules
+ * that the screens use. Each root's styles are named on its element, not repeated: the page's script
+ * gives them to the roots, and attaches the roots itself where the engine does not read declared ones.
+ * The screens are drawn in one page, so that they share one cut of the styles.
  */
-export async function prerender(body: string, css: string): Promise<Prerendered> {
+export async function prerender(bodies: Record<string, string>, css: string): Promise<Prerendered> {
+  const names = Object.keys(bodies);
+  const body = names.map((name) => bodies[name]).join(`<i ${SCREEN_CUT}></i>`);
   const result = await prerenderIonic(
     `<!doctype html><html><head><style data-styles>${css}</style></head><body>${body}</body></html>`,
     {
@@ -130,14 +147,20 @@ export async function prerender(body: string, css: string): Promise<Prerendered>
   const inner = drawn
     .slice(0, drawn.includes(`<div ${USED}`) ? drawn.indexOf(`<div ${USED}`) : undefined)
     .replace(
-      /<template shadowrootmode="open">((?:<style sty-id="[^"]+"><\/style>)*)/g,
-      (_all, rootStyles: string) =>
-        `<template data-shadow="${[...rootStyles.matchAll(/sty-id="([^"]+)"/g)].map((m) => m[1]).join(' ')}">`,
+      /(<[a-z][\w-]*(?:\s[^>]*)?)><template shadowrootmode="open">((?:<style sty-id="[^"]+"><\/style>)*)/g,
+      (_all, start: string, rootStyles: string) =>
+        `${start} data-shadow="${[...rootStyles.matchAll(/sty-id="([^"]+)"/g)].map((m) => m[1]).join(' ')}"><template shadowrootmode="open">`,
     );
   const markup = inner.replace(NOTHING_DRAWN, '');
   const named = new Set([...markup.matchAll(/data-shadow="([^"]*)"/g)].flatMap((m) => m[1].split(' ')));
   for (const name of [...sheets.keys()]) if (!named.has(name)) sheets.delete(name);
-  return { html: markup, css: rootsOnHost(withoutComments([...own, ...page].join(''))), sheets };
+  const drawnScreens = markup.split(new RegExp(`<i ${SCREEN_CUT}[^>]*></i>`));
+  if (drawnScreens.length !== names.length) throw new Error('first-screen shell: the screens were not drawn apart');
+  return {
+    screens: new Map(names.map((name, i) => [name, drawnScreens[i]])),
+    css: rootsOnHost(withoutComments([...own, ...page].join(''))),
+    sheets,
+  };
 }
 
 const SHADOW_SHEET = 'data-fs-sheet';
@@ -192,7 +215,7 @@ function cutShadowStyles(doc: Doc): void {
 
 /** Ripples draw nothing until a touch, which the page's screen never takes. */
 const NOTHING_DRAWN =
-  /<ion-ripple-effect[^>]*>(?:<template data-shadow="[^"]*">(?:(?!<\/template>)[\s\S])*<\/template>)?<\/ion-ripple-effect>/g;
+  /<ion-ripple-effect[^>]*>(?:<template shadowrootmode="open">(?:(?!<\/template>)[\s\S])*<\/template>)?<\/ion-ripple-effect>/g;
 
 /**
  * Inside the shell's shadow root there is no document root: its own rules (what the page inherits
@@ -219,8 +242,9 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Ionic's element names and the ids get a prefix, in the markup and in the selectors alike. */
 export function prefixNames(shell: Prerendered): Prerendered {
-  const tags = [...new Set([...shell.html.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]))];
-  const ids = [...new Set([...shell.html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]))];
+  const all = [...shell.screens.values()].join('');
+  const tags = [...new Set([...all.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]))];
+  const ids = [...new Set([...all.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]))];
   const alt = (names: string[]) => names.map(escapeRe).join('|');
   const tagRe = new RegExp(`(</?)(${alt(tags)})(?=[\\s>/])`, 'g');
   // Only where a selector names the element: never inside another name (sc-ion-…, --ion-…, .ion-…).
@@ -231,28 +255,40 @@ export function prefixNames(shell: Prerendered): Prerendered {
     if (ids.length) out = out.replace(idRe, `#${PREFIX}$1`);
     return out;
   };
-  let html = tags.length ? shell.html.replace(tagRe, `$1${PREFIX}$2`) : shell.html;
-  html = html.replace(/(\sid=")([^"]+)"/g, `$1${PREFIX}$2"`);
+  const renameHtml = (html: string) =>
+    (tags.length ? html.replace(tagRe, `$1${PREFIX}$2`) : html).replace(/(\sid=")([^"]+)"/g, `$1${PREFIX}$2"`);
   return {
-    html,
+    screens: new Map([...shell.screens].map(([name, html]) => [name, renameHtml(html)])),
     css: renameCss(shell.css),
     sheets: new Map([...shell.sheets].map(([name, css]) => [name, renameCss(css)])),
   };
 }
 
-/** What the page's head and body get: the decision, the host's own look, the shell and its drawing. */
+/**
+ * What the page's head and body get: the decision, the host's own look, the screens and their
+ * drawing. The styles come once, the screens each in a declared shadow root of their own, so that
+ * the parser builds them where they are shown.
+ */
 export function shellMarkup(shell: Prerendered): { head: string; body: string } {
   const head = [
     `<script>${DECIDE_SCRIPT}</script>`,
-    `<style>#${SHELL_ID}{display:none}.${SHELL_SHOWN} #${SHELL_ID}{display:block;position:fixed;inset:0;z-index:2147483647;background:#fff}.${SHELL_SHOWN} .boot-splash{display:none}</style>`,
+    `<style>#${SHELL_ID}{display:none}.${SHELL_SHOWN} #${SHELL_ID}{display:block;position:fixed;inset:0;z-index:2147483647;background:#fff}${SCREEN_ELEMENT}{display:block}.${SHELL_SHOWN} .boot-splash{display:none}</style>`,
   ].join('\n    ');
   const sheets = [...shell.sheets].map(([name, css]) => `<style data-sheet="${name}">${css}</style>`).join('');
+  const screens = [...shell.screens]
+    .map(
+      ([name, html]) =>
+        `<${SCREEN_ELEMENT} data-screen="${name}"><template shadowrootmode="closed">${html}</template></${SCREEN_ELEMENT}>`,
+    )
+    .join('');
   const body = [
-    `<div id="${SHELL_ID}" aria-hidden="true" inert><template>${sheets}<style>${shell.css}</style>${shell.html}</template></div>`,
+    `<div id="${SHELL_ID}" aria-hidden="true" inert><template>${sheets}<style>${shell.css}</style></template>${screens}</div>`,
     `<script>${DRAW_SCRIPT}</script>`,
   ].join('\n    ');
   return { head, body };
 }
+
+const STYLESHEET_LINKS = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
 
 /**
  * Fills the marks of index.html once the build's styles are known. A page without the marks (a
@@ -270,8 +306,15 @@ export function firstScreenShell(isCustomElement: (tag: string) => boolean): Plu
           .filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'))
           .map((file) => (file.type === 'asset' ? String(file.source) : ''))
           .join('\n');
-        const parts = shellMarkup(prefixNames(await prerender(await renderApp(isCustomElement), css)));
-        return html.replace(HEAD_MARK, parts.head).replace(BODY_MARK, parts.body);
+        const bodies = await renderApp(isCustomElement);
+        const parts = shellMarkup(prefixNames(await prerender(bodies, css)));
+        // The app's stylesheets follow the page's screen: in the head they would hold its first paint
+        // and its drawing script until they came. The app's scripts still wait for them.
+        const sheets = html.match(STYLESHEET_LINKS) ?? [];
+        return html
+          .replace(STYLESHEET_LINKS, '')
+          .replace(HEAD_MARK, parts.head)
+          .replace(BODY_MARK, [parts.body, ...sheets].join('\n    '));
       },
     },
   };

@@ -1,11 +1,13 @@
-// Loaded by the build through Vite's server-side module loader: the app's own frame, tab shell,
-// prizes tab and shoot button rendered to HTML as a stored session's first screen shows them while
-// its prize list loads. Only the controllers are stand-ins, holding the state of that moment.
+// Loaded by the build through Vite's server-side module loader: the app's own frame and first
+// screens rendered to HTML as the app first draws them: a stored session's (frame, tab shell, prizes
+// tab while its list loads, shoot button) and the welcome screen's. Only the controllers are
+// stand-ins, holding the state of that moment.
 import { createSSRApp, reactive, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { IonicVue } from '@ionic/vue';
 import { EventBus } from '@/core/event-bus';
 import { Navigation } from '@/core/navigation';
+import type { StateName } from '@/core/routes';
 import type { Controller, ScreenScope } from '@/core/screen';
 import AppRoot from '@/frame/vue/AppRoot.vue';
 import { createRegistry } from '@/registry';
@@ -18,23 +20,22 @@ async function atHand(view: ViewLoader): Promise<ViewLoader> {
   return Object.assign(() => Promise.resolve({ default: component }), { loaded: component });
 }
 
-/** The first screen of a stored session, with `balance` as the header's coin balance. */
-export async function renderSessionFirstScreen(balance: string): Promise<string> {
+type Controllers = Record<string, (scope: ScreenScope, nav: Navigation) => object>;
+
+/** The app's root drawn at `state`, with `controllers` standing in for the screens' own. */
+async function renderAt(
+  state: StateName,
+  controllers: Controllers,
+  frame: object,
+  withShoot: boolean,
+): Promise<string> {
   const registry = createRegistry();
   const bus = new EventBus();
-  const shell = reactive({ scratchs: [], storeMode: false, uploadingPicture: false, moreBadge: 0 });
-  const loadingList = {
-    state: reactive({ loading: true, error: false, items: [] }),
-    showsLoadMore: false,
-    onLoadMoreDone: () => () => undefined,
-    onRefreshDone: () => () => undefined,
-  };
-  const controllers: Record<string, (scope: ScreenScope) => object> = {
-    tab: (scope) => ({ navModel: nav.model, shell, state: reactive({ shooting: false }), scope }),
-    'tab.prizes': () => ({ list: loadingList, state: reactive({ blockCameraButton: false }) }),
-  };
-  const nav = new Navigation(bus, (def, scope) => (controllers[def.name]?.(scope) as Controller | undefined) ?? null);
-  nav.go('tab.prizes');
+  const nav: Navigation = new Navigation(
+    bus,
+    (def, scope) => (controllers[def.name]?.(scope, nav) as Controller | undefined) ?? null,
+  );
+  nav.go(state);
 
   const screens = new Map<string, ScreenDefinition>();
   for (const screen of [nav.model.tabShell, ...nav.model.screens]) {
@@ -42,7 +43,7 @@ export async function renderSessionFirstScreen(balance: string): Promise<string>
     if (def) screens.set(screen.def.name, { ...def, view: await atHand(def.view) });
   }
   const slots = new Map<string, SlotDefinition>();
-  const shoot = registry.slot('shoot-button');
+  const shoot = withShoot ? registry.slot('shoot-button') : undefined;
   if (shoot) {
     const items = SHOOT_ITEMS;
     const state = reactive({ open: false, look: false });
@@ -53,14 +54,6 @@ export async function renderSessionFirstScreen(balance: string): Promise<string>
       view: await atHand(shoot.view),
     });
   }
-  const frame = {
-    state: reactive({ me: null, dragAllowed: false, rootTabMode: true, rightOpen: false }),
-    headerHidden: false,
-    showBack: false,
-    balance,
-    bellLabel: 'Notifiche',
-    unread: 0,
-  };
   const app = createSSRApp(AppRoot, {
     ctx: { bus, nav },
     frame,
@@ -68,4 +61,35 @@ export async function renderSessionFirstScreen(balance: string): Promise<string>
   });
   app.use(IonicVue, { innerHTMLTemplatesEnabled: false });
   return renderToString(app);
+}
+
+const frameAt = (headerHidden: boolean, balance: string) => ({
+  state: reactive({ me: null, dragAllowed: false, rootTabMode: !headerHidden, rightOpen: false }),
+  headerHidden,
+  showBack: false,
+  balance,
+  bellLabel: 'Notifiche',
+  unread: 0,
+});
+
+/** The first screen of a stored session, with `balance` as the header's coin balance. */
+export function renderSessionFirstScreen(balance: string): Promise<string> {
+  const shell = reactive({ scratchs: [], storeMode: false, uploadingPicture: false, moreBadge: 0 });
+  const loadingList = {
+    state: reactive({ loading: true, error: false, items: [] }),
+    showsLoadMore: false,
+    onLoadMoreDone: () => () => undefined,
+    onRefreshDone: () => () => undefined,
+  };
+  const controllers: Controllers = {
+    tab: (scope, nav) => ({ navModel: nav.model, shell, state: reactive({ shooting: false }), scope }),
+    'tab.prizes': () => ({ list: loadingList, state: reactive({ blockCameraButton: false }) }),
+  };
+  return renderAt('tab.prizes', controllers, frameAt(false, balance), true);
+}
+
+/** The welcome screen, the first one without a session: no header, the logo and its three ways in. */
+export function renderWelcomeFirstScreen(): Promise<string> {
+  const controllers: Controllers = { root: () => ({}) };
+  return renderAt('root', controllers, frameAt(true, '0'), false);
 }

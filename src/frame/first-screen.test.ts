@@ -28,12 +28,20 @@ const FIRST_SCREEN = `
   <ion-tab-bar class="hydrated"></ion-tab-bar>
   <button class="shoot-main"></button>`;
 
+const WELCOME = `
+  <div class="ion-page root-auth hydrated">
+    <div class="logo"></div>
+    <ion-button class="facebook-button hydrated"><ion-icon class="hydrated"></ion-icon></ion-button>
+    <ion-button class="signin-button hydrated"></ion-button>
+    <ion-button class="signup-button hydrated"></ion-button>
+  </div>`;
+
 const shellShown = () => document.getElementById('first-screen') !== null;
 
 /** Draws the app's first screen under #app, with the icons' and spinner's pictures in their shadow roots. */
-function drawApp(options: { pictures?: boolean; hydrated?: boolean } = {}): HTMLElement {
+function drawApp(options: { pictures?: boolean; hydrated?: boolean; screen?: string } = {}): HTMLElement {
   const app = document.getElementById('app')!;
-  app.innerHTML = FIRST_SCREEN;
+  app.innerHTML = options.screen ?? FIRST_SCREEN;
   for (const el of app.querySelectorAll('ion-icon, ion-spinner')) {
     const root = el.attachShadow({ mode: 'open' });
     if (options.pictures !== false) root.innerHTML = '<svg></svg>';
@@ -44,6 +52,7 @@ function drawApp(options: { pictures?: boolean; hydrated?: boolean } = {}): HTML
 
 beforeEach(() => {
   document.documentElement.className = 'first-screen-shown';
+  document.documentElement.setAttribute('data-first-screen', 'session');
   document.body.innerHTML = '<div id="first-screen"></div><div id="app"></div>';
 });
 
@@ -77,6 +86,28 @@ describe("the app's take-over from the page's first screen", () => {
       await Promise.resolve();
     }
     expect(shellShown()).toBe(true);
+  });
+
+  it.each([
+    ['the welcome screen', 'welcome', WELCOME, FIRST_SCREEN],
+    ["a stored session's", 'session', FIRST_SCREEN, WELCOME],
+  ])("waits for the parts of the screen the page drew, %s, not the other's", async (_name, drew, own, other) => {
+    document.documentElement.setAttribute('data-first-screen', drew);
+    const clock = frames();
+    replaceFirstScreenWhenDrawn(document.getElementById('app')!, document, clock);
+    drawApp({ screen: other });
+    for (let i = 0; i < 5; i++) {
+      clock.frame();
+      await Promise.resolve();
+    }
+    expect(shellShown()).toBe(true);
+    drawApp({ screen: own });
+    for (let i = 0; i < 3; i++) {
+      clock.frame();
+      await Promise.resolve();
+    }
+    expect(shellShown()).toBe(false);
+    expect(document.documentElement.hasAttribute('data-first-screen')).toBe(false);
   });
 
   it('shows what the app has once the start has taken too long', () => {

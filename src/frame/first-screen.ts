@@ -1,20 +1,30 @@
 /**
- * The page draws a stored session's first screen itself, before any script (the build writes it into
- * index.html). It covers the app until the app's own first screen is drawn whole, and goes in the
- * same frame, so that the swap shows nothing.
+ * The page draws the app's first screen itself, before any script (the build writes a stored
+ * session's and the welcome screen's into index.html). It covers the app until the app's own first
+ * screen is drawn whole, and goes in the same frame, so that the swap shows nothing.
  */
 const SHELL_ID = 'first-screen';
 const SHOWN = 'first-screen-shown';
+/** The page's root attribute that names the screen the page drew. */
+const SCREEN = 'data-first-screen';
 
-/** What the page's screen shows, in the app: each must be drawn before the page's screen goes. */
-export const FIRST_SCREEN_PARTS = [
-  '.app-header .coin-icon',
-  '.app-header .coin-balance',
-  '.app-header .bell-button',
-  '.tab-coupons .screen-title',
-  'ion-tab-bar',
-  '.shoot-main',
-];
+/** What each of the page's screens shows, in the app: each must be drawn before the page's screen goes. */
+export const FIRST_SCREEN_PARTS: Record<string, readonly string[]> = {
+  session: [
+    '.app-header .coin-icon',
+    '.app-header .coin-balance',
+    '.app-header .bell-button',
+    '.tab-coupons .screen-title',
+    'ion-tab-bar',
+    '.shoot-main',
+  ],
+  welcome: [
+    '.root-auth .logo',
+    '.root-auth .facebook-button ion-icon',
+    '.root-auth .signin-button',
+    '.root-auth .signup-button',
+  ],
+};
 
 /** A start that takes longer than this after the app is mounted shows what it has. */
 export const LONGEST_WAIT_MS = 5000;
@@ -35,8 +45,12 @@ const visible = (el: Element) => el.getClientRects().length > 0;
  * Whether everything visible under `root` is drawn: the first screen's parts are there, Ionic has
  * drawn its elements, the icons and spinners hold their pictures and the pictures are decoded.
  */
-export function drawnWhole(root: ParentNode, decoded: (img: HTMLImageElement) => boolean): boolean {
-  for (const part of FIRST_SCREEN_PARTS) {
+export function drawnWhole(
+  root: ParentNode,
+  parts: readonly string[],
+  decoded: (img: HTMLImageElement) => boolean,
+): boolean {
+  for (const part of parts) {
     const el = root.querySelector(part);
     if (!el || !visible(el)) return false;
   }
@@ -54,6 +68,7 @@ export function drawnWhole(root: ParentNode, decoded: (img: HTMLImageElement) =>
 export function dropFirstScreen(doc: Document = document): void {
   doc.getElementById(SHELL_ID)?.remove();
   doc.documentElement.classList.remove(SHOWN);
+  doc.documentElement.removeAttribute(SCREEN);
 }
 
 /**
@@ -62,6 +77,7 @@ export function dropFirstScreen(doc: Document = document): void {
  */
 export function replaceFirstScreenWhenDrawn(root: ParentNode, doc: Document = document, clock = browserClock): void {
   if (!doc.getElementById(SHELL_ID)) return;
+  const parts = FIRST_SCREEN_PARTS[doc.documentElement.getAttribute(SCREEN) ?? ''] ?? [];
   const done = new WeakSet<HTMLImageElement>();
   const asked = new WeakSet<HTMLImageElement>();
   const decoded = (img: HTMLImageElement) => {
@@ -76,7 +92,7 @@ export function replaceFirstScreenWhenDrawn(root: ParentNode, doc: Document = do
   };
   const until = clock.now() + LONGEST_WAIT_MS;
   const check = () => {
-    if (drawnWhole(root, decoded) || clock.now() >= until) dropFirstScreen(doc);
+    if (drawnWhole(root, parts, decoded) || clock.now() >= until) dropFirstScreen(doc);
     else clock.requestAnimationFrame(check);
   };
   clock.requestAnimationFrame(check);
