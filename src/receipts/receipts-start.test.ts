@@ -7,6 +7,9 @@ import { queuedReceipt } from '../../test/fakes/receipt-queue';
 import { createReceipts } from './index';
 import type { ReceiptsCtrl } from './receipts-ctrl';
 
+// The receipt services' code is imported at the first need; a cold transform of it can take seconds.
+const CODE_LOADED = { timeout: 10_000 };
+
 const SIGNED_IN = { 'zumera-token': 'tok', me: '{"_id":"u1"}', cameraToutorial: '{"readed":true}' };
 
 function started() {
@@ -24,17 +27,17 @@ describe('the receipts subsystem at start', () => {
     receipts.start?.(ctx);
     expect(ctx.fakeApi.callsOf('uploadTicket')).toHaveLength(0);
     // One at a time, oldest first.
-    await vi.waitFor(() => expect(ctx.fakeApi.callsOf('uploadTicket')).toHaveLength(1));
+    await vi.waitFor(() => expect(ctx.fakeApi.callsOf('uploadTicket')).toHaveLength(1), CODE_LOADED);
     expect(ctx.fakeApi.callsOf('uploadTicket')[0][0]).toMatchObject({ ticketB64: 'picture-r1' });
   });
 
   it('serves a tap on the camera made before its services came, once', async () => {
     const ctx = started();
     ctx.bus.postApp(CAMERA, 'TYPE_RECEIPT');
-    await vi.waitFor(() => expect(ctx.platform.camera.callsOf('takePicture')).toHaveLength(1));
+    await vi.waitFor(() => expect(ctx.platform.camera.callsOf('takePicture')).toHaveLength(1), CODE_LOADED);
     // Later taps go straight to the capture flow, which the first one loaded.
     ctx.bus.postApp(CAMERA, 'TYPE_RECEIPT');
-    await vi.waitFor(() => expect(ctx.platform.camera.callsOf('takePicture')).toHaveLength(2));
+    await vi.waitFor(() => expect(ctx.platform.camera.callsOf('takePicture')).toHaveLength(2), CODE_LOADED);
   });
 
   it('gives a receipts tab made before the services the receipts waiting on the phone', async () => {
@@ -43,7 +46,7 @@ describe('the receipts subsystem at start', () => {
     ctx.platform.receiptQueue.seed(queuedReceipt('r1', 1));
     ctx.nav.go('tab.receipts');
     const ctrl = ctx.nav.model.screens.find((s) => s.def.name === 'tab.receipts')?.ctrl as ReceiptsCtrl;
-    await vi.waitFor(() => expect(ctrl.queued.map((item) => item.id)).toEqual(['r1']));
+    await vi.waitFor(() => expect(ctrl.queued.map((item) => item.id)).toEqual(['r1']), CODE_LOADED);
   });
 
   it.each([
@@ -56,9 +59,9 @@ describe('the receipts subsystem at start', () => {
     // The server ends the session at once, as a 401 to the first request does.
     ctx.store.rawSet('zumera-token', 'undefined');
     ctx.bus.postAll(LOGOUT_DONE, true);
-    await vi.waitFor(() => expect(ctx.ui.alerts.last()?.options.message).toMatch(/scontrin/i));
+    await vi.waitFor(() => expect(ctx.ui.alerts.last()?.options.message).toMatch(/scontrin/i), CODE_LOADED);
     ctx.ui.alerts.last()?.tap(button);
-    await vi.waitFor(() => expect([...ctx.platform.receiptQueue.stored.keys()]).toEqual(left));
+    await vi.waitFor(() => expect([...ctx.platform.receiptQueue.stored.keys()]).toEqual(left), CODE_LOADED);
     expect(ctx.fakeApi.callsOf('uploadTicket')).toHaveLength(0);
   });
 

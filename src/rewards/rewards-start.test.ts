@@ -4,6 +4,8 @@ import { createRewards } from './index';
 
 const SIGNED_IN = { 'zumera-token': 'tok', me: JSON.stringify({ _id: 'u1' }) };
 const cards = () => [{ _id: 'c1' }, { _id: 'c2' }];
+// The scratch reports' code is imported when they start; a cold transform of it can take seconds.
+const CODE_LOADED = { timeout: 10_000 };
 
 describe('the scratch reports at start', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -19,7 +21,7 @@ describe('the scratch reports at start', () => {
     await vi.waitFor(() => {
       ctx.shell.scratchs = cards();
       expect(ctx.shell.scratchs.map((c) => c._id)).toEqual(['c2']);
-    });
+    }, CODE_LOADED);
   });
 
   it('with none kept wait for the first idle moment', async () => {
@@ -33,6 +35,6 @@ describe('the scratch reports at start', () => {
     ctx.shell.scratchs = cards();
     expect(ctx.shell.scratchs).toHaveLength(2);
     idle();
-    await vi.waitFor(() => expect(ctx.shell.scratchs.map((c) => c._id)).toEqual(['c2']));
+    await vi.waitFor(() => expect(ctx.shell.scratchs.map((c) => c._id)).toEqual(['c2']), CODE_LOADED);
   });
 });
