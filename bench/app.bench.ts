@@ -15,6 +15,8 @@ import {
   launchBrowser,
   median,
   timeToDrawn,
+  STORED_SESSION,
+  TUTORIALS_READ,
 } from './browser-timing';
 
 const RUNS = 15;
@@ -48,16 +50,6 @@ const WELCOME_DRAWN = `document.querySelector('.root-auth ion-content.hydrated .
 const BARE_DRAWN = `document.querySelector('ion-tab-bar.hydrated ion-tab-button.hydrated')
   && document.querySelector('ion-content.hydrated .first-screen')`;
 
-const SESSION = {
-  'zumera-token': 'bench',
-  me: '{"_id":"bench","wallet":{"balance":120}}',
-  appToutorial: '{"readed":true}',
-  cameraToutorial: '{"readed":true}',
-  deviceInfo: 'true',
-};
-/** A first start after the tutorial was read: no session. */
-const FIRST_START = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
-
 function scriptsOf(outDir: string): { initial: string[]; lazy: string[] } {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const initial = new Set<string>();
@@ -86,7 +78,7 @@ async function main(): Promise<void> {
   try {
     // Every API call gets an empty success but the prize list, which stays loading as the yardstick
     // draws it; the profile reply keeps the stored balance, so both headers show the same.
-    app.reply('GET', '/api/v1/me', 200, { success: true, data: JSON.parse(SESSION.me) });
+    app.reply('GET', '/api/v1/me', 200, { success: true, data: JSON.parse(STORED_SESSION.me) });
     app.hang('GET', '/api/v1/coupon');
     await buildApp(appDir, app.url);
     await buildWithAppBuild('fair-tabs', fairDir, fair.url);
@@ -101,16 +93,16 @@ async function main(): Promise<void> {
     };
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so that all four see the same machine load.
-      times.fair.push(await timeToDrawn(browser, fair.url, { storage: SESSION, drawn: SESSION_DRAWN }));
+      times.fair.push(await timeToDrawn(browser, fair.url, { storage: STORED_SESSION, drawn: SESSION_DRAWN }));
       times.session.push(
         await timeToDrawn(browser, app.url, {
-          storage: SESSION,
+          storage: STORED_SESSION,
           drawn: SESSION_DRAWN,
           part: SESSION_BUT_SHOOT,
           partDrawnAt: (ms) => times.sessionButShoot.push(ms),
         }),
       );
-      times.welcome.push(await timeToDrawn(browser, `${app.url}/`, { storage: FIRST_START, drawn: WELCOME_DRAWN }));
+      times.welcome.push(await timeToDrawn(browser, `${app.url}/`, { storage: TUTORIALS_READ, drawn: WELCOME_DRAWN }));
       times.bare.push(await timeToDrawn(browser, bare.url, { drawn: BARE_DRAWN }));
     }
     const leftLoopback = servers.flatMap((s) => s.requests).filter((r) => !r.headers.host?.startsWith('127.0.0.1'));

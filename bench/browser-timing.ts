@@ -213,3 +213,13 @@ export async function timeFromTap(page: Page, tap: string, drawn: string): Promi
     return w.__drawnAfterTap - w.__tapAt;
   });
 }
+
+/** Both tutorials read already: a start with no session shows the welcome screen alone. */
+export const TUTORIALS_READ = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
+/** The local store of a signed-in user past the tutorials and the device registration, with 120 Z-Coins. */
+export const STORED_SESSION = {
+  'zumera-token': 'bench',
+  me: '{"_id":"bench","wallet":{"balance":120}}',
+  ...TUTORIALS_READ,
+  deviceInfo: 'true',
+};

@@ -16,6 +16,7 @@ import {
   slowDown,
   timeFromTap,
   VIEWPORT,
+  STORED_SESSION,
 } from './browser-timing';
 
 const RUNS = 11;
@@ -42,14 +43,6 @@ const rowsDrawn = (selector: string, text?: string) => `(() => {
     ${text ? `.filter((r) => r.textContent.includes(${JSON.stringify(text)}))` : ''};
   return rows.length === ${ROWS} && rows[rows.length - 1].checkVisibility({ visibilityProperty: true, opacityProperty: true });
 })()`;
-
-const SESSION = {
-  'zumera-token': 'bench',
-  me: '{"_id":"bench","wallet":{"balance":120}}',
-  appToutorial: '{"readed":true}',
-  cameraToutorial: '{"readed":true}',
-  deviceInfo: 'true',
-};
 
 async function slowPage(browser: Browser, storage?: Record<string, string>): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -91,7 +84,7 @@ async function main(): Promise<void> {
       times.bare.push(await timeFromTap(barePage, 'ion-tab-button[data-tab="t1"]', rowsDrawn('ion-item.bare-row')));
       await barePage.context().close();
 
-      const appPage = await slowPage(browser, SESSION);
+      const appPage = await slowPage(browser, STORED_SESSION);
       await appPage.goto(app.url);
       await appPage.waitForFunction(
         ([count, text]) =>

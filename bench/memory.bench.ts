@@ -7,19 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { startRecordingServer } from '../test/recording-server';
-import { budgetLine, buildApp, launchBrowser, VIEWPORT } from './browser-timing';
+import { budgetLine, buildApp, launchBrowser, VIEWPORT, STORED_SESSION } from './browser-timing';
 
 const GROWTH_BUDGET_PERCENT = 2;
 /** Cycles done before the first reading: caches, lazy pieces and pools are full by then. */
 const WARM_CYCLES = 10;
 
-const SESSION = {
-  'zumera-token': 'bench',
-  me: '{"_id":"bench","wallet":{"balance":120}}',
-  appToutorial: '{"readed":true}',
-  cameraToutorial: '{"readed":true}',
-  deviceInfo: 'true',
-};
 const prize = (i: number) => ({
   _id: `p-${i}`,
   offer: {
@@ -123,7 +116,7 @@ async function main(): Promise<void> {
     throw e;
   });
   try {
-    server.reply('GET', '/api/v1/me', 200, { success: true, data: JSON.parse(SESSION.me) });
+    server.reply('GET', '/api/v1/me', 200, { success: true, data: JSON.parse(STORED_SESSION.me) });
     server.reply('GET', '/api/v1/scratchcard', 200, { success: true, data: CARDS });
     server.reply('GET', '/api/v1/coupon', 200, { success: true, data: [0, 1, 2].map(prize) });
     for (const i of [0, 1, 2]) server.reply('GET', `/api/v1/coupon/p-${i}`, 200, { success: true, data: prize(i) });
@@ -141,7 +134,7 @@ async function main(): Promise<void> {
       try {
         await context.addInitScript((items: Record<string, string>) => {
           for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-        }, SESSION);
+        }, STORED_SESSION);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Performance.enable');

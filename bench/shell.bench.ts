@@ -21,6 +21,8 @@ import {
   median,
   slowDown,
   VIEWPORT,
+  STORED_SESSION,
+  TUTORIALS_READ,
 } from './browser-timing';
 
 const RUNS = 9;
@@ -31,14 +33,7 @@ const SAME_SCREEN = 0.005;
 const CLS_BUDGET = 0;
 const SETTLE_MS = 800;
 
-const SESSION = {
-  'zumera-token': 'bench',
-  me: '{"_id":"bench","wallet":{"balance":120}}',
-  appToutorial: '{"readed":true}',
-  cameraToutorial: '{"readed":true}',
-  deviceInfo: 'true',
-};
-const WELCOME = { appToutorial: '{"readed":true}', cameraToutorial: '{"readed":true}' };
+const WELCOME = TUTORIALS_READ;
 /** Nothing stored: the tutorial opens over the welcome screen. */
 const FIRST_START = {};
 
@@ -151,7 +146,7 @@ async function main(): Promise<void> {
   });
   try {
     // The prize list stays loading, as the yardstick draws it; the profile keeps the stored balance.
-    app.reply('GET', '/api/v1/me', 200, { success: true, data: JSON.parse(SESSION.me) });
+    app.reply('GET', '/api/v1/me', 200, { success: true, data: JSON.parse(STORED_SESSION.me) });
     app.hang('GET', '/api/v1/coupon');
     await buildApp(appDir, app.url);
     await buildWithAppBuild('fair-tabs', fairDir, fair.url);
@@ -164,8 +159,13 @@ async function main(): Promise<void> {
     let missed = 0;
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so that all of them see the same machine load.
-      const f = await load(browser, fair.url, SESSION, `document.querySelector('.shoot-main ion-icon.hydrated')`);
-      const s = await load(browser, app.url, SESSION, SESSION_UP);
+      const f = await load(
+        browser,
+        fair.url,
+        STORED_SESSION,
+        `document.querySelector('.shoot-main ion-icon.hydrated')`,
+      );
+      const s = await load(browser, app.url, STORED_SESSION, SESSION_UP);
       const w = await load(browser, `${app.url}/`, WELCOME, WELCOME_UP);
       const t = await load(browser, `${app.url}/`, FIRST_START, TUTORIAL_UP);
       const times = [firstLikeFinal(f), firstLikeFinal(s), firstLikeFinal(w)];
