@@ -189,11 +189,15 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
         ? new WebHistoryBridge(window, options.webHistory.backKey, options.webHistory.address)
         : new CapacitorApp({ env }),
     // Kept receipts are read only once the receipt services start, after the first screen.
+    // A piece refused once is asked for again at its next need, also where the engine keeps the failure.
     receiptQueue: deferredPort<ReceiptQueuePort>(
-      () =>
-        env.name === 'web'
-          ? import('./web/receipt-queue').then(({ IndexedDbReceiptQueue }) => new IndexedDbReceiptQueue())
-          : import('./capacitor/receipt-queue').then(({ FilesystemReceiptQueue }) => new FilesystemReceiptQueue()),
+      env.name === 'web'
+        ? lazyPiece(() =>
+            import('./web/receipt-queue').then(({ IndexedDbReceiptQueue }) => new IndexedDbReceiptQueue()),
+          )
+        : lazyPiece(() =>
+            import('./capacitor/receipt-queue').then(({ FilesystemReceiptQueue }) => new FilesystemReceiptQueue()),
+          ),
       () => ({}),
     ),
     connectivity: new CapacitorConnectivity(),
