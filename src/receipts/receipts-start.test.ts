@@ -41,9 +41,13 @@ describe('the receipts subsystem at start', () => {
   });
 
   it('gives a receipts tab made before the services the receipts waiting on the phone', async () => {
-    const ctx = started();
-    await ctx.registry.loadControllers();
+    // Kept by an earlier run, so on the phone before this one starts: however soon the services come,
+    // they find it.
+    const receipts = createReceipts();
+    const ctx = createTestContext({ store: SIGNED_IN, subsystems: [receipts] });
     ctx.platform.receiptQueue.seed(queuedReceipt('r1', 1));
+    receipts.start?.(ctx);
+    await ctx.registry.loadControllers();
     ctx.nav.go('tab.receipts');
     const ctrl = ctx.nav.model.screens.find((s) => s.def.name === 'tab.receipts')?.ctrl as ReceiptsCtrl;
     await vi.waitFor(() => expect(ctrl.queued.map((item) => item.id)).toEqual(['r1']), CODE_LOADED);
