@@ -8,6 +8,9 @@ describe('notification icons', () => {
     ['ion-trophy', trophy],
     ['ios-receipt-outline', receipt],
     ['no-such-icon', notifications],
+    // Names of what every object inherits are no icons of the table.
+    ['constructor', notifications],
+    ['ion-__proto__', notifications],
     [undefined, notifications],
     [42, notifications],
   ])('%s is drawn with its icon, or a bell', (name, icon) => {

@@ -18,9 +18,10 @@ import {
   trophy,
   wallet,
 } from 'ionicons/icons';
+import type { IoniconPicture } from '@/ui/AppIcon';
 
 // The icons notifications may name; bundling the whole icon set for a lookup would cost ~1 MB.
-const ICONS: Record<string, string> = {
+const ICONS: Record<string, IoniconPicture> = {
   'alert-circle': alertCircle,
   calendar,
   cart,
@@ -42,8 +43,9 @@ const ICONS: Record<string, string> = {
 };
 
 /** The icon a notification names (with or without an "ion-"/"ios-"/"md-" prefix); a bell otherwise. */
-export function notificationIcon(name: unknown): string {
+export function notificationIcon(name: unknown): IoniconPicture {
   if (typeof name !== 'string') return notifications;
   const bare = name.replace(/^(ion-)?(ios-|md-)?/, '').replace(/-outline$/, '');
-  return ICONS[bare] ?? notifications;
+  // The name comes from the server: only the table's own entries, never what objects inherit.
+  return Object.hasOwn(ICONS, bare) ? ICONS[bare] : notifications;
 }

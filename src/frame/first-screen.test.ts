@@ -22,7 +22,7 @@ function frames(): FrameClock & { frame(ms?: number): void; waiting(): number } 
 const FIRST_SCREEN = `
   <ion-header class="app-header hydrated">
     <img class="coin-icon" src="/img/coin2.png"><span class="coin-balance">120</span>
-    <ion-button class="bell-button hydrated"><ion-icon class="hydrated"></ion-icon></ion-button>
+    <ion-button class="bell-button hydrated"><svg class="ui-icon ionicon"><path d="M1 1"></path></svg></ion-button>
   </ion-header>
   <div class="tab-coupons"><div class="screen-title">Vincite</div><ion-spinner class="hydrated"></ion-spinner></div>
   <ion-tab-bar class="hydrated"></ion-tab-bar>
@@ -31,18 +31,18 @@ const FIRST_SCREEN = `
 const WELCOME = `
   <div class="ion-page root-auth hydrated">
     <div class="logo"></div>
-    <ion-button class="facebook-button hydrated"><ion-icon class="hydrated"></ion-icon></ion-button>
+    <ion-button class="facebook-button hydrated"><svg class="ui-icon ionicon"><path d="M1 1"></path></svg></ion-button>
     <ion-button class="signin-button hydrated"></ion-button>
     <ion-button class="signup-button hydrated"></ion-button>
   </div>`;
 
 const shellShown = () => document.getElementById('first-screen') !== null;
 
-/** Draws the app's first screen under #app, with the icons' and spinner's pictures in their shadow roots. */
+/** Draws the app's first screen under #app, with the spinner's picture in its shadow root. */
 function drawApp(options: { pictures?: boolean; hydrated?: boolean; screen?: string } = {}): HTMLElement {
   const app = document.getElementById('app')!;
   app.innerHTML = options.screen ?? FIRST_SCREEN;
-  for (const el of app.querySelectorAll('ion-icon, ion-spinner')) {
+  for (const el of app.querySelectorAll('ion-spinner')) {
     const root = el.attachShadow({ mode: 'open' });
     if (options.pictures !== false) root.innerHTML = '<svg></svg>';
   }
@@ -76,7 +76,7 @@ describe("the app's take-over from the page's first screen", () => {
   it.each([
     ['a part of the screen is missing', () => drawApp().querySelector('.shoot-main')?.remove()],
     ['an element of the toolkit is not drawn yet', () => drawApp({ hydrated: false })],
-    ['the icons have no pictures yet', () => drawApp({ pictures: false })],
+    ['the spinner has no picture yet', () => drawApp({ pictures: false })],
   ])('waits while %s', async (_name, draw) => {
     const clock = frames();
     replaceFirstScreenWhenDrawn(document.getElementById('app')!, document, clock);

@@ -20,7 +20,7 @@ export const FIRST_SCREEN_PARTS: Record<string, readonly string[]> = {
   ],
   welcome: [
     '.root-auth .logo',
-    '.root-auth .facebook-button ion-icon',
+    '.root-auth .facebook-button .ui-icon',
     '.root-auth .signin-button',
     '.root-auth .signup-button',
   ],
@@ -43,7 +43,8 @@ const visible = (el: Element) => el.getClientRects().length > 0;
 
 /**
  * Whether everything visible under `root` is drawn: the first screen's parts are there, Ionic has
- * drawn its elements, the icons and spinners hold their pictures and the pictures are decoded.
+ * drawn its elements, its icons and spinners hold their pictures and the pictures are decoded. The
+ * app's own icons are plain svgs, drawn with the element that holds them.
  */
 export function drawnWhole(
   root: ParentNode,
