@@ -12,6 +12,7 @@ import {
   buildBare,
   buildWithAppBuild,
   CPU_SLOWDOWN,
+  iconsIn,
   launchBrowser,
   median,
   timeToDrawn,
@@ -29,10 +30,10 @@ const WELCOME_BUDGET = 1.05;
 const SESSION_BUT_SHOOT = `__drawn.image(document.querySelector('.app-header .coin-icon'))
   && document.querySelector('.app-header .coin-balance')?.textContent.trim()
   && document.querySelector('.app-header ion-toolbar.hydrated ion-title.hydrated')
-  && __drawn.icon(document.querySelector('.app-header .bell-button.hydrated ion-icon.hydrated'))
+  && __drawn.icon(document.querySelector('${iconsIn('.app-header .bell-button.hydrated')}'))
   && document.querySelector('.tab-coupons ion-content.hydrated .screen-title')
   && __drawn.icon(document.querySelector('.tab-coupons .paged-list-loading ion-spinner.hydrated'))
-  && __drawn.icons('ion-tab-bar.hydrated ion-tab-button.hydrated ion-icon.hydrated', 5)`;
+  && __drawn.icons('${iconsIn('ion-tab-bar.hydrated ion-tab-button.hydrated')}', 5)`;
 /**
  * Every visible element of a stored session's first screen while its prize list loads, drawn: the
  * header (coin picture decoded, balance, title, bell), the title and the loading state of the prizes
@@ -40,10 +41,10 @@ const SESSION_BUT_SHOOT = `__drawn.image(document.querySelector('.app-header .co
  * uses the same class names, so that one condition serves both.
  */
 const SESSION_DRAWN = `${SESSION_BUT_SHOOT}
-  && __drawn.icon(document.querySelector('.shoot-main ion-icon.hydrated'))`;
+  && __drawn.icon(document.querySelector('${iconsIn('.shoot-main')}'))`;
 /** The welcome screen whole: the logo and its three buttons, the Facebook one with its icon. */
 const WELCOME_DRAWN = `document.querySelector('.root-auth ion-content.hydrated .logo-word')
-  && __drawn.icon(document.querySelector('.root-auth .facebook-button.hydrated ion-icon.hydrated'))
+  && __drawn.icon(document.querySelector('${iconsIn('.root-auth .facebook-button.hydrated')}'))
   && document.querySelector('.root-auth .signin-button.hydrated')
   && document.querySelector('.root-auth .signup-button.hydrated')`;
 /** The bare page: its tab bar and its content. */

@@ -87,13 +87,21 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 }
 
 /**
+ * A selector for the icons under `scope`: Ionic's icon element once hydrated (the yardstick's), or
+ * the app's own icon, a plain svg.
+ */
+export const iconsIn = (scope: string): string => `${scope} ion-icon.hydrated, ${scope} svg.ui-icon`;
+
+/**
  * Helpers for draw conditions, at `window.__drawn`: an `ion-icon` or `ion-spinner` counts once its
- * picture is in its shadow root, and an image once the browser has decoded it.
+ * picture is in its shadow root, the app's svg icon once it holds its shapes, and an image once the
+ * browser has decoded it.
  */
 const DRAW_HELPERS = `(() => {
   const decoded = new WeakSet();
   const asked = new WeakSet();
-  const icon = (el) => Boolean(el && el.shadowRoot && el.shadowRoot.querySelector('svg'));
+  const icon = (el) =>
+    Boolean(el && (el.shadowRoot ? el.shadowRoot.querySelector('svg') : el.localName === 'svg' && el.firstElementChild));
   window.__drawn = {
     icon,
     icons: (selector, count) => {

@@ -17,6 +17,7 @@ import {
   buildApp,
   buildWithAppBuild,
   CPU_SLOWDOWN,
+  iconsIn,
   launchBrowser,
   median,
   slowDown,
@@ -39,10 +40,10 @@ const FIRST_START = {};
 
 /** Each page's whole first screen, in the page's own DOM (the class names are the app's and the yardstick's). */
 const SESSION_UP = `!document.getElementById('first-screen')
-  && document.querySelector('#app .shoot-main ion-icon.hydrated')
+  && document.querySelector('${iconsIn('#app .shoot-main')}')
   && document.querySelector('#app .tab-coupons ion-spinner.hydrated')`;
 const WELCOME_UP = `!document.getElementById('first-screen')
-  && document.querySelector('#app .root-auth .facebook-button.hydrated ion-icon.hydrated')`;
+  && document.querySelector('${iconsIn('#app .root-auth .facebook-button.hydrated')}')`;
 const TUTORIAL_UP = `!document.getElementById('first-screen') && document.querySelector('ion-modal .app-tutorial')`;
 
 interface Frame {

@@ -26,7 +26,7 @@ const panelOpen = (page: Page) =>
 
 /** The share of the bell that its badge covers, from the boxes the page lays out. */
 async function bellCovered(page: Page): Promise<number> {
-  const bell = await page.locator('.bell-button ion-icon').boundingBox();
+  const bell = await page.locator('.bell-button .ui-icon').boundingBox();
   const badge = await page.locator('.bell-badge').boundingBox();
   if (!bell || !badge) throw new Error('no bell or no badge on screen');
   const w = Math.max(0, Math.min(bell.x + bell.width, badge.x + badge.width) - Math.max(bell.x, badge.x));

@@ -3,15 +3,16 @@ import { prefixNames, prerender, shellMarkup } from './first-screen-shell';
 import { SHELL_ID } from './first-screen/page-scripts';
 
 describe("the build's prerender of the first screen", () => {
-  it("draws Ionic's elements with named shadow styles, spaced toolbar buttons and icons' pictures", async () => {
-    const icon = `data:image/svg+xml;utf8,${encodeURIComponent("<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M1 1'/></svg>")}`;
+  it("draws Ionic's elements with named shadow styles, spaced toolbar buttons and the app's icons as they are", async () => {
+    const icon =
+      '<svg viewBox="0 0 512 512" class="ui-icon ionicon" role="img" slot="icon-only"><path d="M1 1"></path></svg>';
     const drawn = await prerender(
       {
-        session: `<ion-app><div hidden class="kept"></div><div class="shown"><ion-toolbar><ion-buttons slot="start"><ion-button class="coin">1</ion-button></ion-buttons><ion-buttons slot="end"><ion-button><ion-icon icon="${icon}"></ion-icon></ion-button></ion-buttons></ion-toolbar></div><ion-content><p class="used">x</p></ion-content></ion-app>`,
+        session: `<ion-app><div hidden class="kept"></div><div class="shown"><ion-toolbar><ion-buttons slot="start"><ion-button class="coin">1</ion-button></ion-buttons><ion-buttons slot="end"><ion-button>${icon}</ion-button></ion-buttons></ion-toolbar></div><ion-content><p class="used">x</p></ion-content></ion-app>`,
         welcome:
           '<ion-app><ion-content><div class="logo">Z</div><ion-button expand="block">Accedi</ion-button></ion-content></ion-app>',
       },
-      'html{color:green}body,html.md .used{color:pink}.used{color:red}.logo{color:gold}.unused{color:blue}',
+      'html{color:green}body,html.md .used{color:pink}.used{color:red}.logo{color:gold}.unused{color:blue}:where(.ui-icon){fill:currentColor}',
     );
     const shell = { ...drawn, html: drawn.screens.get('session') ?? '' };
     expect(shell.html).toMatch(/<ion-buttons[^>]*class="[^"]*buttons-first-slot/);
@@ -23,8 +24,10 @@ describe("the build's prerender of the first screen", () => {
     expect(shell.sheets.get('sc-ion-button-md')).toContain(':host(.button-clear)');
     expect(shell.sheets.get('sc-ion-button-md')).not.toContain(':host(.button-outline)');
     expect(shell.html).not.toContain('<style');
-    expect(shell.html).toMatch(/<svg[^>]*class="s-ion-icon"[^>]*><path d="M1 1"/);
-    expect(shell.html).not.toContain('icon="data:');
+    expect(shell.html).toContain(icon);
+    expect(shell.css).toContain(':where(.ui-icon){fill:currentColor}');
+    // No icon element of Ionic's is drawn: its styles stay out.
+    expect([...shell.sheets.keys()].filter((name) => name.includes('icon'))).toEqual([]);
     expect(shell.html).toMatch(/<div hidden="?"? class="kept">|<div class="kept" hidden/);
     expect(shell.html).not.toMatch(/<div[^>]*class="shown"[^>]*hidden/);
     expect(shell.html).not.toContain('--offset-top');

@@ -66,7 +66,6 @@ interface El {
   querySelectorAll(selector: string): Iterable<El>;
   slot: string;
   shadowRoot: El | null;
-  classList: { add(...names: string[]): void };
   innerHTML: string;
   textContent: string;
   appendChild(child: El): void;
@@ -114,8 +113,6 @@ export async function prerender(bodies: Record<string, string>, css: string): Pr
         for (const el of doc.querySelectorAll('[hidden]'))
           if (!el.hasAttribute(KEPT_HIDDEN)) el.removeAttribute('hidden');
         for (const el of doc.querySelectorAll(`[${KEPT_HIDDEN}]`)) el.removeAttribute(KEPT_HIDDEN);
-        // An icon draws its picture only in a browser: put it in as the icon itself would.
-        for (const icon of doc.querySelectorAll('ion-icon')) drawIcon(icon);
         // Offsets the prerenderer cannot measure; the browser's are none on this screen.
         for (const content of doc.querySelectorAll('ion-content')) {
           const style = (content.getAttribute('style') ?? '').replace(/--offset-(top|bottom):\s*-1px;?\s*/g, '').trim();
@@ -226,17 +223,6 @@ const rootRules = new RegExp(String.raw`(?<=^|[{};])\s*${ROOT}[^,{}]*(?:,\s*${RO
 const plainRoots = new RegExp(String.raw`^\s*${ROOT}\s*(?:,\s*${ROOT}\s*)*\{`);
 const rootsOnHost = (css: string) =>
   css.replace(rootRules, (rule: string, body: string) => (plainRoots.test(rule) ? `:host${body}` : ''));
-
-const SVG_DATA = 'data:image/svg+xml;utf8,';
-
-function drawIcon(icon: El): void {
-  const url = icon.getAttribute('icon');
-  const inner = icon.shadowRoot?.querySelector('.icon-inner');
-  icon.removeAttribute('icon');
-  if (!url?.startsWith(SVG_DATA) || !inner) return;
-  inner.innerHTML = decodeURIComponent(url.slice(SVG_DATA.length));
-  inner.querySelector('svg')?.classList.add('s-ion-icon');
-}
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -169,7 +169,7 @@ describe('PagedListView', () => {
 
     expect(root.querySelectorAll('.row')).toHaveLength(0);
     expect(root.querySelector('.own-empty')).toBeNull();
-    expect(root.querySelector('ion-icon')).not.toBeNull();
+    expect(root.querySelector('svg.ui-icon path')).not.toBeNull();
     expect(text(root)).toContain('Connessione debole');
     expect(text(root)).toContain('Non riesco a connetermi :(\ncontrolla la tua linea internet..');
 
