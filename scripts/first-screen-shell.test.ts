@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prefixNames, prerender, shellMarkup } from './first-screen-shell';
+import { prefixNames, prerender, shellMarkup, withoutAbsentElements } from './first-screen-shell';
 import { SHELL_ID } from './first-screen/page-scripts';
 
 describe("the build's prerender of the first screen", () => {
@@ -26,8 +26,9 @@ describe("the build's prerender of the first screen", () => {
     expect(shell.html).not.toContain('<style');
     expect(shell.html).toContain(icon);
     expect(shell.css).toContain(':where(.ui-icon){fill:currentColor}');
-    // No icon element of Ionic's is drawn: its styles stay out.
+    // No icon element of Ionic's is drawn: its styles stay out, and so do the rules for it in others'.
     expect([...shell.sheets.keys()].filter((name) => name.includes('icon'))).toEqual([]);
+    expect(shell.sheets.get('sc-ion-button-md')).not.toContain('ion-icon');
     expect(shell.html).toMatch(/<div hidden="?"? class="kept">|<div class="kept" hidden/);
     expect(shell.html).not.toMatch(/<div[^>]*class="shown"[^>]*hidden/);
     expect(shell.html).not.toContain('--offset-top');
@@ -59,6 +60,31 @@ describe("the build's prerender of the first screen", () => {
     // A look that only one screen's button has stays for that screen.
     expect(sheets.get('sc-ion-button-md')).toContain(':host(.button-clear)');
     expect(sheets.get('sc-ion-button-md')).toContain(':host(.button-block)');
+  });
+});
+
+describe('the rules for elements the screens do not hold', () => {
+  it('go, selector by selector, with the blocks they leave empty; the others stay as they are', () => {
+    const css = [
+      '::slotted(ion-icon){a:1}',
+      '::slotted(ion-label),::slotted(ion-icon[slot=start]){b:2}',
+      '@supports selector(:dir(rtl)){::slotted(ion-icon):dir(rtl){c:3}}',
+      '@media (min-width:1px){ion-label,ion-item ion-label{d:4}}',
+      '.sc-ion-icon-md-h,[class*=ion-icon],:host(.ion-icon){e:5}',
+      ':host(:not(ion-icon)){f:6}',
+      '@keyframes k{from{g:7}to{g:8}}',
+      ':host-context(ion-toolbar) ::slotted(ion-label){h:9}',
+    ].join('');
+    expect(withoutAbsentElements(css, new Set(['ion-label', 'ion-toolbar']))).toBe(
+      [
+        '::slotted(ion-label){b:2}',
+        '@media (min-width:1px){ion-label{d:4}}',
+        '.sc-ion-icon-md-h,[class*=ion-icon],:host(.ion-icon){e:5}',
+        ':host(:not(ion-icon)){f:6}',
+        '@keyframes k{from{g:7}to{g:8}}',
+        ':host-context(ion-toolbar) ::slotted(ion-label){h:9}',
+      ].join(''),
+    );
   });
 });
 

@@ -151,13 +151,52 @@ export async function prerender(bodies: Record<string, string>, css: string): Pr
   const markup = inner.replace(NOTHING_DRAWN, '');
   const named = new Set([...markup.matchAll(/data-shadow="([^"]*)"/g)].flatMap((m) => m[1].split(' ')));
   for (const name of [...sheets.keys()]) if (!named.has(name)) sheets.delete(name);
+  const present = new Set([...markup.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]));
+  for (const [name, css] of sheets) sheets.set(name, withoutAbsentElements(css, present));
   const drawnScreens = markup.split(new RegExp(`<i ${SCREEN_CUT}[^>]*></i>`));
   if (drawnScreens.length !== names.length) throw new Error('first-screen shell: the screens were not drawn apart');
   return {
     screens: new Map(names.map((name, i) => [name, drawnScreens[i]])),
-    css: rootsOnHost(withoutComments([...own, ...page].join(''))),
+    css: withoutAbsentElements(rootsOnHost(withoutComments([...own, ...page].join(''))), present),
     sheets,
   };
+}
+
+/**
+ * The cut keeps the rules that name one of Ionic's elements in a way it does not read (a slotted
+ * icon, say): a selector that names an element the screens do not hold matches nothing there, and
+ * goes. One that names it only to rule it out (`:not(…)`) stays.
+ */
+export function withoutAbsentElements(css: string, drawn: ReadonlySet<string>): string {
+  const absent = (selector: string) =>
+    !selector.includes(':not(') &&
+    [...selector.matchAll(/(?<![\w.#:='"-])(ion-[a-z-]+)(?![\w-])/g)].some((m) => !drawn.has(m[1]));
+  return css
+    .replace(/(?<=^|[{};])([^{}@;]+)\{([^{}]*)\}/g, (rule, selectors: string, body: string) => {
+      const all = splitSelectors(selectors);
+      const kept = all.filter((selector) => !absent(selector));
+      if (kept.length === all.length) return rule;
+      return kept.length === 0 ? '' : `${kept.join(',')}{${body}}`;
+    })
+    .replace(/@(?:media|supports)[^{}]*\{\}/g, '');
+}
+
+/** A selector list's selectors, split at the commas outside parentheses. */
+function splitSelectors(list: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      out.push(list.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(list.slice(start));
+  return out;
 }
 
 const SHADOW_SHEET = 'data-fs-sheet';

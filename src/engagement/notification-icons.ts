@@ -47,5 +47,5 @@ export function notificationIcon(name: unknown): IoniconPicture {
   if (typeof name !== 'string') return notifications;
   const bare = name.replace(/^(ion-)?(ios-|md-)?/, '').replace(/-outline$/, '');
   // The name comes from the server: only the table's own entries, never what objects inherit.
-  return Object.hasOwn(ICONS, bare) ? ICONS[bare] : notifications;
+  return Object.prototype.hasOwnProperty.call(ICONS, bare) ? ICONS[bare] : notifications;
 }
