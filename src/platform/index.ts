@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { AnalyticsTrackerPort } from './ports/analytics-tracker';
 import type { AppPort } from './ports/app';
 import type { BadgePort } from './ports/badge';
@@ -19,12 +18,12 @@ import type { StatusBarPort } from './ports/status-bar';
 import type { TextStore } from './ports/text-store';
 import { capabilitiesOf } from './capabilities';
 import { deferredPort } from './deferred-port';
+import { deferredConnectivity } from './deferred-connectivity';
+import { nativeBridge } from './native-bridge';
 import { lazyPiece } from '@/libs/lazy-pieces';
-import { capacitorEnv } from './capacitor/env';
 import { isAvailable } from './capacitor/availability';
-import { CapacitorApp } from './capacitor/app';
-import { CapacitorConnectivity } from './capacitor/connectivity';
-import { createPreferencesTextStore } from './capacitor/text-store';
+import type { PlatformEnv } from './capacitor/env';
+import { BrowserConnectivity } from './web/connectivity';
 import { WebHistoryBridge } from './web/app';
 import { browserTextStore } from './web/text-store';
 
@@ -105,16 +104,26 @@ export function cameraAnswers(
   };
 }
 
+// The adapters come in one piece, at the first call that needs one: the first screen needs none.
+const adapters = lazyPiece(() => import('./capacitor/adapters'));
+
+/**
+ * A port whose adapter is made from its module once the module's piece is here; `now` answers
+ * before. Made after the piece, never inside its loader: a piece brought again under a fresh
+ * address is the module itself.
+ */
+export function later<M, P extends object>(
+  load: () => Promise<M>,
+  make: (module: M) => P,
+  now: Parameters<typeof deferredPort<P>>[1],
+): P {
+  return deferredPort(() => load().then(make), now);
+}
+
 /** The phone's services for this run; the composition root calls it once. */
 export function createPlatform(options: CreatePlatformOptions): Platform {
-  const env = capacitorEnv();
+  const env: PlatformEnv = nativeBridge();
   const ready = documentReady();
-  // The adapters come in one piece at the first call that needs one: the first screen needs none.
-  const adapters = lazyPiece(() => import('./capacitor/adapters'));
-  const later = <P extends object>(
-    make: (a: Awaited<ReturnType<typeof adapters>>) => P,
-    now: Parameters<typeof deferredPort<P>>[1],
-  ): P => deferredPort(() => adapters().then(make), now);
   // The camera can be closed only once it is open, and so once its adapter is there.
   let camera: CameraPort | null = null;
   return {
@@ -122,26 +131,32 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
     capabilities: capabilitiesOf(env.name),
     ready: () => ready,
     device: later(
+      adapters,
       (a) => new a.CapacitorDevice({ env }),
       () => ({ available: () => true }),
     ),
     push: later(
+      adapters,
       (a) => new a.CapacitorPush({ env }),
       () => ({ available: () => isAvailable.push(env) }),
     ),
     badge: later(
+      adapters,
       (a) => new a.CapacitorBadge({ env }),
       () => ({ available: () => isAvailable.badge(env) }),
     ),
     keyboard: later(
+      adapters,
       (a) => new a.CapacitorKeyboard({ env }),
       () => ({ available: () => isAvailable.keyboard(env) }),
     ),
     statusBar: later(
+      adapters,
       (a) => new a.CapacitorStatusBar({ env }),
       () => ({ available: () => isAvailable.statusBar(env) }),
     ),
     quickActions: later(
+      adapters,
       (a) => new a.CapacitorQuickActions({ env }),
       (loaded) => ({
         onLaunch: (handler) =>
@@ -152,26 +167,32 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       }),
     ),
     analytics: later(
+      adapters,
       (a) => new a.FirebaseAnalyticsTracker({ env, trackerId: options.analyticsTrackerId }),
       () => ({ available: () => isAvailable.analytics(env, options.analyticsTrackerId) }),
     ),
     browser: later(
+      adapters,
       (a) => new a.CapacitorBrowser({ env }),
       () => ({}),
     ),
     share: later(
+      adapters,
       (a) => new a.CapacitorShare(),
       () => ({}),
     ),
     clipboard: later(
+      adapters,
       (a) => new a.CapacitorClipboard(),
       () => ({}),
     ),
     facebook: later(
+      adapters,
       (a) => new a.CapacitorFacebook({ env }),
       () => ({ available: () => isAvailable.facebook(env) }),
     ),
     camera: later(
+      adapters,
       (a) => (camera = new a.CapacitorCamera({ env })),
       (loaded) => ({
         ...cameraAnswers(loaded),
@@ -180,6 +201,7 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       }),
     ),
     geolocation: later(
+      adapters,
       (a) => new a.CapacitorGeolocation({ env }),
       () => ({ available: () => isAvailable.geolocation(env) }),
     ),
@@ -187,24 +209,36 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
     app:
       env.name === 'web' && options.webHistory
         ? new WebHistoryBridge(window, options.webHistory.backKey, options.webHistory.address)
-        : new CapacitorApp({ env }),
-    // Kept receipts are read only once the receipt services start, after the first screen.
-    // A piece refused once is asked for again at its next need, also where the engine keeps the failure.
-    receiptQueue: deferredPort<ReceiptQueuePort>(
-      env.name === 'web'
-        ? lazyPiece(() =>
-            import('./web/receipt-queue').then(({ IndexedDbReceiptQueue }) => new IndexedDbReceiptQueue()),
-          )
-        : lazyPiece(() =>
-            import('./capacitor/receipt-queue').then(({ FilesystemReceiptQueue }) => new FilesystemReceiptQueue()),
+        : later(
+            adapters,
+            (a) => new a.CapacitorApp({ env }),
+            // The phone's own back key reaches the app as "backbutton": there is nothing to start.
+            () => ({ available: () => isAvailable.app(env), start: undefined }),
           ),
-      () => ({}),
-    ),
-    connectivity: new CapacitorConnectivity(),
+    // Kept receipts are read only once the receipt services start, after the first screen.
+    receiptQueue:
+      env.name === 'web'
+        ? // A piece of its own: only the browser needs it.
+          later<typeof import('./web/receipt-queue'), ReceiptQueuePort>(
+            lazyPiece(() => import('./web/receipt-queue')),
+            (m) => new m.IndexedDbReceiptQueue(),
+            () => ({}),
+          )
+        : later(
+            lazyPiece(() => import('./capacitor/receipt-queue')),
+            (m) => new m.FilesystemReceiptQueue(),
+            () => ({}),
+          ),
+    // A browser has the notices itself; the phone's come with the adapters.
+    connectivity: env.native
+      ? deferredConnectivity(() => adapters().then((a) => new a.CapacitorConnectivity()))
+      : new BrowserConnectivity(),
   };
 }
 
 /** The local store's backend: the phone's preferences in the app, local storage in a browser. */
 export function createTextStore(): Promise<TextStore> {
-  return Capacitor.isNativePlatform() ? createPreferencesTextStore() : Promise.resolve(browserTextStore());
+  return nativeBridge().native
+    ? adapters().then((a) => a.createPreferencesTextStore())
+    : Promise.resolve(browserTextStore());
 }

@@ -12,3 +12,6 @@ export { CapacitorClipboard } from './clipboard';
 export { CapacitorFacebook } from './facebook';
 export { CapacitorCamera } from './camera';
 export { CapacitorGeolocation } from './geolocation';
+export { CapacitorApp } from './app';
+export { CapacitorConnectivity } from './connectivity';
+export { createPreferencesTextStore } from './text-store';
