@@ -108,6 +108,19 @@ export function cameraAnswers(
 const adapters = lazyPiece(() => import('./capacitor/adapters'));
 
 /**
+ * The adapter module `capacitor/<name>.ts`, out of the adapters' piece. Its type is the module's
+ * own, named beside it by the entry that asks for it.
+ */
+function adapterModule<M>(name: string): () => Promise<M> {
+  return () =>
+    adapters().then(({ adapterModules }) => {
+      const module = adapterModules[`./${name}.ts`];
+      if (!module) throw new Error(`No adapter module "${name}" in the adapters' piece`);
+      return module as M;
+    });
+}
+
+/**
  * A port whose adapter is made from its module once the module's piece is here; `now` answers
  * before. Made after the piece, never inside its loader: a piece brought again under a fresh
  * address is the module itself.
@@ -131,33 +144,33 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
     capabilities: capabilitiesOf(env.name),
     ready: () => ready,
     device: later(
-      adapters,
-      (a) => new a.CapacitorDevice({ env }),
+      adapterModule<typeof import('./capacitor/device')>('device'),
+      (m) => new m.CapacitorDevice({ env }),
       () => ({ available: () => true }),
     ),
     push: later(
-      adapters,
-      (a) => new a.CapacitorPush({ env }),
+      adapterModule<typeof import('./capacitor/push')>('push'),
+      (m) => new m.CapacitorPush({ env }),
       () => ({ available: () => isAvailable.push(env) }),
     ),
     badge: later(
-      adapters,
-      (a) => new a.CapacitorBadge({ env }),
+      adapterModule<typeof import('./capacitor/badge')>('badge'),
+      (m) => new m.CapacitorBadge({ env }),
       () => ({ available: () => isAvailable.badge(env) }),
     ),
     keyboard: later(
-      adapters,
-      (a) => new a.CapacitorKeyboard({ env }),
+      adapterModule<typeof import('./capacitor/keyboard')>('keyboard'),
+      (m) => new m.CapacitorKeyboard({ env }),
       () => ({ available: () => isAvailable.keyboard(env) }),
     ),
     statusBar: later(
-      adapters,
-      (a) => new a.CapacitorStatusBar({ env }),
+      adapterModule<typeof import('./capacitor/status-bar')>('status-bar'),
+      (m) => new m.CapacitorStatusBar({ env }),
       () => ({ available: () => isAvailable.statusBar(env) }),
     ),
     quickActions: later(
-      adapters,
-      (a) => new a.CapacitorQuickActions({ env }),
+      adapterModule<typeof import('./capacitor/quick-actions')>('quick-actions'),
+      (m) => new m.CapacitorQuickActions({ env }),
       (loaded) => ({
         onLaunch: (handler) =>
           void loaded().then(
@@ -167,33 +180,33 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       }),
     ),
     analytics: later(
-      adapters,
-      (a) => new a.FirebaseAnalyticsTracker({ env, trackerId: options.analyticsTrackerId }),
+      adapterModule<typeof import('./capacitor/analytics')>('analytics'),
+      (m) => new m.FirebaseAnalyticsTracker({ env, trackerId: options.analyticsTrackerId }),
       () => ({ available: () => isAvailable.analytics(env, options.analyticsTrackerId) }),
     ),
     browser: later(
-      adapters,
-      (a) => new a.CapacitorBrowser({ env }),
+      adapterModule<typeof import('./capacitor/browser')>('browser'),
+      (m) => new m.CapacitorBrowser({ env }),
       () => ({}),
     ),
     share: later(
-      adapters,
-      (a) => new a.CapacitorShare(),
+      adapterModule<typeof import('./capacitor/share')>('share'),
+      (m) => new m.CapacitorShare(),
       () => ({}),
     ),
     clipboard: later(
-      adapters,
-      (a) => new a.CapacitorClipboard(),
+      adapterModule<typeof import('./capacitor/clipboard')>('clipboard'),
+      (m) => new m.CapacitorClipboard(),
       () => ({}),
     ),
     facebook: later(
-      adapters,
-      (a) => new a.CapacitorFacebook({ env }),
+      adapterModule<typeof import('./capacitor/facebook')>('facebook'),
+      (m) => new m.CapacitorFacebook({ env }),
       () => ({ available: () => isAvailable.facebook(env) }),
     ),
     camera: later(
-      adapters,
-      (a) => (camera = new a.CapacitorCamera({ env })),
+      adapterModule<typeof import('./capacitor/camera')>('camera'),
+      (m) => (camera = new m.CapacitorCamera({ env })),
       (loaded) => ({
         ...cameraAnswers(loaded),
         available: () => isAvailable.camera(env),
@@ -201,8 +214,8 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       }),
     ),
     geolocation: later(
-      adapters,
-      (a) => new a.CapacitorGeolocation({ env }),
+      adapterModule<typeof import('./capacitor/geolocation')>('geolocation'),
+      (m) => new m.CapacitorGeolocation({ env }),
       () => ({ available: () => isAvailable.geolocation(env) }),
     ),
     // In a browser the page's own history stands in for the back key and for closing the app.
@@ -210,8 +223,8 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       env.name === 'web' && options.webHistory
         ? new WebHistoryBridge(window, options.webHistory.backKey, options.webHistory.address)
         : later(
-            adapters,
-            (a) => new a.CapacitorApp({ env }),
+            adapterModule<typeof import('./capacitor/app')>('app'),
+            (m) => new m.CapacitorApp({ env }),
             // The phone's own back key reaches the app as "backbutton": there is nothing to start.
             () => ({ available: () => isAvailable.app(env), start: undefined }),
           ),
@@ -225,13 +238,17 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
             () => ({}),
           )
         : later(
-            lazyPiece(() => import('./capacitor/receipt-queue')),
+            adapterModule<typeof import('./capacitor/receipt-queue')>('receipt-queue'),
             (m) => new m.FilesystemReceiptQueue(),
             () => ({}),
           ),
     // A browser has the notices itself; the phone's come with the adapters.
     connectivity: env.native
-      ? deferredConnectivity(() => adapters().then((a) => new a.CapacitorConnectivity()))
+      ? deferredConnectivity(() =>
+          adapterModule<typeof import('./capacitor/connectivity')>('connectivity')().then(
+            (m) => new m.CapacitorConnectivity(),
+          ),
+        )
       : new BrowserConnectivity(),
   };
 }
@@ -239,6 +256,6 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
 /** The local store's backend: the phone's preferences in the app, local storage in a browser. */
 export function createTextStore(): Promise<TextStore> {
   return nativeBridge().native
-    ? adapters().then((a) => a.createPreferencesTextStore())
+    ? adapterModule<typeof import('./capacitor/text-store')>('text-store')().then((m) => m.createPreferencesTextStore())
     : Promise.resolve(browserTextStore());
 }

@@ -1,17 +1,8 @@
-// The adapters of the phone's services, in one piece that the platform loads at their first use.
-export { CapacitorDevice } from './device';
-export { CapacitorPush } from './push';
-export { CapacitorBadge } from './badge';
-export { CapacitorKeyboard } from './keyboard';
-export { CapacitorStatusBar } from './status-bar';
-export { CapacitorQuickActions } from './quick-actions';
-export { FirebaseAnalyticsTracker } from './analytics';
-export { CapacitorBrowser } from './browser';
-export { CapacitorShare } from './share';
-export { CapacitorClipboard } from './clipboard';
-export { CapacitorFacebook } from './facebook';
-export { CapacitorCamera } from './camera';
-export { CapacitorGeolocation } from './geolocation';
-export { CapacitorApp } from './app';
-export { CapacitorConnectivity } from './connectivity';
-export { createPreferencesTextStore } from './text-store';
+// The adapters of the phone's services, in one piece that the platform loads at the first use of
+// any: every module of this folder, so that a new adapter needs no line here. Left out are what the
+// platform answers with before the piece comes (`env`, `availability`), and the analytics plugin's
+// bridge, which comes at the first event only.
+export const adapterModules: Record<string, unknown> = import.meta.glob(
+  ['./*.ts', '!./*.test.ts', '!./adapters.ts', '!./env.ts', '!./availability.ts', '!./firebase-analytics-bridge.ts'],
+  { eager: true },
+);
