@@ -228,17 +228,17 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
             // The phone's own back key reaches the app as "backbutton": there is nothing to start.
             () => ({ available: () => isAvailable.app(env), start: undefined }),
           ),
-    // Kept receipts are read only once the receipt services start, after the first screen.
+    // Kept receipts are read only once the receipt services start, after the first screen; each
+    // platform's queue is a piece of its own.
     receiptQueue:
       env.name === 'web'
-        ? // A piece of its own: only the browser needs it.
-          later<typeof import('./web/receipt-queue'), ReceiptQueuePort>(
+        ? later<typeof import('./web/receipt-queue'), ReceiptQueuePort>(
             lazyPiece(() => import('./web/receipt-queue')),
             (m) => new m.IndexedDbReceiptQueue(),
             () => ({}),
           )
         : later(
-            adapterModule<typeof import('./capacitor/receipt-queue')>('receipt-queue'),
+            lazyPiece(() => import('./capacitor/receipt-queue')),
             (m) => new m.FilesystemReceiptQueue(),
             () => ({}),
           ),
@@ -256,6 +256,6 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
 /** The local store's backend: the phone's preferences in the app, local storage in a browser. */
 export function createTextStore(): Promise<TextStore> {
   return nativeBridge().native
-    ? adapterModule<typeof import('./capacitor/text-store')>('text-store')().then((m) => m.createPreferencesTextStore())
+    ? import('./capacitor/text-store').then((m) => m.createPreferencesTextStore())
     : Promise.resolve(browserTextStore());
 }
