@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { AnalyticsTrackerPort } from './ports/analytics-tracker';
 import type { AppPort } from './ports/app';
 import type { BadgePort } from './ports/badge';
@@ -19,12 +18,12 @@ import type { StatusBarPort } from './ports/status-bar';
 import type { TextStore } from './ports/text-store';
 import { capabilitiesOf } from './capabilities';
 import { deferredPort } from './deferred-port';
+import { deferredConnectivity } from './deferred-connectivity';
+import { nativeBridge } from './native-bridge';
 import { lazyPiece } from '@/libs/lazy-pieces';
-import { capacitorEnv } from './capacitor/env';
 import { isAvailable } from './capacitor/availability';
-import { CapacitorApp } from './capacitor/app';
-import { CapacitorConnectivity } from './capacitor/connectivity';
-import { createPreferencesTextStore } from './capacitor/text-store';
+import type { PlatformEnv } from './capacitor/env';
+import { BrowserConnectivity } from './web/connectivity';
 import { WebHistoryBridge } from './web/app';
 import { browserTextStore } from './web/text-store';
 
@@ -105,16 +104,39 @@ export function cameraAnswers(
   };
 }
 
+// The adapters come in one piece, at the first call that needs one: the first screen needs none.
+const adapters = lazyPiece(() => import('./capacitor/adapters'));
+
+/**
+ * The adapter module `capacitor/<name>.ts`, out of the adapters' piece. Its type is the module's
+ * own, named beside it by the entry that asks for it.
+ */
+function adapterModule<M>(name: string): () => Promise<M> {
+  return () =>
+    adapters().then(({ adapterModules }) => {
+      const module = adapterModules[`./${name}.ts`];
+      if (!module) throw new Error(`No adapter module "${name}" in the adapters' piece`);
+      return module as M;
+    });
+}
+
+/**
+ * A port whose adapter is made from its module once the module's piece is here; `now` answers
+ * before. Made after the piece, never inside its loader: a piece brought again under a fresh
+ * address is the module itself.
+ */
+export function later<M, P extends object>(
+  load: () => Promise<M>,
+  make: (module: M) => P,
+  now: Parameters<typeof deferredPort<P>>[1],
+): P {
+  return deferredPort(() => load().then(make), now);
+}
+
 /** The phone's services for this run; the composition root calls it once. */
 export function createPlatform(options: CreatePlatformOptions): Platform {
-  const env = capacitorEnv();
+  const env: PlatformEnv = nativeBridge();
   const ready = documentReady();
-  // The adapters come in one piece at the first call that needs one: the first screen needs none.
-  const adapters = lazyPiece(() => import('./capacitor/adapters'));
-  const later = <P extends object>(
-    make: (a: Awaited<ReturnType<typeof adapters>>) => P,
-    now: Parameters<typeof deferredPort<P>>[1],
-  ): P => deferredPort(() => adapters().then(make), now);
   // The camera can be closed only once it is open, and so once its adapter is there.
   let camera: CameraPort | null = null;
   return {
@@ -122,27 +144,33 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
     capabilities: capabilitiesOf(env.name),
     ready: () => ready,
     device: later(
-      (a) => new a.CapacitorDevice({ env }),
+      adapterModule<typeof import('./capacitor/device')>('device'),
+      (m) => new m.CapacitorDevice({ env }),
       () => ({ available: () => true }),
     ),
     push: later(
-      (a) => new a.CapacitorPush({ env }),
+      adapterModule<typeof import('./capacitor/push')>('push'),
+      (m) => new m.CapacitorPush({ env }),
       () => ({ available: () => isAvailable.push(env) }),
     ),
     badge: later(
-      (a) => new a.CapacitorBadge({ env }),
+      adapterModule<typeof import('./capacitor/badge')>('badge'),
+      (m) => new m.CapacitorBadge({ env }),
       () => ({ available: () => isAvailable.badge(env) }),
     ),
     keyboard: later(
-      (a) => new a.CapacitorKeyboard({ env }),
+      adapterModule<typeof import('./capacitor/keyboard')>('keyboard'),
+      (m) => new m.CapacitorKeyboard({ env }),
       () => ({ available: () => isAvailable.keyboard(env) }),
     ),
     statusBar: later(
-      (a) => new a.CapacitorStatusBar({ env }),
+      adapterModule<typeof import('./capacitor/status-bar')>('status-bar'),
+      (m) => new m.CapacitorStatusBar({ env }),
       () => ({ available: () => isAvailable.statusBar(env) }),
     ),
     quickActions: later(
-      (a) => new a.CapacitorQuickActions({ env }),
+      adapterModule<typeof import('./capacitor/quick-actions')>('quick-actions'),
+      (m) => new m.CapacitorQuickActions({ env }),
       (loaded) => ({
         onLaunch: (handler) =>
           void loaded().then(
@@ -152,27 +180,33 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       }),
     ),
     analytics: later(
-      (a) => new a.FirebaseAnalyticsTracker({ env, trackerId: options.analyticsTrackerId }),
+      adapterModule<typeof import('./capacitor/analytics')>('analytics'),
+      (m) => new m.FirebaseAnalyticsTracker({ env, trackerId: options.analyticsTrackerId }),
       () => ({ available: () => isAvailable.analytics(env, options.analyticsTrackerId) }),
     ),
     browser: later(
-      (a) => new a.CapacitorBrowser({ env }),
+      adapterModule<typeof import('./capacitor/browser')>('browser'),
+      (m) => new m.CapacitorBrowser({ env }),
       () => ({}),
     ),
     share: later(
-      (a) => new a.CapacitorShare(),
+      adapterModule<typeof import('./capacitor/share')>('share'),
+      (m) => new m.CapacitorShare(),
       () => ({}),
     ),
     clipboard: later(
-      (a) => new a.CapacitorClipboard(),
+      adapterModule<typeof import('./capacitor/clipboard')>('clipboard'),
+      (m) => new m.CapacitorClipboard(),
       () => ({}),
     ),
     facebook: later(
-      (a) => new a.CapacitorFacebook({ env }),
+      adapterModule<typeof import('./capacitor/facebook')>('facebook'),
+      (m) => new m.CapacitorFacebook({ env }),
       () => ({ available: () => isAvailable.facebook(env) }),
     ),
     camera: later(
-      (a) => (camera = new a.CapacitorCamera({ env })),
+      adapterModule<typeof import('./capacitor/camera')>('camera'),
+      (m) => (camera = new m.CapacitorCamera({ env })),
       (loaded) => ({
         ...cameraAnswers(loaded),
         available: () => isAvailable.camera(env),
@@ -180,31 +214,48 @@ export function createPlatform(options: CreatePlatformOptions): Platform {
       }),
     ),
     geolocation: later(
-      (a) => new a.CapacitorGeolocation({ env }),
+      adapterModule<typeof import('./capacitor/geolocation')>('geolocation'),
+      (m) => new m.CapacitorGeolocation({ env }),
       () => ({ available: () => isAvailable.geolocation(env) }),
     ),
     // In a browser the page's own history stands in for the back key and for closing the app.
     app:
       env.name === 'web' && options.webHistory
         ? new WebHistoryBridge(window, options.webHistory.backKey, options.webHistory.address)
-        : new CapacitorApp({ env }),
-    // Kept receipts are read only once the receipt services start, after the first screen.
-    // A piece refused once is asked for again at its next need, also where the engine keeps the failure.
-    receiptQueue: deferredPort<ReceiptQueuePort>(
-      env.name === 'web'
-        ? lazyPiece(() =>
-            import('./web/receipt-queue').then(({ IndexedDbReceiptQueue }) => new IndexedDbReceiptQueue()),
-          )
-        : lazyPiece(() =>
-            import('./capacitor/receipt-queue').then(({ FilesystemReceiptQueue }) => new FilesystemReceiptQueue()),
+        : later(
+            adapterModule<typeof import('./capacitor/app')>('app'),
+            (m) => new m.CapacitorApp({ env }),
+            // The phone's own back key reaches the app as "backbutton": there is nothing to start.
+            () => ({ available: () => isAvailable.app(env), start: undefined }),
           ),
-      () => ({}),
-    ),
-    connectivity: new CapacitorConnectivity(),
+    // Kept receipts are read only once the receipt services start, after the first screen; each
+    // platform's queue is a piece of its own.
+    receiptQueue:
+      env.name === 'web'
+        ? later<typeof import('./web/receipt-queue'), ReceiptQueuePort>(
+            lazyPiece(() => import('./web/receipt-queue')),
+            (m) => new m.IndexedDbReceiptQueue(),
+            () => ({}),
+          )
+        : later(
+            lazyPiece(() => import('./capacitor/receipt-queue')),
+            (m) => new m.FilesystemReceiptQueue(),
+            () => ({}),
+          ),
+    // A browser has the notices itself; the phone's come with the adapters.
+    connectivity: env.native
+      ? deferredConnectivity(() =>
+          adapterModule<typeof import('./capacitor/connectivity')>('connectivity')().then(
+            (m) => new m.CapacitorConnectivity(),
+          ),
+        )
+      : new BrowserConnectivity(),
   };
 }
 
 /** The local store's backend: the phone's preferences in the app, local storage in a browser. */
 export function createTextStore(): Promise<TextStore> {
-  return Capacitor.isNativePlatform() ? createPreferencesTextStore() : Promise.resolve(browserTextStore());
+  return nativeBridge().native
+    ? import('./capacitor/text-store').then((m) => m.createPreferencesTextStore())
+    : Promise.resolve(browserTextStore());
 }

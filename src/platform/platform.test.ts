@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cameraAnswers, createPlatform, documentReady, type LoadingDocument } from './index';
 import { CameraNotLoaded, type CameraOptions } from './ports/camera';
 import type { PlatformEnv } from './capacitor/env';
@@ -52,6 +52,53 @@ describe('the platform in a browser', () => {
 
   it('resolves ready once the document has loaded', async () => {
     await expect(platform.ready()).resolves.toBeUndefined();
+  });
+
+  it("hears the connection come back and the page shown again from the browser's own events", () => {
+    const calls: string[] = [];
+    const detach = [
+      platform.connectivity.onReconnect(() => calls.push('reconnect')),
+      platform.connectivity.onForeground(() => calls.push('foreground')),
+    ];
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    detach.forEach((d) => d());
+    window.dispatchEvent(new Event('online'));
+    expect(calls).toEqual(['reconnect', 'foreground']);
+  });
+});
+
+describe('the platform inside the app container, before any adapter has come', () => {
+  const scope = globalThis as { Capacitor?: unknown };
+  beforeAll(() => {
+    // What the container's bridge puts in place before the page's scripts run.
+    scope.Capacitor = {
+      Plugins: {},
+      PluginHeaders: ['App', 'PushNotifications', 'Keyboard'].map((name) => ({ name, methods: [] })),
+      getPlatform: () => 'android',
+      isNativePlatform: () => true,
+    };
+  });
+  afterAll(() => {
+    delete scope.Capacitor;
+  });
+
+  it('answers from the plugins the container carries', () => {
+    const platform = createPlatform({
+      analyticsTrackerId: 'G-TEST',
+      webHistory: { backKey: () => {}, address: () => null },
+    });
+    expect(platform.name).toBe('android');
+    expect(platform.capabilities.store).toBe('google-play');
+    expect({
+      push: platform.push.available(),
+      keyboard: platform.keyboard.available(),
+      badge: platform.badge.available(),
+      closing: platform.app.available(),
+    }).toEqual({ push: true, keyboard: true, badge: false, closing: true });
+    // The phone's back key reaches the app by itself: nothing to start, as the root checks.
+    expect(platform.app.start).toBeUndefined();
   });
 });
 

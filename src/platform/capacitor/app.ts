@@ -1,6 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import type { AppPort } from '../ports/app';
-import { capacitorEnv, nativePlugin, type AdapterOptions, type PlatformEnv } from './env';
+import { capacitorEnv, type AdapterOptions, type PlatformEnv } from './env';
+import { isAvailable } from './availability';
 
 export interface CapacitorAppOptions extends AdapterOptions {
   plugin?: Pick<AppPlugin, 'exitApp'>;
@@ -15,9 +16,8 @@ export class CapacitorApp implements AppPort {
     this.env = options.env ?? capacitorEnv();
   }
 
-  /** Only Android lets an app close itself; iOS answers "unimplemented". */
   available(): boolean {
-    return this.env.name === 'android' && nativePlugin(this.env, 'App');
+    return isAvailable.app(this.env);
   }
 
   async exit(): Promise<void> {

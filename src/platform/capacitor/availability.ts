@@ -7,6 +7,8 @@ const browserGeolocation = (): boolean => typeof navigator !== 'undefined' && 'g
  * answers before the adapters have come, and the adapters give the same.
  */
 export const isAvailable = {
+  /** Only Android lets an app close itself; iOS answers "unimplemented". */
+  app: (env: PlatformEnv): boolean => env.name === 'android' && nativePlugin(env, 'App'),
   push: (env: PlatformEnv): boolean => nativePlugin(env, 'PushNotifications'),
   badge: (env: PlatformEnv): boolean => nativePlugin(env, 'Badge'),
   keyboard: (env: PlatformEnv): boolean => nativePlugin(env, 'Keyboard'),

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { PlatformName } from '../ports/capabilities';
+import { nativeBridge } from '../native-bridge';
 
 /** What an adapter needs to know about where it runs. */
 export interface PlatformEnv {
@@ -10,16 +10,9 @@ export interface PlatformEnv {
   hasPlugin(pluginName: string): boolean;
 }
 
-export function platformName(raw: string): PlatformName {
-  return raw === 'ios' || raw === 'android' ? raw : 'web';
-}
-
+/** Read from the bridge's global, so that knowing where the app runs needs no plugin code. */
 export function capacitorEnv(): PlatformEnv {
-  return {
-    native: Capacitor.isNativePlatform(),
-    name: platformName(Capacitor.getPlatform()),
-    hasPlugin: (pluginName) => Capacitor.isPluginAvailable(pluginName),
-  };
+  return nativeBridge();
 }
 
 /**
