@@ -19,6 +19,7 @@ import {
   STORED_SESSION,
   TUTORIALS_READ,
 } from './browser-timing';
+import { LONG_TASK_MS } from './long-tasks';
 
 const RUNS = 15;
 /** The initial JavaScript may not grow with the screens: they load lazily. */
@@ -92,18 +93,32 @@ async function main(): Promise<void> {
       fair: [] as number[],
       bare: [] as number[],
     };
+    const longest = { fair: [] as number[], session: [] as number[], welcome: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so that all four see the same machine load.
-      times.fair.push(await timeToDrawn(browser, fair.url, { storage: STORED_SESSION, drawn: SESSION_DRAWN }));
+      times.fair.push(
+        await timeToDrawn(browser, fair.url, {
+          storage: STORED_SESSION,
+          drawn: SESSION_DRAWN,
+          longestTask: (ms) => longest.fair.push(ms),
+        }),
+      );
       times.session.push(
         await timeToDrawn(browser, app.url, {
           storage: STORED_SESSION,
           drawn: SESSION_DRAWN,
           part: SESSION_BUT_SHOOT,
           partDrawnAt: (ms) => times.sessionButShoot.push(ms),
+          longestTask: (ms) => longest.session.push(ms),
         }),
       );
-      times.welcome.push(await timeToDrawn(browser, `${app.url}/`, { storage: TUTORIALS_READ, drawn: WELCOME_DRAWN }));
+      times.welcome.push(
+        await timeToDrawn(browser, `${app.url}/`, {
+          storage: TUTORIALS_READ,
+          drawn: WELCOME_DRAWN,
+          longestTask: (ms) => longest.welcome.push(ms),
+        }),
+      );
       times.bare.push(await timeToDrawn(browser, bare.url, { drawn: BARE_DRAWN }));
     }
     const leftLoopback = servers.flatMap((s) => s.requests).filter((r) => !r.headers.host?.startsWith('127.0.0.1'));
@@ -137,6 +152,12 @@ async function main(): Promise<void> {
     console.log(
       `  reference: stored session / bare ${(sessionMs / bareMs).toFixed(2)}×, welcome / bare ${(welcomeMs / bareMs).toFixed(2)}×, fair / bare ${(fairMs / bareMs).toFixed(2)}×`,
     );
+    console.log(`longest main-thread task before the first screen is whole, CPU slowed ${CPU_SLOWDOWN}×`);
+    console.log(`  fair yardstick: ${ms(longest.fair)}`);
+    console.log(`  stored session: ${ms(longest.session)}`);
+    console.log(`  welcome screen: ${ms(longest.welcome)}`);
+    console.log(budgetLine('longest task of a stored session', median(longest.session), LONG_TASK_MS, 'ms'));
+    console.log(budgetLine('longest task of the welcome screen', median(longest.welcome), LONG_TASK_MS, 'ms'));
     console.log('initial JavaScript (the entry and its static imports)');
     console.log(`  app:            ${kb(appBytes)} in ${appScripts.initial.length} file(s)`);
     console.log(`  fair yardstick: ${kb(fairBytes)}`);

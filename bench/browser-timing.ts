@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromeArgs, chromePath } from '../test/chrome-path';
 import { isSplitPart, splitBarrels } from '../scripts/split-barrels';
+import { longestTaskBefore } from './long-tasks';
 
 export const root = resolve(import.meta.dirname, '..');
 /** Phones are slower than this machine; every page timing runs at a quarter of its CPU speed. */
@@ -148,6 +149,8 @@ export interface FirstDrawOptions {
   /** A part of what is measured, whose own time is handed to `partDrawnAt` (by the same load). */
   part?: string;
   partDrawnAt?: (ms: number) => void;
+  /** Handed the longest main-thread task before the page had drawn what is measured (0: none over 50 ms). */
+  longestTask?: (ms: number) => void;
 }
 
 /** Milliseconds from navigation start to the first painted frame where `drawn` holds, in a fresh context. */
@@ -174,6 +177,7 @@ export async function timeToDrawn(browser: Browser, url: string, options: FirstD
       return { whole: w.__drawnAt, part: w.__partDrawnAt ?? null };
     });
     if (marks.part !== null) options.partDrawnAt?.(marks.part);
+    if (options.longestTask) options.longestTask(await longestTaskBefore(page, marks.whole));
     return marks.whole;
   } finally {
     await context.close();
