@@ -48,6 +48,20 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
   },
+  // Ionic's icon element brings a runtime of its own into the first screen's script; the app's
+  // views draw icons with `AppIcon`, plain SVGs.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='@ionic/vue'] ImportSpecifier[imported.name='IonIcon']",
+          message: "draw icons with AppIcon from '@/ui/AppIcon'",
+        },
+      ],
+    },
+  },
   // The rooms of the layout: who may import whom.
   boundary(['src/libs/**'], ['@/*', '../../*'], 'the scratch-card library imports nothing of the app'),
   boundary(['src/frame/**'], subsystems(), 'the app frame imports no subsystem; the composition root assembles them'),
