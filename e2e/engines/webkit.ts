@@ -53,6 +53,17 @@ function freePort(): Promise<number> {
   });
 }
 
+/** How long one driver command may take: a stuck browser fails its step by name, not the test's whole time. */
+const COMMAND_MS = 45_000;
+
+export function within<T>(what: string, work: Promise<T>, ms = COMMAND_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`WebKit did not answer "${what}" in ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** A display for MiniBrowser: the one given in DISPLAY, else a virtual one that ends with the engine. */
 async function display(): Promise<{ name: string; stop(): void }> {
   if (process.env.DISPLAY) return { name: process.env.DISPLAY, stop: () => undefined };
@@ -85,35 +96,35 @@ function webkitPage(driver: WebDriver): EnginePage {
   return {
     engine: 'webkit',
     async goto(url) {
-      await driver.get(url);
+      await within(`open ${url}`, driver.get(url));
     },
     async reload() {
-      await driver.navigate().refresh();
+      await within('reload', driver.navigate().refresh());
     },
     async evaluate(fn, arg) {
       // The function goes as its source and its argument as JSON, as the other drivers send them.
-      return driver
-        .executeAsyncScript(
+      const answer = await within(
+        'script',
+        driver.executeAsyncScript(
           `const done = arguments[arguments.length - 1];
          Promise.resolve((${fn.toString()})(${JSON.stringify(arg ?? null)}))
            .then((value) => done({ value }), (error) => done({ error: String(error && error.stack || error) }));`,
-        )
-        .then((answer) => {
-          const { value, error } = answer as { value?: unknown; error?: string };
-          if (error !== undefined) throw new Error(`in the page: ${error}`);
-          return value as never;
-        });
+        ),
+      );
+      const { value, error } = answer as { value?: unknown; error?: string };
+      if (error !== undefined) throw new Error(`in the page: ${error}`);
+      return value as never;
     },
     async click(at) {
-      await driver.actions({ async: true }).move(viewportMove(at)).press().release().perform();
+      await within('tap', driver.actions({ async: true }).move(viewportMove(at)).press().release().perform());
     },
     async type(text) {
-      await driver.actions({ async: true }).sendKeys(text).perform();
+      await within('type', driver.actions({ async: true }).sendKeys(text).perform());
     },
     async drag([first, ...rest]) {
       let actions = driver.actions({ async: true }).move(viewportMove(first)).press();
       for (const p of rest) actions = actions.move({ ...viewportMove(p), duration: 40 });
-      await actions.release().perform();
+      await within('drag', actions.release().perform());
     },
     async touchDrag([first, ...rest]) {
       const at = (p: Point, duration = 0) => ({
@@ -134,7 +145,7 @@ function webkitPage(driver: WebDriver): EnginePage {
         ],
       };
       // WebKitGTK's driver may have no touch input on a desktop display: it says so, and the step is left out.
-      return driver.execute(new Command(Name.ACTIONS).setParameter('actions', [finger])).then(
+      return within('touch drag', driver.execute(new Command(Name.ACTIONS).setParameter('actions', [finger]))).then(
         () => true,
         () => false,
       );
@@ -145,10 +156,10 @@ function webkitPage(driver: WebDriver): EnginePage {
       await input.sendKeys(file);
     },
     async screenshot() {
-      return Buffer.from(await driver.takeScreenshot(), 'base64');
+      return Buffer.from(await within('screenshot', driver.takeScreenshot()), 'base64');
     },
     async close() {
-      await driver.quit();
+      await within('quit', driver.quit());
     },
   };
 }
@@ -173,6 +184,17 @@ export async function launchWebKit(): Promise<Engine> {
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': { binary: browser, args: ['--automation'] },
     });
+  // A browser that does not come up under a loaded machine is asked for once more; the page's own
+  // steps are never retried.
+  const startSession = async (): Promise<WebDriver> => {
+    const start = () =>
+      new Builder().usingServer(`http://127.0.0.1:${port}`).withCapabilities(capabilities()).build();
+    try {
+      return await within('new session', Promise.resolve(start()));
+    } catch {
+      return within('new session, asked again', Promise.resolve(start()));
+    }
+  };
   let version = '';
   const sessions = new Set<WebDriver>();
   const engine: Engine = {
@@ -182,10 +204,7 @@ export async function launchWebKit(): Promise<Engine> {
     },
     async newPage(viewport) {
       // A session is a browser of its own, with nothing stored: one per page.
-      const driver = await new Builder()
-        .usingServer(`http://127.0.0.1:${port}`)
-        .withCapabilities(capabilities())
-        .build();
+      const driver = await startSession();
       sessions.add(driver);
       version ||= `WebKitGTK ${(await driver.getCapabilities()).get('browserVersion') as string}`;
       await driver.manage().window().setRect({ width: viewport.width, height: viewport.height });
