@@ -11,21 +11,18 @@ export const LONG_TASK_MS = 50;
  * when there are none, the observer never calls, so a short wait stands for "none".
  */
 export function longestTaskBefore(page: Page, until: number): Promise<number> {
-  return page.evaluate(
-    (end) =>
-      new Promise<number>((resolve) => {
-        const longest = (entries: PerformanceEntryList) =>
-          Math.max(0, ...entries.filter((e) => e.startTime < end).map((e) => e.duration));
-        const observer = new PerformanceObserver((list) => {
-          observer.disconnect();
-          resolve(longest(list.getEntries()));
-        });
-        observer.observe({ type: 'longtask', buffered: true });
-        setTimeout(() => {
-          observer.disconnect();
-          resolve(longest(observer.takeRecords()));
-        }, 300);
-      }),
-    until,
-  );
+  // Sent as source: the bench's own compiler would wrap named functions in a helper the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const longest = (entries) =>
+      Math.max(0, ...entries.filter((e) => e.startTime < ${until}).map((e) => e.duration));
+    const observer = new PerformanceObserver((list) => {
+      observer.disconnect();
+      resolve(longest(list.getEntries()));
+    });
+    observer.observe({ type: 'longtask', buffered: true });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve(longest(observer.takeRecords()));
+    }, 300);
+  })`) as Promise<number>;
 }
