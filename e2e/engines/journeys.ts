@@ -152,8 +152,11 @@ export function engineJourneys(engineName: EngineName): void {
         await j.waitFor('.shoot-button.open');
         await j.tap('[data-category="TYPE_RECEIPT"]');
         await j.waitFor('.camera-tutorial');
-        await j.tap('.camera-tutorial .next');
-        await j.tap('.camera-tutorial .next');
+        // Each slide is there before the next tap, as in the app's tutorial above.
+        for (const next of ['Requisiti minimi scontrino', 'Come scattare la foto?']) {
+          await j.tap('.camera-tutorial .next');
+          await j.waitText('.camera-tutorial swiper-slide.swiper-slide-active .slide-title', next);
+        }
         await j.tap('.camera-tutorial .hide');
         await j.waitGone('.camera-tutorial');
         // The tutorial leads back to the menu: "Scontrini" again opens the camera.
