@@ -187,8 +187,7 @@ export async function launchWebKit(): Promise<Engine> {
   // A browser that does not come up under a loaded machine is asked for once more; the page's own
   // steps are never retried.
   const startSession = async (): Promise<WebDriver> => {
-    const start = () =>
-      new Builder().usingServer(`http://127.0.0.1:${port}`).withCapabilities(capabilities()).build();
+    const start = () => new Builder().usingServer(`http://127.0.0.1:${port}`).withCapabilities(capabilities()).build();
     try {
       return await within('new session', Promise.resolve(start()));
     } catch {
