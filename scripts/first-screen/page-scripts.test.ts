@@ -8,7 +8,7 @@ import { DECIDE_SCRIPT, DRAW_SCRIPT, SHELL_ID, SHELL_SCREEN_ATTR, SHELL_SHOWN } 
  * The screens as the build writes them, in small: the styles once, then each screen with one
  * element that has a shadow root and a named style.
  */
-const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style>.coin-balance{color:red}</style></template><fs-first-screen data-screen="session"><template shadowrootmode="closed"><fs-ion-toolbar data-shadow="bar"><template shadowrootmode="open"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template></fs-first-screen><fs-first-screen data-screen="welcome"><template shadowrootmode="closed"><fs-ion-button class="signin-button" data-shadow="bar"><template shadowrootmode="open"><span class="inner"><slot></slot></span></template>Accedi</fs-ion-button></template></fs-first-screen></div><div id="app"><div class="boot-splash"></div></div>`;
+const SHELL = `<div id="${SHELL_ID}"><template><style data-sheet="bar">:host{display:block}</style><style data-sheet="button">.inner{color:blue}</style><style>.coin-balance{color:red}</style></template><fs-first-screen data-screen="session"><template shadowrootmode="closed"><fs-ion-toolbar data-shadow="bar"><template shadowrootmode="open"><div class="inner"><slot></slot></div></template><span class="coin-balance">0</span></fs-ion-toolbar></template></fs-first-screen><fs-first-screen data-screen="welcome"><template shadowrootmode="closed"><fs-ion-button class="signin-button" data-shadow="bar button"><template shadowrootmode="open"><span class="inner"><slot></slot></span></template>Accedi</fs-ion-button></template></fs-first-screen></div><div id="app"><div class="boot-splash"></div></div>`;
 
 /** Loads the page's head and body scripts over `store`, keeping the shadow roots they make. */
 function loadPage(
@@ -117,6 +117,18 @@ describe('the drawing of that screen', () => {
     expect(rules(inner?.adoptedStyleSheets)).toEqual([':host { display: block; }']);
     expect(rules(root?.adoptedStyleSheets)).toEqual(['.coin-balance { color: red; }']);
     expect(root?.querySelector('style')).toBeNull();
+  });
+
+  it.each([
+    ['session', SESSION, [':host{display:block}', '.coin-balance{color:red}']],
+    ['welcome', { me: SESSION.me }, [':host{display:block}', '.inner{color:blue}', '.coin-balance{color:red}']],
+  ])('parses only the styles the %s screen names, each once', (_, store, parsed) => {
+    const replaceSync = vi.spyOn(CSSStyleSheet.prototype, 'replaceSync');
+    const root = loadPage(store);
+    expect(replaceSync.mock.calls.map(([text]) => text).sort()).toEqual([...parsed].sort());
+    // Shared by every root that names it: the welcome's button takes the bar's sheet and its own.
+    const inner = root?.querySelector('[data-shadow]')?.shadowRoot;
+    expect(inner?.adoptedStyleSheets).toHaveLength(parsed.length - 1);
   });
 
   it.each([

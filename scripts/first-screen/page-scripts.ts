@@ -44,12 +44,20 @@ export const DRAW_SCRIPT = `(function () {
   var screen = document.documentElement.getAttribute('${SHELL_SCREEN_ATTR}');
   var chosen = screen && host.querySelector('[data-screen="' + screen + '"]');
   if (!chosen) return host.remove();
+  // The two screens share their styles; each is parsed at its first use, so a screen pays only for its own.
+  var styles = {};
   var sheets = {};
   host.querySelector('template').content.querySelectorAll('style').forEach(function (style) {
-    var sheet = new CSSStyleSheet();
-    sheet.replaceSync(style.textContent);
-    sheets[style.getAttribute('data-sheet') || ''] = sheet;
+    styles[style.getAttribute('data-sheet') || ''] = style.textContent;
   });
+  function sheet(name) {
+    if (!Object.prototype.hasOwnProperty.call(styles, name)) return null;
+    if (!sheets[name]) {
+      sheets[name] = new CSSStyleSheet();
+      sheets[name].replaceSync(styles[name]);
+    }
+    return sheets[name];
+  }
   [].slice.call(host.children).forEach(function (child) {
     if (child !== chosen) host.removeChild(child);
   });
@@ -67,13 +75,11 @@ export const DRAW_SCRIPT = `(function () {
   // An engine without internals reads no declared roots either.
   var declared = chosen.attachInternals ? chosen.attachInternals().shadowRoot : null;
   var root = rootOf(chosen, declared);
-  root.adoptedStyleSheets = [sheets['']];
+  root.adoptedStyleSheets = [sheet('')];
   (function style(tree) {
     tree.querySelectorAll('[data-shadow]').forEach(function (el) {
       var shadow = rootOf(el);
-      shadow.adoptedStyleSheets = el.getAttribute('data-shadow').split(' ').map(function (name) {
-        return sheets[name];
-      }).filter(Boolean);
+      shadow.adoptedStyleSheets = el.getAttribute('data-shadow').split(' ').map(sheet).filter(Boolean);
       style(shadow);
     });
   })(root);
