@@ -1,14 +1,7 @@
-import type { PlatformName } from '../ports/capabilities';
-import { nativeBridge } from '../native-bridge';
+import { nativeBridge, type NativeBridge } from '../native-bridge';
 
-/** What an adapter needs to know about where it runs. */
-export interface PlatformEnv {
-  /** True inside the native app container, false in a browser. */
-  native: boolean;
-  name: PlatformName;
-  /** Whether the container (or the web build) has an implementation of the plugin. */
-  hasPlugin(pluginName: string): boolean;
-}
+/** What an adapter needs to know about where it runs: the bridge's answers. */
+export type PlatformEnv = NativeBridge;
 
 /** Read from the bridge's global, so that knowing where the app runs needs no plugin code. */
 export function capacitorEnv(): PlatformEnv {
